@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Imports go one way: windows never reach the host or the shell; bridge and shared
+// code reach neither; the shell layer knows nothing of the host or the windows.
+const forbid = (patterns, message) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/', 'dist-host/', 'node_modules/', 'test-output/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['src/window/**'], rules: forbid(['**/host/**', '**/platform/**'], 'window code never imports host or platform code') },
+  { files: ['src/host/**'], rules: forbid(['**/window/**'], 'host code never imports window code') },
+  { files: ['src/bridge/**', 'src/shared/**'], rules: forbid(['**/host/**', '**/window/**', '**/platform/**'], 'bridge and shared code import neither side') },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/host/**', '**/window/**'], message: 'the shell layer imports neither host nor window code' },
+          ],
+        },
+      ],
+    },
+  },
+);

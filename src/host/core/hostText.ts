@@ -1,0 +1,29 @@
+import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
+
+/** "en-GB" → en, "JA" → ja, anything else (or nothing) → zh-TW. */
+export function normalizeUiLanguage(value: unknown): UiLanguage {
+  if (typeof value !== 'string') return 'zh-TW';
+  const lower = value.toLowerCase();
+  if (lower.startsWith('ja')) return 'ja';
+  if (lower.startsWith('en')) return 'en';
+  return 'zh-TW';
+}
+
+export function pickText<T>(language: UiLanguage, text: LocalizedText<T>): T {
+  return text[language];
+}
+
+/** Fills `{name}` slots of a host text. */
+export function fillText(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+const ADB_MISSING: LocalizedText = {
+  'zh-TW': '找不到 adb（Android 連線工具），請重新安裝 Zelvon。',
+  en: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.',
+  ja: 'adb（Android 接続ツール）が見つかりません。Zelvon を再インストールしてください。',
+};
+
+export function adbMissingText(language: UiLanguage): string {
+  return pickText(language, ADB_MISSING);
+}

@@ -1,0 +1,227 @@
+// The life of the host process: load, ready, second start, last window closed, quit.
+import type { Shell } from '../../platform/shell.js';
+import type { Clock } from '../../shared/clock.js';
+import { singleFlight } from '../../shared/singleFlight.js';
+import { registerChannels, type HandlerTable } from './handlerRegistry.js';
+import { createNavigationGuard } from './navigationGuard.js';
+import type { HostServices, WebServerCallbacks, WebServerHandle } from './services.js';
+import type { WindowManager } from './windows.js';
+
+const QUIT_SEQUENCE_BOUND_MS = 3500;
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface HostDeps {
+  shell: Shell;
+  clock: Clock;
+  services: HostServices;
+  windows: WindowManager;
+  /** The handler tables of every area; registered in one go before the first window. */
+  handlerTables: () => readonly HandlerTable[];
+  webServerCallbacks: WebServerCallbacks;
+  /** The origin the windows' pages may stay on. */
+  pageOrigin: string;
+  demoUpdateDialog: boolean;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export interface HostState {
+  readonly isDevelopmentRun: boolean;
+  readonly holdsInstance: boolean;
+  readonly startupWindowOpened: boolean;
+  readonly quitting: boolean;
+  readonly quitSequenceDone: boolean;
+  readonly webServerHandle: WebServerHandle | null;
+}
+
+export interface Host extends HostState {
+  runQuitSequence(): Promise<void>;
+}
+
+/** Runs the load steps; resolves once the process knows whether it goes on as the application. */
+export async function loadHost(deps: HostDeps): Promise<Host> {
+  const { shell, clock, services, windows } = deps;
+  const log = deps.log ?? console;
+
+  // 1. Before any connection is made.
+  services.tls.install(shell);
+  // 3.
+  let webServerHandle: WebServerHandle | null = null;
+  const isDevelopmentRun = !shell.isPackaged;
+  // 4.
+  if (!isDevelopmentRun) services.dataFolder.choose(shell);
+  // 5. The write test runs only when the lock was refused.
+  const holdsInstance =
+    isDevelopmentRun ||
+    (await shell.requestSingleInstanceLock()) ||
+    !services.dataFolder.writeTest(shell.getPath('userData'));
+
+  let startupWindowOpened = false;
+  let quitting = false;
+  let quitSequenceDone = false;
+  let lastWindowClosed = false;
+
+  const quitRun = singleFlight(async () => {
+    try {
+      await new Promise<void>((resolve) => {
+        const timer = clock.setTimeout(resolve, QUIT_SEQUENCE_BOUND_MS);
+        services.iosHelper.shutdownIosHelper().then(
+          () => {
+            timer.cancel();
+            resolve();
+          },
+          (err) => {
+            log.warn('[ios] shutdown before quit failed:', err);
+            timer.cancel();
+            resolve();
+          },
+        );
+      });
+    } finally {
+      quitSequenceDone = true;
+    }
+  });
+
+  const host: Host = {
+    get isDevelopmentRun() {
+      return isDevelopmentRun;
+    },
+    get holdsInstance() {
+      return holdsInstance;
+    },
+    get startupWindowOpened() {
+      return startupWindowOpened;
+    },
+    get quitting() {
+      return quitting;
+    },
+    get quitSequenceDone() {
+      return quitSequenceDone;
+    },
+    get webServerHandle() {
+      return webServerHandle;
+    },
+    runQuitSequence: () => quitRun.run(),
+  };
+
+  if (!holdsInstance) {
+    shell.exit(0);
+    return host;
+  }
+
+  // 6.
+  if (!isDevelopmentRun) {
+    try {
+      await services.dataFolder.seedAndMigrate(shell);
+    } catch (err) {
+      log.error('[migration] failed:', err);
+    }
+  }
+
+  // 7.
+  shell.setNavigationGuard(createNavigationGuard(deps.pageOrigin, (url) => shell.openExternal(url)));
+
+  const safely = (what: string, action: () => Promise<unknown> | unknown) => () => {
+    void Promise.resolve()
+      .then(action)
+      .catch((err) => log.error(`[host] ${what} failed:`, err));
+  };
+
+  const onAppReady = (): void => {
+    shell.setLocalFileHandler((req) => services.photos.serveLocalFile(req));
+    services.photos.addProgressListener((progress) => {
+      for (const win of [windows.photosWindow, windows.mainWindow]) {
+        if (win && !win.isDestroyed()) win.send('photos:progress', progress);
+      }
+    });
+    registerChannels(shell, deps.handlerTables());
+
+    services.webServer.start(deps.webServerCallbacks).then(
+      (handle) => {
+        if (lastWindowClosed) {
+          // The last window closed before the server was up: close it rather than leave it open.
+          void handle.close().catch(() => undefined);
+          return;
+        }
+        webServerHandle = handle;
+        log.log(`[web-server] listening on ${handle.urls.join(', ')}`);
+      },
+      (err) => log.error('[web-server] failed to start:', err),
+    );
+
+    const main = windows.createMainWindow();
+    startupWindowOpened = true;
+
+    if (services.dataFolder.pendingNotice) {
+      const sub = main.onDidFinishLoad(() => {
+        sub.dispose();
+        clock.setTimeout(() => {
+          void services.dataFolder.showNotice(main).catch(() => undefined);
+        }, 1500);
+      });
+    }
+
+    services.updater.init(
+      () => windows.mainWindow,
+      (win) => void services.backups.writeAutoBackup(win, 'update-downloaded').catch(() => undefined),
+    );
+
+    clock.setTimeout(safely('tunnel service start', () => services.tunnel.ensureTunneld('startup')), 3000);
+    clock.setInterval(safely('tunnel service watchdog', () => services.tunnel.ensureTunneld('watchdog')), 15000);
+    clock.setTimeout(safely('update check', () => services.updater.runUpdateCheck()), 12000);
+    clock.setInterval(safely('update check', () => services.updater.runUpdateCheck()), 6 * HOUR_MS);
+    clock.setTimeout(safely('startup backup', () => services.backups.writeAutoBackup(windows.mainWindow, 'startup')), 15000);
+    if (deps.demoUpdateDialog) {
+      clock.setTimeout(safely('demo update dialog', () => services.updater.confirmAndInstallUpdate({ demo: true })), 18000);
+    }
+
+    shell.onActivate(() => {
+      if (shell.allWindows().length === 0) windows.createMainWindow();
+    });
+  };
+
+  shell.onReady(onAppReady);
+
+  shell.onSecondInstance(() => {
+    const main = windows.mainWindow;
+    if (main && !main.isDestroyed()) {
+      void (async () => {
+        if (await main.isMinimized()) await main.restore();
+        if (!main.isVisible()) await main.show();
+        await main.focus();
+      })().catch(() => undefined);
+      return;
+    }
+    if (startupWindowOpened && !quitting) windows.createMainWindow();
+  });
+
+  shell.onAllWindowsClosed(() => {
+    quitting = true;
+    lastWindowClosed = true;
+    services.androidHolds.clearAllHolds();
+    void (async () => {
+      await host.runQuitSequence();
+      void services.photos.shutdown().catch(() => undefined);
+      try {
+        services.photos.cleanupTemp();
+      } catch (err) {
+        log.warn('[photos-helper] cleanup failed:', err);
+      }
+      const handle = webServerHandle;
+      webServerHandle = null;
+      if (handle) void handle.close().catch(() => undefined);
+      if (shell.platform !== 'darwin') shell.quit();
+    })();
+  });
+
+  shell.onBeforeQuit((event) => {
+    quitting = true;
+    if (!quitSequenceDone) {
+      event.preventDefault();
+      void host.runQuitSequence().then(() => shell.quit());
+      return;
+    }
+    services.tunnel.stopTunneldProcesses();
+  });
+
+  return host;
+}

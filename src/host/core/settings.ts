@@ -1,0 +1,47 @@
+// Every endpoint, port, outside-program path and folder that the system treats as a
+// setting: its default lives here and an environment variable overrides it.
+
+export interface SettingSpec {
+  env: string;
+  default: string;
+  description: string;
+  /** Passed to the windows' pages (endpoints the page itself fetches). */
+  page?: boolean;
+}
+
+export const settingSpecs = {
+  headless: { env: 'ZELVON_HEADLESS', default: '', description: '"1" runs the windows headless (no display needed).' },
+  cdpPort: { env: 'ZELVON_CDP_PORT', default: '', description: 'Opens the browser DevTools protocol on 127.0.0.1 at this port, for outside tests. Off by default.' },
+  browser: { env: 'ZELVON_BROWSER', default: '', description: 'Path of the Chromium-family browser; by default chromium, Chrome or Edge is looked for on PATH.' },
+  userDataDir: { env: 'ZELVON_USER_DATA_DIR', default: '', description: 'Folder for the browser profile, the instance lock and the data; overrides the data-folder choice.' },
+  opener: { env: 'ZELVON_OPENER', default: '', description: 'Program that opens links and files in the system (default: xdg-open, open, or explorer on Windows).' },
+  devServerUrl: { env: 'ZELVON_DEV_SERVER_URL', default: 'http://localhost:5173', description: 'The page in a development run.' },
+  developmentRun: { env: 'ZELVON_DEVELOPMENT_RUN', default: '', description: '"1" marks a development run (set by npm run dev).' },
+  openDevTools: { env: 'OPEN_DEVTOOLS', default: '', description: '"true" opens the developer tools in a development run.' },
+  demoUpdateDialog: { env: 'ZELVON_DEMO_UPDATE_DIALOG', default: '', description: '"1" shows the update install confirmation in demo mode 18 s after start.' },
+  webFontsUrl: { env: 'ZELVON_WEB_FONTS_URL', default: 'https://fonts.googleapis.com/css2?family=Noto+Serif+JP:wght@500;600;700&family=Noto+Serif+TC:wght@500;600;700&family=Shippori+Mincho:wght@500;600;700;800&display=swap', description: 'Style sheet of the page\'s web fonts ("off" loads none).', page: true },
+} as const satisfies Record<string, SettingSpec>;
+
+export type SettingName = keyof typeof settingSpecs;
+
+export type Env = Record<string, string | undefined>;
+
+export function readSetting(name: SettingName, env: Env = process.env): string {
+  const spec: SettingSpec = settingSpecs[name];
+  const value = env[spec.env];
+  return value === undefined || value === '' ? spec.default : value;
+}
+
+export function readIntSetting(name: SettingName, env: Env = process.env): number | null {
+  const n = Number.parseInt(readSetting(name, env), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The settings that the windows' pages read, by name. */
+export function pageSettings(env: Env = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, spec] of Object.entries(settingSpecs) as [SettingName, SettingSpec][]) {
+    if (spec.page) out[name] = readSetting(name, env);
+  }
+  return out;
+}

@@ -1,0 +1,89 @@
+// The composition root: builds the shell and every subsystem, and wires them into the
+// host's life. Each subsystem is plugged in here and nowhere else.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_ORIGIN, ChromiumShell, displayProblem } from '../platform/chromiumShell.js';
+import { findBrowser } from '../platform/browserLookup.js';
+import { defaultOpener } from '../platform/systemOpener.js';
+import { systemClock } from '../shared/clock.js';
+import { appHandlers } from './core/appHandlers.js';
+import type { HandlerTable } from './core/handlerRegistry.js';
+import { loadHost } from './core/lifecycle.js';
+import { standInServices, type HostServices } from './core/services.js';
+import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
+import { createUiLanguageReader } from './core/uiLanguageReader.js';
+import { WindowManager } from './core/windows.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// dist-host/host/main.js → the program folder holds dist/ and dist-host/.
+const appRoot = path.resolve(here, '..', '..');
+
+function defaultUserDataDir(): string {
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(process.env['APPDATA'] ?? path.join(home, 'AppData', 'Roaming'), 'Zelvon GPS');
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Zelvon GPS');
+  return path.join(process.env['XDG_CONFIG_HOME'] ?? path.join(home, '.config'), 'zelvon-gps');
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const headless = readSetting('headless', env) === '1';
+  const problem = displayProblem(headless, env);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+  const browserPath = findBrowser(readSetting('browser', env), env);
+  if (!browserPath) {
+    console.error('Zelvon GPS: no Chromium-family browser found (chromium, Chrome or Edge); set ZELVON_BROWSER to its path.');
+    process.exit(1);
+  }
+  const isDevelopmentRun = readSetting('developmentRun', env) === '1';
+  const pageOrigin = isDevelopmentRun ? new URL(readSetting('devServerUrl', env)).origin : APP_ORIGIN;
+  const pageUrl = isDevelopmentRun ? `${pageOrigin}/` : `${APP_ORIGIN}/index.html`;
+
+  const shell = new ChromiumShell({
+    browserPath,
+    headless,
+    cdpPort: readIntSetting('cdpPort', env),
+    packaged: !isDevelopmentRun,
+    appRoot,
+    userDataDir: readSetting('userDataDir', env) || defaultUserDataDir(),
+    pageOrigin,
+    distDir: isDevelopmentRun ? null : path.join(appRoot, 'dist'),
+    opener: readSetting('opener', env) || defaultOpener(process.platform, env),
+    pageSettings: pageSettings(env),
+    openDevTools: isDevelopmentRun && readSetting('openDevTools', env) === 'true',
+  });
+
+  const clock = systemClock;
+  const windows = new WindowManager(shell, {
+    pageUrl,
+    isDevelopmentRun,
+    openDevTools: readSetting('openDevTools', env) === 'true',
+  });
+  const language = createUiLanguageReader(clock, () => windows.mainWindow);
+  void language;
+
+  const services: HostServices = { ...standInServices() };
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell)];
+
+  const host = await loadHost({
+    shell,
+    clock,
+    services,
+    windows,
+    handlerTables,
+    webServerCallbacks: { listDevices: async () => [] },
+    pageOrigin,
+    demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
+  });
+  if (!host.holdsInstance) return;
+  await shell.start();
+}
+
+main().catch((err) => {
+  console.error('Zelvon GPS could not start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,107 @@
+// Starts the real host headless against fakes and attaches to its windows over the
+// DevTools port, as an outside test would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+export const hostEntry = path.join(repoRoot, 'dist-host', 'host', 'main.js');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningHost {
+  child: ChildProcess;
+  userDataDir: string;
+  cdpPort: number;
+  output: () => string;
+  exited: Promise<number | null>;
+  browser: () => Promise<Browser>;
+  /** The page of the main window (or the photos window with `hash` "#photos"). */
+  windowPage: (hash?: string) => Promise<Page>;
+  stop: () => Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  userDataDir?: string;
+}
+
+export async function startHost(options: StartOptions = {}): Promise<RunningHost> {
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-e2e-'));
+  const cdpPort = await freePort();
+  const child = spawn(process.execPath, [hostEntry], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      ZELVON_HEADLESS: '1',
+      ZELVON_USER_DATA_DIR: userDataDir,
+      ZELVON_CDP_PORT: String(cdpPort),
+      ZELVON_WEB_FONTS_URL: 'off',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let browser: Browser | null = null;
+
+  const connect = async (): Promise<Browser> => {
+    if (browser) return browser;
+    const deadline = Date.now() + 30000;
+    for (;;) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+        return browser;
+      } catch (err) {
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`host did not open DevTools: ${String(err)}\n${out}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  };
+
+  const windowPage = async (hash = ''): Promise<Page> => {
+    const b = await connect();
+    const deadline = Date.now() + 30000;
+    for (;;) {
+      for (const ctx of b.contexts()) {
+        for (const page of ctx.pages()) {
+          const url = page.url();
+          if (!url.startsWith('https://app.zelvon.invalid/')) continue;
+          const pageHash = new URL(url).hash;
+          if (hash ? pageHash.startsWith(hash) : !pageHash) {
+            await page.waitForFunction(() => !!window.gpsController, undefined, { timeout: 20000 });
+            return page;
+          }
+        }
+      }
+      if (Date.now() > deadline) throw new Error(`no window ${hash || 'main'}\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const stop = async (): Promise<void> => {
+    if (browser) await browser.close().catch(() => undefined);
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+
+  return { child, userDataDir, cdpPort, output: () => out, exited, browser: connect, windowPage, stop };
+}
