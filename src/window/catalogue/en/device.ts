@@ -1,0 +1,5 @@
+import type { Group } from '../shape';
+
+export const device: Group<'device'> = {
+  notDetected: 'No device detected',
+};

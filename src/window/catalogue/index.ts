@@ -1,0 +1,45 @@
+// The text catalogue of the windows: the three tables and the lookup every screen uses.
+export type { UiLanguage } from '../../shared/uiLanguage';
+export { UI_LANGUAGES } from '../../shared/uiLanguage';
+export {
+  createTranslate,
+  fillPlaceholders,
+  findValue,
+  normalizeLanguage,
+  translateOrNull,
+  MISSING_SENTINEL,
+  type CatalogueNode,
+  type CatalogueValue,
+  type TextValues,
+  type Translate,
+} from './lookup';
+export { uiTextCatalogue, type UiTextCatalogue } from './catalogue';
+export type { CatalogueTable, Group } from './shape';
+export {
+  STORED_LANGUAGE_KEY,
+  createUiLanguageState,
+  currentTranslate,
+  getUiLanguage,
+  setUiLanguage,
+  startLanguageFrom,
+  subscribeUiLanguage,
+  translatorFor,
+  uiLanguageState,
+  useTranslate,
+  useUiLanguage,
+  type LanguageStorage,
+  type UiLanguageState,
+} from './language';
+export {
+  adbIssueText,
+  androidBrandCode,
+  androidBrandSteps,
+  androidBrands,
+  androidDeviceStateKey,
+  codeKey,
+  codeKeyPrefix,
+  deviceStatusKey,
+  iosSetupMessageText,
+  type AndroidBrand,
+  type CodedHostRecord,
+} from './families';

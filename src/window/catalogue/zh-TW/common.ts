@@ -1,0 +1,6 @@
+export const common = {
+  close: '關閉',
+  loading: '載入中…',
+  yes: '是',
+  no: '否',
+};

@@ -1,0 +1,3 @@
+export const device = {
+  notDetected: '尚未偵測裝置',
+};
