@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
   pageSettings: Record<string, string>;
   openDevTools: boolean;
   platform?: NodeJS.Platform;
+  /** Ends the process; tests that run the shell in their own process replace it. */
+  exitProcess?: (code: number) => void;
 }
 
 /** The application's own origin when the shell serves the built page. */
@@ -342,10 +344,7 @@ export class ChromiumShell implements Shell {
     await context.addInitScript(installGpsController, init);
     await context.route('**/*', (route, request) => this.onRoute(route, request));
     context.on('page', (page) => {
-      // A page the application did not open gets a short while to be claimed, then is closed.
-      setTimeout(() => {
-        if (!this.byPage.has(page) && page !== this.initialPage && !page.isClosed()) void page.close().catch(() => undefined);
-      }, 5000);
+      if (page !== this.initialPage) this.claimPopup(page);
     });
     process.once('SIGINT', () => this.quit());
     process.once('SIGTERM', () => this.quit());
@@ -384,35 +383,67 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  private popupToken(url: string): string | null {
+    try {
+      const token = new URL(url).searchParams.get('zelvonWindow');
+      return token && this.pendingPopups.has(token) && this.isAppUrl(url) ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Claims a popup that the host opened, once its page shows the token it was opened with. */
+  private claimPopup(page: Page): void {
+    const tryClaim = (): boolean => {
+      if (this.byPage.has(page)) return true;
+      const token = this.popupToken(page.url());
+      if (!token) return false;
+      const win = this.pendingPopups.get(token)!;
+      this.pendingPopups.delete(token);
+      this.track(page, win);
+      return true;
+    };
+    if (tryClaim()) return;
+    const onNavigated = (frame: import('playwright-core').Frame) => {
+      if (frame === page.mainFrame() && tryClaim()) page.off('framenavigated', onNavigated);
+    };
+    page.on('framenavigated', onNavigated);
+    // A page the application did not open is closed.
+    setTimeout(() => {
+      page.off('framenavigated', onNavigated);
+      if (!this.byPage.has(page) && page !== this.initialPage && !page.isClosed()) void page.close().catch(() => undefined);
+    }, 5000);
+  }
+
   private async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    let page: Page | null = null;
-    try {
-      page = request.frame().page();
-    } catch {
-      page = null;
-    }
-    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-      let win = this.byPage.get(page);
-      if (!win) {
-        const token = new URL(url).searchParams.get('zelvonWindow');
-        const pending = token ? this.pendingPopups.get(token) : undefined;
-        if (pending && this.isAppUrl(url)) {
-          this.pendingPopups.delete(token!);
-          this.track(page, pending);
-          win = pending;
+    if (request.isNavigationRequest()) {
+      let page: Page | null = null;
+      try {
+        page = request.frame().page();
+      } catch {
+        // The request was issued before its frame existed: the first load of a new window.
+        page = null;
+      }
+      if (!page) {
+        if (!this.popupToken(url)) {
+          // A window the page asked for: always denied, handed to the guard.
+          await route.abort('aborted').catch(() => undefined);
+          this.guard.newWindowDenied(url);
+          return;
         }
-      }
-      if (!win) {
-        // A window the page asked for: always denied, handed to the guard.
-        await route.abort('blockedbyclient').catch(() => undefined);
-        this.guard.newWindowDenied(url);
-        void page.close().catch(() => undefined);
-        return;
-      }
-      if (!this.guard.willNavigate(url)) {
-        await route.abort('blockedbyclient').catch(() => undefined);
-        return;
+      } else if (request.frame() === page.mainFrame()) {
+        if (!this.byPage.has(page) && !this.popupToken(url)) {
+          await route.abort('aborted').catch(() => undefined);
+          this.guard.newWindowDenied(url);
+          void page.close().catch(() => undefined);
+          return;
+        }
+        // "aborted" cancels the navigation and leaves the page where it was (no error page).
+        if (!this.guard.willNavigate(url)) {
+          await route.abort('aborted').catch(() => undefined);
+          return;
+        }
       }
     }
     if (this.opts.distDir && this.isAppUrl(url)) {
@@ -615,7 +646,7 @@ export class ChromiumShell implements Shell {
     this.exiting = true;
     this.lock?.close();
     const context = this.context;
-    const done = () => process.exit(code);
+    const done = () => (this.opts.exitProcess ?? process.exit)(code);
     if (!context) {
       done();
       return;

@@ -1,0 +1,235 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
+import { FakeShell, type FakeWindow } from '../../../test/fakes/fakeShell.js';
+import { requestChannels } from '../../bridge/channels.js';
+import { loadHost, type HostDeps } from './lifecycle.js';
+import { standInServices, type HostServices, type WebServerHandle } from './services.js';
+import { WindowManager } from './windows.js';
+
+const quietLog = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+
+function setup(over: { services?: Partial<HostServices>; shell?: (s: FakeShell) => void } = {}) {
+  const shell = new FakeShell();
+  over.shell?.(shell);
+  const clock = new FakeClock();
+  const services: HostServices = { ...standInServices(), ...over.services };
+  const windows = new WindowManager(shell, { pageUrl: 'https://app.zelvon.invalid/index.html', isDevelopmentRun: false, openDevTools: false });
+  const deps: HostDeps = {
+    shell,
+    clock,
+    services,
+    windows,
+    handlerTables: () => [],
+    webServerCallbacks: { listDevices: async () => [] },
+    pageOrigin: shell.appOrigin,
+    demoUpdateDialog: false,
+    log: quietLog,
+  };
+  return { shell, clock, services, windows, deps };
+}
+
+const hangingIosHelper = () => ({ shutdownIosHelper: () => new Promise<void>(() => undefined) });
+
+describe('quit sequence', () => {
+  it('ends 3500 ms after it started when the iPhone helper hangs, and is shared by concurrent callers', async () => {
+    const { deps, clock } = setup({ services: { iosHelper: hangingIosHelper() } });
+    const host = await loadHost(deps);
+    let ended = 0;
+    const a = host.runQuitSequence().then(() => ended++);
+    const b = host.runQuitSequence().then(() => ended++);
+    await clock.advance(3499);
+    expect(ended).toBe(0);
+    expect(host.quitSequenceDone).toBe(false);
+    await clock.advance(1);
+    await Promise.all([a, b]);
+    expect(ended).toBe(2);
+    expect(host.quitSequenceDone).toBe(true);
+  });
+
+  it('treats a failed helper shutdown like success', async () => {
+    const { deps, clock } = setup({ services: { iosHelper: { shutdownIosHelper: () => Promise.reject(new Error('boom')) } } });
+    const host = await loadHost(deps);
+    await host.runQuitSequence();
+    expect(host.quitSequenceDone).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+    expect(quietLog.warn).toHaveBeenCalledWith('[ios] shutdown before quit failed:', expect.any(Error));
+  });
+
+  it('holds back a quit asked for before the sequence ran, then lets it through and ends the tunnel service', async () => {
+    const stopTunneldProcesses = vi.fn();
+    const { deps, clock, shell } = setup({
+      services: { iosHelper: hangingIosHelper(), tunnel: { ensureTunneld: async () => undefined, stopTunneldProcesses } },
+    });
+    const host = await loadHost(deps);
+    shell.quit();
+    expect(shell.quitAllowedCount).toBe(0);
+    expect(host.quitting).toBe(true);
+    await clock.advance(3500);
+    expect(shell.quitCount).toBe(2);
+    expect(shell.quitAllowedCount).toBe(1);
+    expect(stopTunneldProcesses).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('single instance', () => {
+  it.each([
+    { name: 'lock granted', lock: true, writable: true, holds: true },
+    { name: 'lock refused, data folder writable', lock: false, writable: true, holds: false },
+    { name: 'lock refused, data folder not writable', lock: false, writable: false, holds: true },
+  ])('$name', async ({ lock, writable, holds }) => {
+    const { deps, shell } = setup({
+      shell: (s) => (s.lockGranted = lock),
+      services: { dataFolder: { ...standInServices().dataFolder, writeTest: () => writable } },
+    });
+    const host = await loadHost(deps);
+    expect(host.holdsInstance).toBe(holds);
+    expect(shell.exitCode).toBe(holds ? null : 0);
+  });
+
+  it('never asks for the lock in a development run', async () => {
+    const { deps, shell } = setup({ shell: (s) => ((s.isPackaged = false), (s.lockGranted = false)) });
+    const lock = vi.spyOn(shell, 'requestSingleInstanceLock');
+    const host = await loadHost(deps);
+    expect(lock).not.toHaveBeenCalled();
+    expect(host.holdsInstance).toBe(true);
+  });
+
+  it('a second start restores and focuses the main window, or opens one while only the photos window is open', async () => {
+    const { deps, shell, windows } = setup();
+    await loadHost(deps);
+    shell.fireReady();
+    const main = windows.mainWindow as FakeWindow;
+    main.minimized = true;
+    shell.fireSecondInstance();
+    await flush();
+    expect(main.calls).toEqual(expect.arrayContaining(['restore', 'focus']));
+    expect(shell.windows).toHaveLength(1);
+
+    await windows.openPhotosWindow();
+    main.fireClosed();
+    shell.fireSecondInstance();
+    expect(shell.windows).toHaveLength(3);
+    expect(windows.mainWindow).toBe(shell.windows[2]);
+  });
+
+  it('a second start before the first window or during the quit opens nothing', async () => {
+    const { deps, shell, windows } = setup({ services: { iosHelper: hangingIosHelper() } });
+    await loadHost(deps);
+    shell.fireSecondInstance();
+    expect(shell.windows).toHaveLength(0);
+    shell.fireReady();
+    await windows.openPhotosWindow();
+    (windows.mainWindow as FakeWindow).fireClosed();
+    shell.quit();
+    shell.fireSecondInstance();
+    expect(shell.windows).toHaveLength(2);
+  });
+});
+
+describe('ready and timers', () => {
+  it('registers every channel before the first window and opens the main window', async () => {
+    const { deps, shell } = setup();
+    let channelsAtFirstWindow = 0;
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = (o) => {
+      channelsAtFirstWindow ||= shell.requestHandlers.size;
+      return create(o);
+    };
+    await loadHost(deps);
+    shell.fireReady();
+    expect(channelsAtFirstWindow).toBe(new Set(requestChannels).size);
+    expect(await shell.request('photos:list', null)).toMatchObject({ ok: false, code: 'unavailable' });
+  });
+
+  it('fires the start-up timers at their times, and the startup backup gets the main window of that moment', async () => {
+    const ensureTunneld = vi.fn(async () => undefined);
+    const runUpdateCheck = vi.fn(async () => undefined);
+    const writeAutoBackup = vi.fn(async () => undefined);
+    const { deps, shell, clock, windows } = setup({
+      services: {
+        tunnel: { ensureTunneld, stopTunneldProcesses: () => undefined },
+        updater: { init: () => undefined, runUpdateCheck, confirmAndInstallUpdate: async () => undefined },
+        backups: { writeAutoBackup },
+      },
+    });
+    await loadHost(deps);
+    shell.fireReady();
+    await clock.advance(3000);
+    expect(ensureTunneld.mock.calls).toEqual([['startup']]);
+    await clock.advance(9000);
+    expect(runUpdateCheck).toHaveBeenCalledTimes(1);
+    (windows.mainWindow as FakeWindow).fireClosed();
+    await clock.advance(3000);
+    expect(ensureTunneld.mock.calls).toEqual([['startup'], ['watchdog']]);
+    expect(writeAutoBackup.mock.calls).toEqual([[null, 'startup']]);
+  });
+
+  it('shows the data-location notice 1500 ms after the first finished load', async () => {
+    const showNotice = vi.fn(async () => undefined);
+    const { deps, shell, clock, windows } = setup({
+      services: { dataFolder: { ...standInServices().dataFolder, pendingNotice: true, showNotice } },
+    });
+    await loadHost(deps);
+    shell.fireReady();
+    const main = windows.mainWindow as FakeWindow;
+    await clock.advance(5000);
+    expect(showNotice).not.toHaveBeenCalled();
+    main.fireDidFinishLoad();
+    await clock.advance(1499);
+    expect(showNotice).not.toHaveBeenCalled();
+    await clock.advance(1);
+    expect(showNotice).toHaveBeenCalledWith(main);
+  });
+});
+
+describe('last window closed', () => {
+  function server() {
+    const handle: WebServerHandle & { closed: number } = {
+      urls: ['http://127.0.0.1:17585'],
+      closed: 0,
+      close: async () => void handle.closed++,
+    };
+    let resolve!: (h: WebServerHandle) => void;
+    const started = new Promise<WebServerHandle>((r) => (resolve = r));
+    return { handle, start: () => started, resolve: () => resolve(handle) };
+  }
+
+  it('clears the Android holds at once, then runs the quit sequence and closes the web server', async () => {
+    const clearAllHolds = vi.fn();
+    const web = server();
+    const order: string[] = [];
+    const { deps, shell, clock, windows } = setup({
+      services: {
+        androidHolds: { clearAllHolds: () => (clearAllHolds(), order.push('holds')) },
+        webServer: { start: web.start },
+        iosHelper: { shutdownIosHelper: async () => void order.push('ios') },
+        photos: { ...standInServices().photos, cleanupTemp: () => void order.push('photos-temp') },
+      },
+    });
+    const host = await loadHost(deps);
+    shell.fireReady();
+    web.resolve();
+    await flush();
+    expect(host.webServerHandle).toBe(web.handle);
+    (windows.mainWindow as FakeWindow).fireClosed();
+    expect(clearAllHolds).toHaveBeenCalledTimes(1);
+    await clock.advance(0);
+    expect(order).toEqual(['holds', 'ios', 'photos-temp']);
+    expect(web.handle.closed).toBe(1);
+    expect(host.webServerHandle).toBeNull();
+    expect(shell.quitAllowedCount).toBe(1);
+  });
+
+  it('closes a web server that comes up only after the last window closed', async () => {
+    const web = server();
+    const { deps, shell, clock, windows } = setup({ services: { webServer: { start: web.start } } });
+    const host = await loadHost(deps);
+    shell.fireReady();
+    (windows.mainWindow as FakeWindow).fireClosed();
+    await clock.advance(0);
+    web.resolve();
+    await flush();
+    expect(web.handle.closed).toBe(1);
+    expect(host.webServerHandle).toBeNull();
+  });
+});

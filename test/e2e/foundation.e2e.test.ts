@@ -1,0 +1,97 @@
+// The real host, started as a user would, headless.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeMembers } from '../../src/bridge/channels.js';
+import { hostEntry, repoRoot, startHost, type RunningHost } from './harness.js';
+
+function recordingOpener(): { program: string; log: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-opener-'));
+  const log = path.join(dir, 'opened.txt');
+  const program = path.join(dir, 'opener.sh');
+  fs.writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  return { program, log };
+}
+
+describe('host start-up', () => {
+  let host: RunningHost;
+  const opener = recordingOpener();
+
+  beforeAll(async () => {
+    host = await startHost({ env: { ZELVON_OPENER: opener.program } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('gives the main window gpsController with its 46 members in order and of their kinds', async () => {
+    const page = await host.windowPage();
+    const members = await page.evaluate(() =>
+      Object.entries(window.gpsController!).map(([name, value]) => [name, typeof value]),
+    );
+    expect(members).toEqual(bridgeMembers.map((m) => [m.name, m.kind === 'constant' ? 'string' : 'function']));
+    expect(await page.title()).toBe('Zelvon GPS');
+  });
+
+  it('answers a request with the host\'s record', async () => {
+    const page = await host.windowPage();
+    const answers = await page.evaluate(async () => [
+      await window.gpsController!.openExternal('http://example.com/'),
+      await window.gpsController!.photosList(),
+    ]);
+    expect(answers).toEqual([
+      { ok: false, message: 'Blocked: only https and mailto links can be opened.' },
+      { ok: false, code: 'unavailable', message: '"photos:list" is not available in this build.' },
+    ]);
+  });
+
+  it('follows no http link and hands an https link to the system opener', async () => {
+    const page = await host.windowPage();
+    const before = page.url();
+    await page.evaluate(() => {
+      for (const href of ['http://example.com/plain', 'https://example.com/safe']) {
+        const a = document.createElement('a');
+        a.href = href;
+        document.body.appendChild(a);
+        a.click();
+      }
+    });
+    await expect.poll(() => (fs.existsSync(opener.log) ? fs.readFileSync(opener.log, 'utf8') : '')).toBe('https://example.com/safe\n');
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => !!window.gpsController)).toBe(true);
+  });
+
+  it('a second start exits 0 and the running instance restores and focuses its main window', async () => {
+    const page = await host.windowPage();
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const state = async () =>
+      ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await expect.poll(state).toBe('minimized');
+    const second = spawnSync(process.execPath, [hostEntry], {
+      cwd: repoRoot,
+      env: { ...process.env, ZELVON_HEADLESS: '1', ZELVON_USER_DATA_DIR: host.userDataDir },
+      timeout: 20000,
+    });
+    expect(second.status).toBe(0);
+    await expect.poll(state).toBe('normal');
+    const browser = await host.browser();
+    const appPages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
+    expect(appPages).toHaveLength(1);
+  });
+});
+
+describe('host without a display', () => {
+  it('says so in one line and exits non-zero', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ZELVON_USER_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-nodisplay-')) };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.ZELVON_HEADLESS;
+    const run = spawnSync(process.execPath, [hostEntry], { cwd: repoRoot, env, encoding: 'utf8', timeout: 20000 });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/no display.*ZELVON_HEADLESS=1/)]);
+  });
+});
