@@ -5,9 +5,9 @@ import { wrapNativeDialogs } from './nativeDialogs';
 function fakeWindow(withBridge: boolean) {
   const refocusWindow = vi.fn();
   const win = {
-    alert: vi.fn(() => undefined),
-    confirm: vi.fn(() => false),
-    prompt: vi.fn((): string | null => null),
+    alert: vi.fn((_message?: string): void => undefined),
+    confirm: vi.fn((_message?: string) => false),
+    prompt: vi.fn((_message?: string): string | null => null),
     gpsController: withBridge ? { refocusWindow } : undefined,
   };
   return { win, refocusWindow };
@@ -27,7 +27,7 @@ describe('native dialogs', () => {
 
   it('refocuses after a failing dialog and lets the failure through', () => {
     const { win, refocusWindow } = fakeWindow(true);
-    win.alert = vi.fn(() => {
+    win.alert = vi.fn((_message?: string): void => {
       throw new Error('no dialogs here');
     });
     wrapNativeDialogs(win as never);
