@@ -1,0 +1,15 @@
+// Snapshot sanitise and merge: one module that the host and the windows both import, so
+// both give byte-identical results for the same input and the same time.
+export type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
+export { createdTimestamp, sanitizeCoord, sanitizeRoute, sanitizeSnapshot, syncTimestamp } from './sanitize.js';
+export {
+  TOMBSTONE_TTL_MS,
+  coordFingerprint,
+  mergeCategories,
+  mergeCoords,
+  mergeRoutes,
+  mergeSnapshot,
+  mergeWithTombstones,
+  routeFingerprint,
+} from './mergeSnapshot.js';
+export { parseDateText } from './dates.js';

@@ -1,0 +1,159 @@
+// Cleans a snapshot that may come from anywhere (the store, a backup file, a phone) into
+// records of known shape. Bad records are dropped silently; nothing here throws.
+import type { GeoPoint } from '../../bridge/records.js';
+import { parseDateText } from './dates.js';
+import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
+
+const MAX_ENTRIES = 20000;
+const MAX_ROUTE_POINTS = 50000;
+const MAX_CATEGORIES = 2000;
+const CATEGORY_LENGTH = 100;
+const NAME_LENGTH = 500;
+const ID_LENGTH = 200;
+const EPOCH_TEXT = new Date(0).toISOString();
+
+type Loose = Record<string, unknown>;
+
+export function isPlainRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function sanitizeId(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const id = value.trim();
+  return id.length >= 1 && id.length <= ID_LENGTH ? id : undefined;
+}
+
+function clipText(value: unknown, n: number): string {
+  if (typeof value === 'string') return value.slice(0, n);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function toFiniteNumber(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  // Number() reads a whole text: blanks around it, exponents, 0x/0o/0b prefixes.
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else return undefined;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function sanitizePoint(value: Loose): SavedPoint | undefined {
+  const lat = toFiniteNumber(value.lat);
+  const lng = toFiniteNumber(value.lng);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  const point: SavedPoint = { lat, lng };
+  const altitude = toFiniteNumber(value.altitude);
+  if (altitude !== undefined) point.altitude = altitude;
+  const accuracy = toFiniteNumber(value.accuracy);
+  if (accuracy !== undefined) point.accuracy = accuracy;
+  return point;
+}
+
+function validDate(value: unknown): string | undefined {
+  return typeof value === 'string' && parseDateText(value) !== null ? value : undefined;
+}
+
+function sanitizeDates(createdAt: unknown, updatedAt: unknown): { createdAt: string; updatedAt?: string } {
+  const updated = validDate(updatedAt);
+  const created = validDate(createdAt) ?? updated ?? EPOCH_TEXT;
+  return updated === undefined ? { createdAt: created } : { createdAt: created, updatedAt: updated };
+}
+
+function sanitizeCategories(value: unknown): string[] {
+  const out: string[] = [];
+  for (const entry of asList(value)) {
+    if (typeof entry !== 'string') continue;
+    const name = entry.trim().slice(0, CATEGORY_LENGTH);
+    if (name === '') continue;
+    out.push(name);
+    if (out.length === MAX_CATEGORIES) break;
+  }
+  return out;
+}
+
+export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  const id = sanitizeId(value.id);
+  if (id === undefined) return undefined;
+  const point = sanitizePoint(isPlainRecord(value.point) ? value.point : value);
+  if (!point) return undefined;
+  const dates = sanitizeDates(value.createdAt, value.updatedAt);
+  const coord: SavedCoordinate = {
+    id,
+    name: clipText(value.name, NAME_LENGTH),
+    category: clipText(value.category, CATEGORY_LENGTH).trim(),
+    isFavorite: value.isFavorite === true,
+    point,
+    rawInput: typeof value.rawInput === 'string' ? value.rawInput.slice(0, NAME_LENGTH) : `${point.lat}, ${point.lng}`,
+    createdAt: dates.createdAt,
+    deleted: value.deleted === true,
+  };
+  if (dates.updatedAt !== undefined) coord.updatedAt = dates.updatedAt;
+  return coord;
+}
+
+export function sanitizeRoute(value: unknown): SavedRoute | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  const id = sanitizeId(value.id);
+  if (id === undefined) return undefined;
+  const deleted = value.deleted === true;
+  const points: GeoPoint[] = [];
+  for (const entry of asList(value.points).slice(0, MAX_ROUTE_POINTS)) {
+    if (!isPlainRecord(entry)) continue;
+    const p = sanitizePoint(entry);
+    if (p) points.push({ lat: p.lat, lng: p.lng });
+  }
+  if (!deleted && points.length === 0) return undefined;
+  const dates = sanitizeDates(value.createdAt, value.updatedAt);
+  const route: SavedRoute = {
+    id,
+    name: clipText(value.name, NAME_LENGTH),
+    category: clipText(value.category, CATEGORY_LENGTH).trim(),
+    isFavorite: value.isFavorite === true,
+    points,
+    createdAt: dates.createdAt,
+    deleted,
+  };
+  if (dates.updatedAt !== undefined) route.updatedAt = dates.updatedAt;
+  return route;
+}
+
+function sanitizeList<T>(value: unknown, sanitize: (v: unknown) => T | undefined): T[] {
+  const out: T[] = [];
+  for (const entry of asList(value).slice(0, MAX_ENTRIES)) {
+    const clean = sanitize(entry);
+    if (clean !== undefined) out.push(clean);
+  }
+  return out;
+}
+
+export function sanitizeSnapshot(value: unknown): SyncSnapshot {
+  const v = isPlainRecord(value) ? value : {};
+  return {
+    coords: sanitizeList(v.coords, sanitizeCoord),
+    routes: sanitizeList(v.routes, sanitizeRoute),
+    coordCategories: sanitizeCategories(v.coordCategories),
+    routeCategories: sanitizeCategories(v.routeCategories),
+  };
+}
+
+function presentText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The change time of a record: `updatedAt` when given, else `createdAt`; 0 when no date. */
+export function syncTimestamp(record: { updatedAt?: unknown; createdAt?: unknown }): number {
+  const text = presentText(record.updatedAt) ? record.updatedAt : record.createdAt;
+  return parseDateText(text) ?? 0;
+}
+
+export function createdTimestamp(record: { createdAt?: unknown }): number {
+  return parseDateText(record.createdAt) ?? 0;
+}
