@@ -1,0 +1,82 @@
+// The savers: store the window's live list against the stored one, stamping `updatedAt`
+// on records that changed and turning removed records into tombstones, so that a merge
+// with a phone can tell which side changed what.
+import { TOMBSTONE_TTL_MS, syncTimestamp, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { defaultCategory, type StoreStorage } from './storageKeys.js';
+import { loadCoordinates, loadRoutes, writeCoordinates, writeRoutes } from './storedValues.js';
+
+interface Saveable {
+  id: string;
+  createdAt: string;
+  updatedAt?: string;
+  deleted: boolean;
+  category?: string;
+  isFavorite?: boolean;
+  name: string;
+}
+
+// A route from the route editor has no category yet while its stored copy loads as the
+// default one; both mean the same, so comparing them must not stamp a change.
+const categoryOf = (r: { category?: unknown }): string => {
+  const text = typeof r.category === 'string' ? r.category.trim() : '';
+  return text === '' ? defaultCategory : text;
+};
+
+const sameHeader = (a: Saveable, b: Saveable): boolean =>
+  a.name === b.name && categoryOf(a) === categoryOf(b) && Boolean(a.isFavorite) === Boolean(b.isFavorite);
+
+export function sameCoordinate(stored: SavedCoordinate, given: SavedCoordinate): boolean {
+  return sameHeader(stored, given) && stored.point?.lat === given.point?.lat && stored.point?.lng === given.point?.lng;
+}
+
+export function sameRoute(stored: SavedRoute, given: SavedRoute): boolean {
+  const a = stored.points ?? [];
+  const b = given.points ?? [];
+  return sameHeader(stored, given) && a.length === b.length && a.every((p, i) => p?.lat === b[i]?.lat && p?.lng === b[i]?.lng);
+}
+
+export function isRecentTombstone(record: { updatedAt?: unknown; createdAt?: unknown }, now: number): boolean {
+  return syncTimestamp(record) >= now - TOMBSTONE_TTL_MS;
+}
+
+const hasText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The list to store: the given records stamped, then new tombstones, then recent old ones. */
+export function stampList<T extends Saveable>(stored: readonly T[], given: readonly T[], same: (s: T, g: T) => boolean, now: number): T[] {
+  const nowText = new Date(now).toISOString();
+  const byId = new Map<string, T>();
+  for (const record of stored) if (!byId.has(record.id)) byId.set(record.id, record);
+  const givenIds = new Set(given.map((r) => r.id));
+
+  const live = given.map((record): T => {
+    const old = byId.get(record.id);
+    if (!old) return { ...record, updatedAt: hasText(record.updatedAt) ? record.updatedAt : nowText, deleted: false };
+    const updatedAt = !same(old, record)
+      ? nowText
+      : [record.updatedAt, old.updatedAt, old.createdAt].find(hasText) ?? old.createdAt;
+    return { ...record, deleted: false, updatedAt };
+  });
+  const removed = stored.filter((r) => !r.deleted && !givenIds.has(r.id)).map((r): T => ({ ...r, deleted: true, updatedAt: nowText }));
+  const kept = stored.filter((r) => r.deleted && !givenIds.has(r.id) && isRecentTombstone(r, now));
+  return [...live, ...removed, ...kept];
+}
+
+export interface SaveResult<T> {
+  /** The given records as stored, with their change times. */
+  live: T[];
+  /** False when the storage refused the write. */
+  written: boolean;
+}
+
+function save<T extends Saveable>(stored: T[], given: readonly T[], same: (s: T, g: T) => boolean, now: number, write: (list: T[]) => boolean): SaveResult<T> {
+  const list = stampList(stored, given, same, now);
+  return { live: list.slice(0, given.length), written: write(list) };
+}
+
+export function saveCoordinates(storage: StoreStorage | null, list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {
+  return save(loadCoordinates(storage), list, sameCoordinate, now, (l) => writeCoordinates(storage, l));
+}
+
+export function saveRoutes(storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
+  return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutes(storage, l));
+}

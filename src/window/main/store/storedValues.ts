@@ -1,0 +1,137 @@
+// Loaders and writers of the store's keys. A read that fails in any way gives the default;
+// a write the storage refuses (its size limit) is reported false and the window goes on
+// with its lists in memory.
+import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import {
+  defaultCategory,
+  defaultSpeedPresets,
+  storageKeys,
+  type ActivityLogEntry,
+  type SpeedPresets,
+  type SponsorLinks,
+  type StoreStorage,
+} from './storageKeys.js';
+
+type Loose = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The raw text of a key, or null when absent or unreadable. */
+export function readStoredText(storage: StoreStorage | null, key: string): string | null {
+  try {
+    return storage ? storage.getItem(key) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readStoredJson<T>(storage: StoreStorage | null, key: string, fallback: T): T | unknown {
+  const text = readStoredText(storage, key);
+  if (text === null || text === '') return fallback;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeStoredJson(storage: StoreStorage | null, key: string, value: unknown): boolean {
+  try {
+    if (!storage) return false;
+    storage.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function storedRecords(storage: StoreStorage | null, key: string): Loose[] {
+  const value = readStoredJson(storage, key, []);
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function normaliseCategory(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? defaultCategory : text;
+}
+
+function normalise<T>(record: Loose): T {
+  const { updatedAt, createdAt } = record;
+  const present = updatedAt !== undefined && updatedAt !== null && updatedAt !== '';
+  return {
+    ...record,
+    category: normaliseCategory(record.category),
+    isFavorite: Boolean(record.isFavorite),
+    deleted: Boolean(record.deleted),
+    updatedAt: present ? updatedAt : createdAt,
+  } as T;
+}
+
+export function loadCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
+  return storedRecords(storage, storageKeys.coordinates).map((r) => normalise<SavedCoordinate>(r));
+}
+
+export function loadLiveCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
+  return loadCoordinates(storage).filter((r) => !r.deleted);
+}
+
+export function loadRoutes(storage: StoreStorage | null): SavedRoute[] {
+  return storedRecords(storage, storageKeys.routes).map((r) => normalise<SavedRoute>(r));
+}
+
+export function loadLiveRoutes(storage: StoreStorage | null): SavedRoute[] {
+  return loadRoutes(storage).filter((r) => !r.deleted);
+}
+
+function storedList(storage: StoreStorage | null, key: string): string[] {
+  const value = readStoredJson(storage, key, []);
+  return Array.isArray(value) ? (value as string[]) : [];
+}
+
+export const loadCoordinateCategories = (storage: StoreStorage | null): string[] => storedList(storage, storageKeys.coordinateCategories);
+export const loadRouteCategories = (storage: StoreStorage | null): string[] => storedList(storage, storageKeys.routeCategories);
+export const loadActivityLogs = (storage: StoreStorage | null): ActivityLogEntry[] =>
+  storedList(storage, storageKeys.activityLogs) as unknown as ActivityLogEntry[];
+
+export function loadTheme(storage: StoreStorage | null): string {
+  const value = readStoredJson(storage, storageKeys.theme, 'dark');
+  return typeof value === 'string' ? value : 'dark';
+}
+
+/** Whole km/h from 1 to 120; anything but a finite number gives the fallback. */
+export function clampPresetSpeed(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(120, Math.max(1, Math.round(value)));
+}
+
+export function loadSpeedPresets(storage: StoreStorage | null): SpeedPresets {
+  const stored = readStoredJson(storage, storageKeys.speedPresets, {});
+  const value = isRecord(stored) ? stored : {};
+  return {
+    walk: clampPresetSpeed(value.walk, defaultSpeedPresets.walk),
+    run: clampPresetSpeed(value.run, defaultSpeedPresets.run),
+    bike: clampPresetSpeed(value.bike, defaultSpeedPresets.bike),
+    drive: clampPresetSpeed(value.drive, defaultSpeedPresets.drive),
+  };
+}
+
+export function loadSponsorLinks(storage: StoreStorage | null, defaults: SponsorLinks): SponsorLinks {
+  const value = readStoredJson(storage, storageKeys.sponsorLinks, defaults);
+  return isRecord(value) ? (value as unknown as SponsorLinks) : defaults;
+}
+
+export const writeCoordinates = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
+  writeStoredJson(storage, storageKeys.coordinates, list);
+export const writeRoutes = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
+  writeStoredJson(storage, storageKeys.routes, list);
+export const writeCoordinateCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
+  writeStoredJson(storage, storageKeys.coordinateCategories, list);
+export const writeRouteCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
+  writeStoredJson(storage, storageKeys.routeCategories, list);
+export const writeTheme = (storage: StoreStorage | null, theme: string): boolean => writeStoredJson(storage, storageKeys.theme, theme);
+export const writeSpeedPresets = (storage: StoreStorage | null, presets: SpeedPresets): boolean =>
+  writeStoredJson(storage, storageKeys.speedPresets, presets);
+export const writeSponsorLinks = (storage: StoreStorage | null, links: SponsorLinks): boolean =>
+  writeStoredJson(storage, storageKeys.sponsorLinks, links);
+export const writeActivityLogs = (storage: StoreStorage | null, list: readonly ActivityLogEntry[]): boolean =>
+  writeStoredJson(storage, storageKeys.activityLogs, list);

@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TOMBSTONE_TTL_MS, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import {
+  clampPresetSpeed,
+  createWindowStore,
+  loadActivityLogs,
+  loadCoordinates,
+  loadRoutes,
+  loadSpeedPresets,
+  readStoredJson,
+  storageKeys,
+  useWindowStore,
+  type WindowStore,
+} from './index.js';
+
+const T0 = Date.parse('2024-05-01T08:30:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+const storage = window.localStorage;
+let clock = T0;
+const now = () => clock;
+const newStore = (): WindowStore => createWindowStore({ storage, now, sponsorDefaults: { paypal: '', other: 'https://pay.example' } });
+const stored = (key: string): unknown => JSON.parse(storage.getItem(key)!);
+
+const place = (id: string, extra: Partial<SavedCoordinate> = {}): SavedCoordinate => ({
+  id,
+  name: `Place ${id}`,
+  category: 'Food',
+  isFavorite: false,
+  point: { lat: 25, lng: 121 },
+  rawInput: '25, 121',
+  createdAt: iso(T0 - 1000),
+  deleted: false,
+  ...extra,
+});
+
+beforeEach(() => {
+  storage.clear();
+  clock = T0;
+});
+
+describe('loading the stored values', () => {
+  it('normalises places: category, flags and a missing updatedAt', () => {
+    storage.setItem(
+      storageKeys.coordinates,
+      JSON.stringify([
+        { id: 'a', category: '  Cafe  ', isFavorite: 'yes', deleted: 0, createdAt: 'c-a' },
+        { id: 'b', category: '   ', isFavorite: 0, deleted: 'x', createdAt: 'c-b', updatedAt: 'u-b' },
+        { id: 'c', createdAt: 'c-c', updatedAt: '' },
+        'not a record',
+        null,
+      ]),
+    );
+    expect(loadCoordinates(storage).map((r) => [r.id, r.category, r.isFavorite, r.deleted, r.updatedAt])).toEqual([
+      ['a', 'Cafe', true, false, 'c-a'],
+      ['b', '未分類', false, true, 'u-b'],
+      ['c', '未分類', false, false, 'c-c'],
+    ]);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty text', ''],
+    ['not JSON', '{oops'],
+    ['not a list', '{"id":"a"}'],
+  ])('reads a data key that is %s as an empty list', (_label, text) => {
+    if (text !== null) storage.setItem(storageKeys.routes, text);
+    storage.setItem(storageKeys.activityLogs, text ?? '');
+    expect(loadRoutes(storage)).toEqual([]);
+    expect(loadActivityLogs(storage)).toEqual([]);
+  });
+
+  it('gives the default when the storage itself cannot be read', () => {
+    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined };
+    expect(readStoredJson(broken, storageKeys.theme, 'dark')).toBe('dark');
+    expect(loadCoordinates(null)).toEqual([]);
+  });
+
+  it.each([
+    [0.4, 1],
+    [250, 120],
+    [7.5, 8],
+    [-3, 1],
+    ['12', 5],
+    [Number.NaN, 5],
+  ])('clamps the preset speed %j to %j', (value, expected) => {
+    expect(clampPresetSpeed(value, 5)).toBe(expected);
+  });
+
+  it('loads speed presets from a stored object, falling back preset by preset', () => {
+    storage.setItem(storageKeys.speedPresets, JSON.stringify({ walk: 0.4, run: '12', bike: 33.5 }));
+    expect(loadSpeedPresets(storage)).toEqual({ walk: 1, run: 10, bike: 34, drive: 50 });
+    storage.setItem(storageKeys.speedPresets, '[1,2]');
+    expect(loadSpeedPresets(storage)).toEqual({ walk: 5, run: 10, bike: 20, drive: 50 });
+  });
+});
+
+describe('the store at its creation', () => {
+  it('rewrites every value: defaults for unreadable ones, normalised records, old tombstones gone', () => {
+    storage.setItem(storageKeys.activityLogs, 'garbage');
+    storage.setItem(storageKeys.speedPresets, JSON.stringify({ walk: 250 }));
+    storage.setItem(
+      storageKeys.coordinates,
+      JSON.stringify([
+        place('live', { category: ' Food ', updatedAt: undefined }),
+        place('recent', { deleted: true, updatedAt: iso(T0 - TOMBSTONE_TTL_MS + 1000) }),
+        place('ancient', { deleted: true, updatedAt: iso(T0 - TOMBSTONE_TTL_MS - 1000) }),
+      ]),
+    );
+    const store = newStore();
+    expect(stored(storageKeys.activityLogs)).toEqual([]);
+    expect(stored(storageKeys.speedPresets)).toEqual({ walk: 120, run: 10, bike: 20, drive: 50 });
+    expect(stored(storageKeys.theme)).toBe('dark');
+    expect(stored(storageKeys.sponsorLinks)).toEqual({ paypal: '', other: 'https://pay.example' });
+    const coords = stored(storageKeys.coordinates) as SavedCoordinate[];
+    expect(coords.map((c) => [c.id, c.deleted, c.category, c.updatedAt])).toEqual([
+      ['live', false, 'Food', iso(T0 - 1000)],
+      ['recent', true, 'Food', iso(T0 - TOMBSTONE_TTL_MS + 1000)],
+    ]);
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['live']);
+  });
+});
+
+describe('saving the lists', () => {
+  it('keeps every updatedAt when the same list is saved again', () => {
+    const store = newStore();
+    store.setCoordinates([place('a'), place('b')]);
+    const first = storage.getItem(storageKeys.coordinates);
+    clock += 60_000;
+    store.setCoordinates((list) => list.map((c) => ({ ...c, rawInput: 'typed differently' })));
+    store.setCoordinates((list) => [...list]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.updatedAt)).toEqual(
+      (JSON.parse(first!) as SavedCoordinate[]).map((c) => c.updatedAt),
+    );
+  });
+
+  it('stamps only the renamed place, and keeps the stamp on later saves', () => {
+    const store = newStore();
+    store.setCoordinates([place('a', { updatedAt: iso(T0 - 500) }), place('b', { updatedAt: iso(T0 - 500) })]);
+    clock += 60_000;
+    store.setCoordinates((list) => list.map((c) => (c.id === 'b' ? { ...c, name: 'Renamed' } : c)));
+    clock += 60_000;
+    store.setCoordinates((list) => [...list, place('c', { updatedAt: iso(T0) })]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.updatedAt])).toEqual([
+      ['a', iso(T0 - 500)],
+      ['b', iso(T0 + 60_000)],
+      ['c', iso(T0)],
+    ]);
+  });
+
+  it('turns a removed place into a tombstone behind the live ones, and revives it when given back', () => {
+    const store = newStore();
+    store.setCoordinates([place('a'), place('b'), place('c')]);
+    clock += 1000;
+    store.setCoordinates((list) => list.filter((c) => c.id !== 'a'));
+    const list = stored(storageKeys.coordinates) as SavedCoordinate[];
+    expect(list.map((c) => [c.id, c.deleted])).toEqual([['b', false], ['c', false], ['a', true]]);
+    expect(list[2].updatedAt).toBe(iso(T0 + 1000));
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['b', 'c']);
+
+    store.setCoordinates((l) => [...l, place('a')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.deleted])).toEqual([
+      ['b', false], ['c', false], ['a', false],
+    ]);
+  });
+
+  it('drops a tombstone at the first save after it is 90 days old', () => {
+    const store = newStore();
+    store.setCoordinates([place('a'), place('b')]);
+    store.setCoordinates((l) => l.slice(1));
+    clock += TOMBSTONE_TTL_MS + 1;
+    store.setCoordinates((l) => [...l, place('c')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['b', 'c']);
+  });
+
+  it('keeps the updatedAt of a route from the route editor when it is saved again unchanged', () => {
+    const store = newStore();
+    const fromEditor: SavedRoute = { id: 'r', name: 'Walk', points: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], createdAt: iso(T0), deleted: false };
+    store.setRoutes([fromEditor]);
+    const stamped = (stored(storageKeys.routes) as SavedRoute[])[0].updatedAt;
+    clock += 60_000;
+    store.setRoutes((l) => [...l]);
+    newStore().setRoutes([fromEditor, { ...fromEditor, id: 'r2' }]);
+    expect((stored(storageKeys.routes) as SavedRoute[])[0].updatedAt).toBe(stamped);
+    clock += 60_000;
+    const store2 = newStore();
+    store2.setRoutes((l) => l.map((r) => (r.id === 'r' ? { ...r, points: [...r.points, { lat: 5, lng: 6 }] } : r)));
+    expect((stored(storageKeys.routes) as SavedRoute[]).map((r) => r.updatedAt)).toEqual([iso(clock), iso(T0 + 60_000)]);
+  });
+
+  it('goes on with its lists in memory when the storage refuses writes', () => {
+    const full = { getItem: (k: string) => storage.getItem(k), setItem: () => { throw new Error('quota'); } };
+    const store = createWindowStore({ storage: full, now, sponsorDefaults: { paypal: '', other: '' } });
+    store.setCoordinates([place('a')]);
+    store.setTheme('washi');
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['a']);
+    expect(store.getSnapshot().theme).toBe('washi');
+  });
+});
+
+describe('writes by the host', () => {
+  const hostWrites = (coords: SavedCoordinate[], categories: string[]) => {
+    storage.setItem(storageKeys.coordinates, JSON.stringify(coords));
+    storage.setItem(storageKeys.coordinateCategories, JSON.stringify(categories));
+  };
+
+  it('reloads the four lists on "sync:reload" and tells the screen', () => {
+    const store = newStore();
+    store.setCoordinates([place('a')]);
+    const listeners: (() => void)[] = [];
+    const bridge = { onSyncReload: (cb: () => void) => (listeners.push(cb), () => listeners.splice(listeners.indexOf(cb), 1)) };
+    let told = 0;
+    const off = store.connectSyncReload(bridge, () => told++);
+    hostWrites([place('a'), place('phone'), place('gone', { deleted: true })], ['From phone']);
+    listeners.forEach((l) => l());
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['a', 'phone']);
+    expect(store.getSnapshot().coordinateCategories).toEqual(['From phone']);
+    expect(told).toBe(1);
+    off();
+    expect(listeners).toEqual([]);
+    expect(store.connectSyncReload(undefined)).toBeTypeOf('function');
+  });
+
+  it('never tombstones what the host just wrote when a save comes before the reload', () => {
+    const store = newStore();
+    store.setCoordinates([place('a')]);
+    hostWrites([place('a'), place('phone')], ['From phone']);
+    store.setCoordinates((l) => [...l, place('typed')]);
+    store.setCoordinateCategories(['Mine']);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.deleted])).toEqual([['a', false], ['phone', false]]);
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['a', 'phone']);
+    expect(stored(storageKeys.coordinateCategories)).toEqual(['Mine']);
+  });
+
+  it('stores merged lists as given, tombstones included, and shows the live ones', () => {
+    const store = newStore();
+    store.writeMergedLists([place('x'), place('y', { deleted: true })], []);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['x', 'y']);
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['x']);
+  });
+});
+
+describe('the store in React', () => {
+  it('re-renders a component on a change, in the same task as the write', () => {
+    const store = newStore();
+    const seen: string[] = [];
+    function Names() {
+      const coords = useWindowStore(store, (s) => s.coordinates);
+      seen.push(coords.map((c) => c.name).join(','));
+      return createElement('p', null, coords.length);
+    }
+    const view = render(createElement(Names));
+    act(() => store.setCoordinates([place('a')]));
+    expect(storage.getItem(storageKeys.coordinates)).toContain('Place a');
+    expect(view.container.textContent).toBe('1');
+    expect(seen.at(-1)).toBe('Place a');
+  });
+});

@@ -1,0 +1,240 @@
+// The main window's store as a small external store (subscribe/getSnapshot, for React's
+// useSyncExternalStore). Every change is written to the page's storage at once, in the
+// same task; nothing waits for shutdown.
+import { useSyncExternalStore } from 'react';
+import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { saveCoordinates, saveRoutes } from './savers.js';
+import { storageKeys, type ActivityLogEntry, type SpeedPresets, type SponsorLinks, type StoreStorage } from './storageKeys.js';
+import {
+  loadActivityLogs,
+  loadCoordinateCategories,
+  loadLiveCoordinates,
+  loadLiveRoutes,
+  loadRouteCategories,
+  loadSpeedPresets,
+  loadSponsorLinks,
+  loadTheme,
+  readStoredText,
+  writeActivityLogs,
+  writeCoordinateCategories,
+  writeCoordinates,
+  writeRouteCategories,
+  writeRoutes,
+  writeSpeedPresets,
+  writeSponsorLinks,
+  writeTheme,
+} from './storedValues.js';
+
+export interface WindowStoreState {
+  /** Live saved places (no tombstones). */
+  readonly coordinates: readonly SavedCoordinate[];
+  /** Live saved routes (no tombstones). */
+  readonly routes: readonly SavedRoute[];
+  readonly coordinateCategories: readonly string[];
+  readonly routeCategories: readonly string[];
+  readonly theme: string;
+  readonly speedPresets: SpeedPresets;
+  readonly sponsorLinks: SponsorLinks;
+  readonly activityLogs: readonly ActivityLogEntry[];
+}
+
+export type Update<T> = T | ((previous: T) => T);
+
+export interface WindowStore {
+  getSnapshot(): WindowStoreState;
+  subscribe(listener: () => void): () => void;
+  setCoordinates(update: Update<readonly SavedCoordinate[]>): void;
+  setRoutes(update: Update<readonly SavedRoute[]>): void;
+  setCoordinateCategories(update: Update<readonly string[]>): void;
+  setRouteCategories(update: Update<readonly string[]>): void;
+  setTheme(update: Update<string>): void;
+  setSpeedPresets(update: Update<SpeedPresets>): void;
+  setSponsorLinks(update: Update<SponsorLinks>): void;
+  setActivityLogs(update: Update<readonly ActivityLogEntry[]>): void;
+  /**
+   * Stores merged place and route lists exactly as given (tombstones included), as the
+   * backup import does, and shows their live records.
+   */
+  writeMergedLists(coords: readonly unknown[], routes: readonly unknown[]): void;
+  /** Replaces the four lists with what the storage holds now; saves nothing. */
+  reloadLists(): void;
+  /**
+   * Reloads the four lists on each "sync:reload" of the bridge, then calls `onReloaded`
+   * (the screen shows its status there). Returns the unsubscribe; a page without the
+   * bridge member gets a no-op.
+   */
+  connectSyncReload(bridge: { onSyncReload?: (callback: () => void) => () => void } | undefined, onReloaded?: () => void): () => void;
+}
+
+export interface WindowStoreOptions {
+  storage: StoreStorage | null;
+  now: () => number;
+  /** The sponsor links when none are stored. */
+  sponsorDefaults: SponsorLinks;
+}
+
+const DATA_KEYS = [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories];
+
+const resolve = <T>(update: Update<T>, previous: T): T =>
+  typeof update === 'function' ? (update as (p: T) => T)(previous) : update;
+
+/** Loads every value once and writes each back once, so a start stores them normalised. */
+export function createWindowStore(options: WindowStoreOptions): WindowStore {
+  const { storage, now } = options;
+  const listeners = new Set<() => void>();
+  // The data keys' texts as this store last wrote or read them: a difference means the
+  // host wrote them and a reload is due, and a save then would tombstone its records.
+  const lastSeen = new Map<string, string | null>();
+  const remember = (): void => {
+    for (const key of DATA_KEYS) lastSeen.set(key, readStoredText(storage, key));
+  };
+  const changedUnderneath = (): boolean => DATA_KEYS.some((key) => readStoredText(storage, key) !== lastSeen.get(key));
+
+  let state: WindowStoreState = {
+    coordinates: loadLiveCoordinates(storage),
+    routes: loadLiveRoutes(storage),
+    coordinateCategories: loadCoordinateCategories(storage),
+    routeCategories: loadRouteCategories(storage),
+    theme: loadTheme(storage),
+    speedPresets: loadSpeedPresets(storage),
+    sponsorLinks: loadSponsorLinks(storage, options.sponsorDefaults),
+    activityLogs: loadActivityLogs(storage),
+  };
+
+  const emit = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  const set = (patch: Partial<WindowStoreState>): void => {
+    state = { ...state, ...patch };
+    emit();
+  };
+
+  const loadLists = (): Partial<WindowStoreState> => ({
+    coordinates: loadLiveCoordinates(storage),
+    routes: loadLiveRoutes(storage),
+    coordinateCategories: loadCoordinateCategories(storage),
+    routeCategories: loadRouteCategories(storage),
+  });
+  const reloadLists = (): void => {
+    const lists = loadLists();
+    remember();
+    set(lists);
+  };
+
+  /** Runs a write of a data list unless the host wrote the store since; then reloads instead. */
+  const guarded = (write: () => Partial<WindowStoreState>): void => {
+    if (changedUnderneath()) {
+      reloadLists();
+      return;
+    }
+    const patch = write();
+    remember();
+    set(patch);
+  };
+
+  const storeCoordinates = (list: readonly SavedCoordinate[]) => ({ coordinates: saveCoordinates(storage, list, now()).live });
+  const storeRoutes = (list: readonly SavedRoute[]) => ({ routes: saveRoutes(storage, list, now()).live });
+
+  // The first write of every value, with what was loaded.
+  state = {
+    ...state,
+    ...storeCoordinates(state.coordinates),
+    ...storeRoutes(state.routes),
+  };
+  writeCoordinateCategories(storage, state.coordinateCategories);
+  writeRouteCategories(storage, state.routeCategories);
+  writeTheme(storage, state.theme);
+  writeSpeedPresets(storage, state.speedPresets);
+  writeSponsorLinks(storage, state.sponsorLinks);
+  writeActivityLogs(storage, state.activityLogs);
+  remember();
+
+  return {
+    getSnapshot: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setCoordinates(update) {
+      const next = resolve(update, state.coordinates);
+      if (next !== state.coordinates) guarded(() => storeCoordinates(next));
+    },
+    setRoutes(update) {
+      const next = resolve(update, state.routes);
+      if (next !== state.routes) guarded(() => storeRoutes(next));
+    },
+    setCoordinateCategories(update) {
+      const next = resolve(update, state.coordinateCategories);
+      if (next === state.coordinateCategories) return;
+      guarded(() => (writeCoordinateCategories(storage, next), { coordinateCategories: next }));
+    },
+    setRouteCategories(update) {
+      const next = resolve(update, state.routeCategories);
+      if (next === state.routeCategories) return;
+      guarded(() => (writeRouteCategories(storage, next), { routeCategories: next }));
+    },
+    setTheme(update) {
+      const theme = resolve(update, state.theme);
+      if (theme === state.theme) return;
+      writeTheme(storage, theme);
+      set({ theme });
+    },
+    setSpeedPresets(update) {
+      const speedPresets = resolve(update, state.speedPresets);
+      if (speedPresets === state.speedPresets) return;
+      writeSpeedPresets(storage, speedPresets);
+      set({ speedPresets });
+    },
+    setSponsorLinks(update) {
+      const sponsorLinks = resolve(update, state.sponsorLinks);
+      if (sponsorLinks === state.sponsorLinks) return;
+      writeSponsorLinks(storage, sponsorLinks);
+      set({ sponsorLinks });
+    },
+    setActivityLogs(update) {
+      const activityLogs = resolve(update, state.activityLogs);
+      if (activityLogs === state.activityLogs) return;
+      writeActivityLogs(storage, activityLogs);
+      set({ activityLogs });
+    },
+    writeMergedLists(coords, routes) {
+      writeCoordinates(storage, coords);
+      writeRoutes(storage, routes);
+      reloadLists();
+    },
+    reloadLists,
+    connectSyncReload(bridge, onReloaded) {
+      if (!bridge || typeof bridge.onSyncReload !== 'function') return () => undefined;
+      return bridge.onSyncReload(() => {
+        reloadLists();
+        onReloaded?.();
+      });
+    },
+  };
+}
+
+let pageStore: WindowStore | null = null;
+
+function pageStorage(): StoreStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The main window's one store over the page's storage, made (and first written) on first use. */
+export function getWindowStore(): WindowStore {
+  if (!pageStore) {
+    const other = window.zelvonPageSettings?.sponsorOtherLink ?? '';
+    pageStore = createWindowStore({ storage: pageStorage(), now: () => Date.now(), sponsorDefaults: { paypal: '', other } });
+  }
+  return pageStore;
+}
+
+/** A part of the store's state, re-rendered when it changes. Select parts; build nothing new. */
+export function useWindowStore<T>(store: WindowStore, select: (state: WindowStoreState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => select(store.getSnapshot()));
+}
