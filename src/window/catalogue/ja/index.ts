@@ -1,6 +1,12 @@
 import type { CatalogueTable } from '../shape';
+import { photos } from './photos';
 import { common } from './common';
 import { device } from './device';
+import { app } from './app';
+import { joystick } from './joystick';
+import { updateNotification } from './updateNotification';
+import { help } from './help';
+import { map } from './map';
 
 /** The Japanese table. */
-export const ja: CatalogueTable = { common, device };
+export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map };

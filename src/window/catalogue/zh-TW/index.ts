@@ -1,5 +1,11 @@
+import { photos } from './photos';
 import { common } from './common';
 import { device } from './device';
+import { app } from './app';
+import { joystick } from './joystick';
+import { updateNotification } from './updateNotification';
+import { help } from './help';
+import { map } from './map';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { common, device };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map };

@@ -1,0 +1,27 @@
+import type { Group } from '../shape';
+
+export const map: Group<'map'> = {
+  styleLabel: 'Map style',
+  styleStandard: 'Standard',
+  styleSimple: 'Simple',
+  chipPlanning: 'Click map to add to route',
+  chipAutoSend: 'Click map to send directly',
+  overlayRoute: 'Route summary',
+  routeNodeCount: '{{n}} points',
+  routeCurrentLabel: 'Current {{coord}}',
+  routeStartLabel: 'Start {{coord}}',
+  routeNone: 'No route yet',
+  btnClearRoute: 'Clear route',
+  btnReturnCurrent: '🎯 Back to current',
+  tipReturnCurrent: 'Fly the map back to the simulated position (during route playback you can pan around and use this to return)',
+  confirmSendTitle: 'Send this coordinate to your phone?',
+  confirmSendCoord: '{{lat}}, {{lng}}',
+  confirmSendElapsed: 'Since last send: {{elapsed}}',
+  confirmSendDistance: 'Moved: {{distance}}',
+  confirmSendDistanceM: '{{n}} m',
+  confirmSendDistanceKm: '{{n}} km',
+  elapsedSeconds: '{{n}}s ago',
+  elapsedMinutes: '{{n}}m ago',
+  elapsedHours: '{{h}}h {{m}}m ago',
+  elapsedDays: '{{d}}d {{h}}h ago',
+};

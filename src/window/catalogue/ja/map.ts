@@ -1,0 +1,27 @@
+import type { Group } from '../shape';
+
+export const map: Group<'map'> = {
+  styleLabel: '地図のスタイル',
+  styleStandard: '標準',
+  styleSimple: 'シンプル',
+  chipPlanning: '地図をクリックしてルートに追加',
+  chipAutoSend: '地図をクリックして直接送信',
+  overlayRoute: 'ルートの概要',
+  routeNodeCount: '{{n}} ポイント',
+  routeCurrentLabel: '現在地 {{coord}}',
+  routeStartLabel: '始点 {{coord}}',
+  routeNone: 'ルートはまだありません',
+  btnClearRoute: 'ルートをクリア',
+  btnReturnCurrent: '🎯 現在地に戻る',
+  tipReturnCurrent: '地図を模擬位置まで戻します（ルート再生中に地図を動かしても、これで戻れます）',
+  confirmSendTitle: 'この座標をスマホに送信しますか？',
+  confirmSendCoord: '{{lat}}, {{lng}}',
+  confirmSendElapsed: '前回の送信から：{{elapsed}}',
+  confirmSendDistance: '移動距離：{{distance}}',
+  confirmSendDistanceM: '{{n}} m',
+  confirmSendDistanceKm: '{{n}} km',
+  elapsedSeconds: '{{n}} 秒前',
+  elapsedMinutes: '{{n}} 分前',
+  elapsedHours: '{{h}} 時間 {{m}} 分前',
+  elapsedDays: '{{d}} 日 {{h}} 時間前',
+};
