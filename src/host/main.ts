@@ -7,6 +7,8 @@ import { APP_ORIGIN, ChromiumShell, displayProblem } from '../platform/chromiumS
 import { findBrowser } from '../platform/browserLookup.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
+import { createAndroidSide } from './android/androidSide.js';
+import { deviceHandlers, deviceListForWebServer, iosStandIn } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import type { HandlerTable } from './core/handlerRegistry.js';
 import { loadHost } from './core/lifecycle.js';
@@ -66,8 +68,17 @@ async function main(): Promise<void> {
   const language = createUiLanguageReader(clock, () => windows.mainWindow);
   void language;
 
-  const services: HostServices = { ...standInServices() };
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell)];
+  const android = createAndroidSide({
+    clock,
+    shellMockFallback: readSetting('shellMockFallback', env) === 'true',
+    webPort: readIntSetting('webPort', env),
+  });
+  // The iPhone side's listing, send and clear replace this stand-in.
+  const iosDevices = iosStandIn;
+  const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
+
+  const services: HostServices = { ...standInServices(), androidHolds: android.holds };
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices)];
 
   const host = await loadHost({
     shell,
@@ -75,7 +86,7 @@ async function main(): Promise<void> {
     services,
     windows,
     handlerTables,
-    webServerCallbacks: { listDevices: async () => [] },
+    webServerCallbacks: { listDevices: deviceListForWebServer(devices) },
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });

@@ -19,6 +19,14 @@ export const settingSpecs = {
   developmentRun: { env: 'ZELVON_DEVELOPMENT_RUN', default: '', description: '"1" marks a development run (set by npm run dev).' },
   openDevTools: { env: 'OPEN_DEVTOOLS', default: '', description: '"true" opens the developer tools in a development run.' },
   demoUpdateDialog: { env: 'ZELVON_DEMO_UPDATE_DIALOG', default: '', description: '"1" shows the update install confirmation in demo mode 18 s after start.' },
+  adbPath: { env: 'ADB_PATH', default: '', description: 'Path of an adb program, tried after the adb beside the installed program.' },
+  shellMockFallback: { env: 'ENABLE_SHELL_MOCK_FALLBACK', default: '', description: '"true" lets Android devices without a ready companion app get the point through the phone\'s test location providers.' },
+  webPort: { env: 'ZELVON_WEB_PORT', default: '17585', description: 'Port of the web server for phones; adb reverses the same port on each ready USB or emulator device.' },
+  pythonDir: { env: 'ZELVON_PYTHON_DIR', default: '', description: 'Folder of the Python runtime for iPhones (python.exe on Windows, python elsewhere); default resources/python beside the installed program.' },
+  pythonProgram: { env: 'ZELVON_PYTHON_PROGRAM', default: 'python', description: 'The Python found on the search path when no runtime lies beside the installed program.' },
+  pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then tools/ in the working folder.' },
+  tunneldStatusPort: { env: 'ZELVON_TUNNELD_STATUS_PORT', default: '49151', description: 'Port on 127.0.0.1 where the iPhone tunnel service answers its status.' },
+  sponsorOtherLink: { env: 'ZELVON_SPONSOR_OTHER_LINK', default: '', description: 'The payment-page link stored as the second sponsor link when none is stored.', page: true },
   webFontsUrl: { env: 'ZELVON_WEB_FONTS_URL', default: 'https://fonts.googleapis.com/css2?family=Noto+Serif+JP:wght@500;600;700&family=Noto+Serif+TC:wght@500;600;700&family=Shippori+Mincho:wght@500;600;700;800&display=swap', description: 'Style sheet of the page\'s web fonts ("off" loads none).', page: true },
 } as const satisfies Record<string, SettingSpec>;
 

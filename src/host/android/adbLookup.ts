@@ -1,0 +1,62 @@
+// Where the adb program is looked for, in order; the first file that exists wins.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface AdbLookupContext {
+  platform: NodeJS.Platform;
+  env: Record<string, string | undefined>;
+  /** The resources folder of the installed program. */
+  resourcesDir: string;
+  /** The program folder (the development tree in a development run). */
+  appDir: string;
+  cwd: string;
+  exists(file: string): boolean;
+}
+
+// dist-host/host/android/adbLookup.js (or src/host/android in tests) → the program folder.
+const programDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+export function defaultAdbLookupContext(): AdbLookupContext {
+  return {
+    platform: process.platform,
+    env: process.env,
+    resourcesDir: path.join(programDir, 'resources'),
+    appDir: programDir,
+    cwd: process.cwd(),
+    exists: (file) => {
+      try {
+        return fs.statSync(file).isFile();
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** Every place adb is looked for, in the order they are tried. */
+export function adbCandidates(ctx: AdbLookupContext): string[] {
+  const win = ctx.platform === 'win32';
+  const p = win ? path.win32 : path.posix;
+  // The program is adb.exe on Windows and plain adb elsewhere; the fixed drive paths exist only on Windows.
+  const exe = win ? 'adb.exe' : 'adb';
+  const list: string[] = [
+    p.join(ctx.resourcesDir, 'adb', exe),
+    p.join(ctx.appDir, 'resources', 'adb', exe),
+    p.join(ctx.cwd, 'resources', 'adb', exe),
+  ];
+  const { ADB_PATH, ANDROID_HOME, ANDROID_SDK_ROOT, USERPROFILE } = ctx.env;
+  if (ADB_PATH) list.push(ADB_PATH);
+  if (ANDROID_HOME) list.push(p.join(ANDROID_HOME, 'platform-tools', exe));
+  if (ANDROID_SDK_ROOT) list.push(p.join(ANDROID_SDK_ROOT, 'platform-tools', exe));
+  if (win) {
+    list.push('D:\\android\\platform-tools\\adb.exe', 'C:\\Android\\platform-tools\\adb.exe', 'C:\\Program Files\\Android\\platform-tools\\adb.exe');
+  }
+  list.push(p.join(USERPROFILE || ctx.cwd, 'AppData', 'Local', 'Android', 'Sdk', 'platform-tools', exe));
+  return list;
+}
+
+/** The first adb that exists, or null; looked up afresh at every call. */
+export function findAdb(ctx: AdbLookupContext = defaultAdbLookupContext()): string | null {
+  return adbCandidates(ctx).find((file) => ctx.exists(file)) ?? null;
+}

@@ -1,0 +1,112 @@
+// Client of the companion app on the phone: its broadcasts, its state queries, and its
+// HTTP API on the phone's port 8765, reached through an adb forward.
+import { adb as adbCmd } from './adbCommands.js';
+import type { CommandResult, Runners } from './commandRunner.js';
+import { processRunners } from './commandRunner.js';
+import { companionPackageId, desktopTokenFor, findCompanionApkPath } from './companionState.js';
+
+export interface CompanionCheck {
+  installed: boolean;
+  mockAllowed: boolean;
+  selectedMockApp: string | null;
+  apkPath: string | null;
+}
+
+export interface CompanionHealth {
+  healthy: boolean;
+  features: string[];
+  headers: Record<string, string>;
+}
+
+export const DESKTOP_HEADER = 'X-Zelvon-Desktop';
+export const TOKEN_HEADER = 'X-Zelvon-Token';
+const HEALTH_TIMEOUT_MS = 4000;
+
+export interface CompanionDeps {
+  runners: Runners;
+  fetch: typeof fetch;
+}
+
+const defaults: CompanionDeps = { runners: processRunners, fetch: (...a) => fetch(...a) };
+
+const both = (r: CommandResult) => `${r.stdout}\n${r.stderr}`;
+
+export async function sendLocationBroadcast(adb: string, serial: string, lat: number, lng: number, deps = defaults): Promise<CommandResult> {
+  const c = adbCmd.setLocation(serial, lat, lng);
+  return deps.runners.runCommand(adb, c.args, c.timeoutMs);
+}
+
+export async function sendStopBroadcast(adb: string, serial: string, deps = defaults): Promise<CommandResult> {
+  const c = adbCmd.stopLocation(serial);
+  return deps.runners.runCommand(adb, c.args, c.timeoutMs);
+}
+
+/** True only for the exact package line; null when adb could not say. */
+export async function isCompanionInstalled(adb: string, serial: string, deps = defaults): Promise<boolean | null> {
+  const c = adbCmd.listCompanionPackage(serial);
+  const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  if (!r.ok) return null;
+  return r.stdout.split(/\r?\n/).some((line) => line.trim() === `package:${companionPackageId}`);
+}
+
+export async function queryCompanionState(adb: string, serial: string, deps = defaults): Promise<CompanionCheck> {
+  const run = (c: { args: string[]; timeoutMs: number }) => deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  const packages = await run(adbCmd.listCompanionPackage(serial));
+  const appOp = await run(adbCmd.getMockAppOp(serial));
+  const selected = await run(adbCmd.getMockLocationApp(serial));
+  const chosen = selected.stdout.trim();
+  return {
+    installed: packages.stdout.includes(companionPackageId),
+    mockAllowed: both(appOp).toLowerCase().includes('allow'),
+    selectedMockApp: chosen === '' ? null : chosen,
+    apkPath: findCompanionApkPath(),
+  };
+}
+
+export async function isCompanionReady(adb: string, serial: string, deps = defaults): Promise<boolean> {
+  const run = (c: { args: string[]; timeoutMs: number }) => deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  const packages = await run(adbCmd.listCompanionPackage(serial));
+  if (!packages.stdout.includes(companionPackageId)) return false;
+  const appOp = await run(adbCmd.getMockAppOp(serial));
+  return both(appOp).toLowerCase().includes('allow');
+}
+
+/** The local port that leads to the companion's port 8765, or null. */
+export async function forwardCompanionPort(adb: string, serial: string, deps = defaults): Promise<number | null> {
+  const c = adbCmd.forwardCompanion(serial);
+  const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  const text = r.stdout.trim();
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  return r.ok && Number.isInteger(port) && port > 0 ? port : null;
+}
+
+/** Started and left to run: the caller is done with the forward. */
+export function removeCompanionForward(adb: string, serial: string, port: number | null | undefined, deps = defaults): void {
+  if (!port) return;
+  try {
+    const c = adbCmd.removeForward(serial, port);
+    void deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  } catch {
+    // An invalid port was never forwarded.
+  }
+}
+
+/** Asks the companion's health and, when it wants one, hands it the desktop token. */
+export async function ensureCompanionToken(adb: string, serial: string, base: string, deps = defaults): Promise<CompanionHealth> {
+  const headers: Record<string, string> = { [DESKTOP_HEADER]: '1' };
+  let features: string[] = [];
+  let healthy = false;
+  try {
+    const res = await deps.fetch(`${base}/api/health`, { headers, signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) });
+    healthy = res.ok;
+    const body = (await res.json()) as { features?: unknown };
+    if (body && Array.isArray(body.features)) features = body.features.map((f) => String(f));
+  } catch {
+    // No answer, a time-out or a body that is not JSON: the values stand as they are.
+  }
+  if (!features.includes('desktop-token')) return { healthy, features, headers };
+  const token = desktopTokenFor(serial);
+  const c = adbCmd.setDesktopToken(serial, token);
+  await deps.runners.runCommand(adb, c.args, c.timeoutMs);
+  return { healthy, features, headers: { ...headers, [TOKEN_HEADER]: token } };
+}

@@ -1,0 +1,152 @@
+// The device requests of the windows: listing, send, broadcast and stop. They choose
+// between the iPhone side and the Android side and always answer a record.
+import type { BroadcastResult, DetectedDevice, DeviceListResult, TargetResult } from '../../bridge/records.js';
+import type { Clock } from '../../shared/clock.js';
+import type { LocalizedText } from '../../shared/uiLanguage.js';
+import type { ShellWindow } from '../../platform/shell.js';
+import type { HandlerTable } from '../core/handlerRegistry.js';
+import { adbMissingText, fillText, pickText } from '../core/hostText.js';
+import type { UiLanguageReader } from '../core/uiLanguageReader.js';
+import { isSafeSerial, isValidCoordinate } from './adbCommands.js';
+import { INVALID_SEND, type AndroidLocation, type SendAnswer } from './locationHolds.js';
+
+export type IosUseReason = 'send-location' | 'broadcast' | 'enable-dev-mode' | 'diagnostic' | 'setup' | 'photos';
+
+/** What the device requests need of the iPhone side; the iPhone subsystem plugs its own in. */
+export interface IosDeviceSide {
+  listIosDevices(): Promise<DetectedDevice[]>;
+  setIosLocation(udid: string, lat: number, lng: number): Promise<SendAnswer>;
+  clearIosLocation(udid: string): Promise<SendAnswer>;
+  markIosInUse(reason: IosUseReason): unknown;
+}
+
+const IOS_UNAVAILABLE = 'iPhone support is not available in this build.';
+
+/** Lists no iPhones and refuses iPhone sends, until the iPhone side is plugged in. */
+export const iosStandIn: IosDeviceSide = {
+  listIosDevices: async () => [],
+  setIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
+  clearIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
+  markIosInUse: () => undefined,
+};
+
+/** 40 hex digits, or 8 hex, "-" and 16 hex: the two forms of an iPhone's UDID. */
+export function isIosUdid(id: unknown): boolean {
+  return typeof id === 'string' && /^(?:[0-9a-f]{40}|[0-9a-f]{8}-[0-9a-f]{16})$/i.test(id);
+}
+
+const BROADCAST_COUNT: LocalizedText = { 'zh-TW': '已送 {b}/{n} 台', en: 'Sent to {b}/{n} devices', ja: '{b}/{n} 台に送信' };
+const STOPPED: LocalizedText = { 'zh-TW': '已停止模擬位置', en: 'Location simulation stopped', ja: '位置のシミュレーションを停止しました' };
+
+export interface DeviceHandlerDeps {
+  clock: Clock;
+  language: Pick<UiLanguageReader, 'senderUiLanguage'>;
+  android: AndroidLocation;
+  listAndroidDevices(): Promise<DetectedDevice[]>;
+  findAdb(): string | null;
+  ios: IosDeviceSide;
+  log?: Pick<Console, 'warn'>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
+
+export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
+  const { android, ios } = deps;
+  const log = deps.log ?? console;
+  const markIos = (reason: IosUseReason) => {
+    try {
+      void Promise.resolve(ios.markIosInUse(reason)).catch((err) => log.warn('[ios] mark in use failed:', err));
+    } catch (err) {
+      log.warn('[ios] mark in use failed:', err);
+    }
+  };
+
+  const listDevices = deviceListForWebServer(deps);
+
+  const sendToIos = async (udid: string, lat: number, lng: number): Promise<SendAnswer> => {
+    if (!isValidCoordinate(lat, lng)) return { ok: false, message: INVALID_SEND };
+    return ios.setIosLocation(udid, lat, lng);
+  };
+
+  return {
+    'gps:detect-devices': async (): Promise<DeviceListResult> => {
+      const devices = await listDevices();
+      return { devices, at: new Date(deps.clock.now()).toISOString() };
+    },
+
+    'gps:send-location': async (sender: ShellWindow | null, request: unknown): Promise<SendAnswer> => {
+      const language = await deps.language.senderUiLanguage(sender);
+      if (!isRecord(request) || !request['deviceId'] || !isRecord(request['point'])) {
+        return { ok: false, message: 'Missing device or coordinates.' };
+      }
+      const deviceId = String(request['deviceId']);
+      const { lat, lng } = request['point'] as { lat: number; lng: number };
+      try {
+        if (request['platform'] === 'iOS') {
+          markIos('send-location');
+          return await sendToIos(deviceId, lat, lng);
+        }
+        return await android.sendAndroidLocation(deviceId, lat, lng, language);
+      } catch (err) {
+        return { ok: false, message: errorText(err) };
+      }
+    },
+
+    'gps:broadcast-location': async (sender: ShellWindow | null, request: unknown): Promise<BroadcastResult> => {
+      const language = await deps.language.senderUiLanguage(sender);
+      const targets = isRecord(request) ? request['targets'] : undefined;
+      if (!Array.isArray(targets) || targets.length === 0) return { ok: false, results: [], message: 'No broadcast targets.' };
+      const point = (request as Record<string, unknown>)['point'];
+      if (!isRecord(point)) return { ok: false, results: [], message: 'Missing coordinates.' };
+      const { lat, lng } = point as { lat: number; lng: number };
+      if (targets.some((t) => isRecord(t) && t['platform'] === 'iOS')) markIos('broadcast');
+      const results = await Promise.all(
+        targets.map(async (t: unknown): Promise<TargetResult> => {
+          const target = isRecord(t) ? t : {};
+          const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
+          const platform = typeof target['platform'] === 'string' ? target['platform'] : undefined;
+          const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
+          if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
+          try {
+            if (platform === 'iOS') return answer(await sendToIos(deviceId, lat, lng));
+            return answer(await android.sendAndroidLocation(deviceId, lat, lng, language));
+          } catch (err) {
+            return answer({ ok: false, message: errorText(err) });
+          }
+        }),
+      );
+      const succeeded = results.filter((r) => r.ok).length;
+      return {
+        ok: succeeded > 0,
+        results,
+        message: fillText(pickText(language, BROADCAST_COUNT), { b: succeeded, n: results.length }),
+      };
+    },
+
+    'gps:stop-location': async (sender: ShellWindow | null, id: unknown): Promise<SendAnswer> => {
+      if (typeof id !== 'string' || id === '') return { ok: false, message: 'Missing device id.' };
+      try {
+        if (isIosUdid(id) && !android.hasHold(id)) return await ios.clearIosLocation(id);
+        // Before adb is looked for: the hold ends even when adb is missing.
+        android.endHold(id);
+        const adb = deps.findAdb();
+        if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
+        if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+        await android.removeTestProviders(adb, id).catch(() => undefined);
+        await android.sendStopBroadcast(adb, id).catch(() => undefined);
+        return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
+      } catch (err) {
+        return { ok: false, message: errorText(err) };
+      }
+    },
+  };
+}
+
+/** The device list that the web server for phones shows: Android devices, then iPhones. */
+export function deviceListForWebServer(deps: Pick<DeviceHandlerDeps, 'listAndroidDevices' | 'ios'>): () => Promise<DetectedDevice[]> {
+  return async () => {
+    const [a, i] = await Promise.all([deps.listAndroidDevices().catch(() => []), deps.ios.listIosDevices().catch(() => [])]);
+    return [...a, ...i];
+  };
+}

@@ -1,0 +1,112 @@
+// The Android half of every device listing: connect the emulators, list, merge devices seen
+// twice, and reverse the web server's port onto each ready USB or emulator device.
+import type { DetectedDevice } from '../../bridge/records.js';
+import { adb as adbCmd } from './adbCommands.js';
+import { modelField } from './adbPhones.js';
+import type { Runners } from './commandRunner.js';
+import type { EmulatorSide } from './emulators.js';
+
+export const DEFAULT_WEB_PORT = 17585;
+
+/** One device line of `adb devices -l`; its id and state are the first two fields. */
+export interface DeviceLine {
+  id: string;
+  state: string;
+  line: string;
+}
+
+// "List of devices attached" heads the list; "* daemon not running; starting now at tcp:5037"
+// and "* daemon started successfully" can come before it when the server was started.
+export function parseDeviceLines(stdout: string): DeviceLine[] {
+  const out: DeviceLine[] = [];
+  for (const raw of stdout.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('List of devices') || line.startsWith('* ')) continue;
+    const [id, state] = line.split(/\s+/);
+    if (!id || !state) continue;
+    out.push({ id, state, line });
+  }
+  return out;
+}
+
+export function toDetectedDevice(entry: DeviceLine, connected: ReadonlySet<string>): DetectedDevice {
+  const emulator = connected.has(entry.id) || entry.id.startsWith('emulator-');
+  return {
+    id: entry.id,
+    name: emulator ? `模擬器 ${entry.id}` : `Android ${modelField(entry.line) ?? entry.id}`,
+    platform: 'Android',
+    connection: emulator ? 'Emulator' : entry.id.includes(':') ? 'Wi-Fi' : 'USB',
+    status: entry.state === 'device' ? 'ready' : entry.state === 'unauthorized' ? 'unauthorized' : 'offline',
+  };
+}
+
+export interface ListingDeps {
+  runners: Runners;
+  findAdb: () => string | null;
+  emulators: Pick<EmulatorSide, 'connectEmulators'>;
+  /** The web server's port, reversed onto each ready USB or emulator device. */
+  webPort: number;
+}
+
+function rank(device: DetectedDevice, connected: ReadonlySet<string>): number {
+  if (connected.has(device.id)) return 0;
+  if (device.connection === 'Emulator') return 1;
+  if (device.connection === 'USB') return 2;
+  return 3;
+}
+
+/** One entry per physical device (same android_id), the best connection kept at the first one's place. */
+export async function dedupeAndroidDevices(
+  runners: Runners,
+  adb: string,
+  devices: DetectedDevice[],
+  connected: ReadonlySet<string>,
+): Promise<DetectedDevice[]> {
+  const keys = await Promise.all(
+    devices.map(async (d) => {
+      if (d.status !== 'ready') return d.id;
+      try {
+        const c = adbCmd.androidId(d.id);
+        const r = await runners.runCommand(adb, c.args, c.timeoutMs);
+        const aid = r.stdout.trim();
+        return r.ok && aid && aid !== 'null' ? `aid:${aid}` : d.id;
+      } catch {
+        return d.id;
+      }
+    }),
+  );
+  const kept = new Map<string, DetectedDevice>();
+  devices.forEach((d, i) => {
+    const current = kept.get(keys[i]);
+    if (!current || rank(d, connected) < rank(current, connected)) kept.set(keys[i], d);
+  });
+  return [...kept.values()];
+}
+
+export async function reverseWebServerPort(runners: Runners, adb: string, devices: DetectedDevice[], webPort: number): Promise<void> {
+  for (const d of devices) {
+    if (d.status !== 'ready' || (d.connection !== 'USB' && d.connection !== 'Emulator')) continue;
+    try {
+      const c = adbCmd.reverse(d.id, webPort);
+      await runners.runCommand(adb, c.args, c.timeoutMs);
+    } catch {
+      // A failed reverse only leaves the phone without the web server.
+    }
+  }
+}
+
+export async function listAndroidDevices(deps: ListingDeps): Promise<DetectedDevice[]> {
+  try {
+    const adb = deps.findAdb();
+    if (!adb) return [];
+    const connected = await deps.emulators.connectEmulators(adb).catch(() => new Set<string>());
+    const c = adbCmd.listDevicesLong();
+    const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
+    const listed = parseDeviceLines(r.stdout).map((e) => toDetectedDevice(e, connected));
+    const devices = await dedupeAndroidDevices(deps.runners, adb, listed, connected);
+    void reverseWebServerPort(deps.runners, adb, devices, deps.webPort).catch(() => undefined);
+    return devices;
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,180 @@
+// Puts one point on an Android device and holds it there: the point is sent again every
+// 900 ms until a newer successful send, a stop, the last window's close, or the give-up.
+import type { Clock, TimerHandle } from '../../shared/clock.js';
+import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
+import { adbMissingText, pickText } from '../core/hostText.js';
+import { adb as adbCmd, isSafeSerial, isValidCoordinate, type AdbCall } from './adbCommands.js';
+import type { CommandResult, Runners } from './commandRunner.js';
+import { isCompanionReady, sendLocationBroadcast, sendStopBroadcast, type CompanionDeps } from './companion.js';
+
+export const ANDROID_REPLAY_MS = 900;
+export const ANDROID_REPLAY_GIVE_UP_MS = 60000;
+
+const NOT_READY: LocalizedText = {
+  'zh-TW': '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。',
+  en: "Zelvon on the phone isn't ready: make sure it's installed and selected in Developer options › Select mock location app.",
+  ja: 'スマホの Zelvon の準備ができていません。インストール済みで、「開発者向けオプション › 仮の現在地情報アプリを選択」で Zelvon が選ばれているか確認してください。',
+};
+const SENT: LocalizedText = { 'zh-TW': '已送到手機', en: 'Sent to the phone', ja: 'スマホに送信しました' };
+const ADB_FAILED: LocalizedText = {
+  'zh-TW': '送不到手機（adb 失敗）',
+  en: 'Could not reach the phone (adb failed)',
+  ja: 'スマホに送信できません（adb 失敗）',
+};
+export const INVALID_SEND = 'Invalid device or coordinates.';
+
+export interface SendAnswer {
+  ok: boolean;
+  message: string;
+}
+
+type SendMode = 'companion' | 'shell';
+
+export interface AndroidLocationDeps {
+  clock: Clock;
+  runners: Runners;
+  fetch?: typeof fetch;
+  findAdb: () => string | null;
+  /** ENABLE_SHELL_MOCK_FALLBACK was "true" when the host started. */
+  shellMockFallback: boolean;
+  log?: Pick<Console, 'log'>;
+}
+
+export interface AndroidLocation {
+  sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
+  sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
+  sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean>;
+  prepareTestProviders(adb: string, serial: string): Promise<void>;
+  removeTestProviders(adb: string, serial: string): Promise<void>;
+  nextSendGeneration(serial: string): number;
+  stopAndroidReplay(serial: string): void;
+  /** Ends a device's hold on a stop: the count first, so that a send still in flight starts none. */
+  endHold(serial: string): void;
+  sendStopBroadcast(adb: string, serial: string): Promise<CommandResult>;
+  /** Whether `androidReplays` holds a hold for the serial. */
+  hasHold(serial: string): boolean;
+  /** Stops every hold's timer and forgets the holds; the generation counts stay. */
+  clearAllHolds(): void;
+}
+
+const PROVIDERS = ['gps', 'network'] as const;
+
+export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocation {
+  const { clock, runners } = deps;
+  const log = deps.log ?? console;
+  const companionDeps: CompanionDeps = { runners, fetch: deps.fetch ?? ((...a) => fetch(...a)) };
+  /** `androidReplays`: the replay timer of each held device. */
+  const androidReplays = new Map<string, TimerHandle>();
+  const sendGenerations = new Map<string, number>();
+
+  const run = (adb: string, c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
+
+  function nextSendGeneration(serial: string): number {
+    const next = (sendGenerations.get(serial) ?? 0) + 1;
+    sendGenerations.set(serial, next);
+    return next;
+  }
+
+  function stopAndroidReplay(serial: string): void {
+    const timer = androidReplays.get(serial);
+    if (!timer) return;
+    timer.cancel();
+    androidReplays.delete(serial);
+  }
+
+  async function sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer> {
+    if (!(await isCompanionReady(adb, serial, companionDeps))) return { ok: false, message: pickText(language, NOT_READY) };
+    const r = await sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
+    if (r.ok) return { ok: true, message: pickText(language, SENT) };
+    return { ok: false, message: r.stderr.trim() || pickText(language, ADB_FAILED) };
+  }
+
+  async function prepareTestProviders(adb: string, serial: string): Promise<void> {
+    await run(adb, adbCmd.allowShellMock(serial));
+    for (const provider of PROVIDERS) {
+      await run(adb, adbCmd.addTestProvider(serial, provider));
+      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, true));
+    }
+  }
+
+  async function sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean> {
+    await prepareTestProviders(adb, serial);
+    const gps = await run(adb, adbCmd.setTestProviderLocation(serial, 'gps', lat, lng));
+    const network = await run(adb, adbCmd.setTestProviderLocation(serial, 'network', lat, lng));
+    return gps.ok && network.ok;
+  }
+
+  async function removeTestProviders(adb: string, serial: string): Promise<void> {
+    for (const provider of PROVIDERS) {
+      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, false));
+      await run(adb, adbCmd.removeTestProvider(serial, provider));
+    }
+  }
+
+  function startHold(adb: string, serial: string, lat: number, lng: number, mode: SendMode, language: UiLanguage): TimerHandle {
+    let lastSuccess = clock.now();
+    let busy = false;
+    const resend = async (): Promise<boolean> => {
+      if (mode === 'companion') return (await sendViaCompanion(adb, serial, lat, lng, language)).ok;
+      return sendViaTestProviders(adb, serial, lat, lng);
+    };
+    const timer = clock.setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void resend()
+        .catch(() => false)
+        .then((ok) => {
+          if (ok) lastSuccess = clock.now();
+          else if (clock.now() - lastSuccess > ANDROID_REPLAY_GIVE_UP_MS && androidReplays.get(serial) === timer) {
+            log.log(`[android] replay to ${serial} failing for ${ANDROID_REPLAY_GIVE_UP_MS / 1000}s → stop`);
+            stopAndroidReplay(serial);
+          }
+        })
+        .finally(() => {
+          busy = false;
+        });
+    }, ANDROID_REPLAY_MS);
+    return timer;
+  }
+
+  async function sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer> {
+    if (!isSafeSerial(serial) || !isValidCoordinate(lat, lng)) return { ok: false, message: INVALID_SEND };
+    const adb = deps.findAdb();
+    if (!adb) return { ok: false, message: adbMissingText(language) };
+    const generation = nextSendGeneration(serial);
+    try {
+      const first = await sendViaCompanion(adb, serial, lat, lng, language);
+      let mode: SendMode | null = first.ok ? 'companion' : null;
+      if (!mode && deps.shellMockFallback && (await sendViaTestProviders(adb, serial, lat, lng))) mode = 'shell';
+      if (!mode) return { ok: false, message: first.message };
+      const sent = pickText(language, SENT);
+      // A newer send or a stop came while this one ran: it leaves the hold to them.
+      if (sendGenerations.get(serial) !== generation) return { ok: true, message: sent };
+      stopAndroidReplay(serial);
+      androidReplays.set(serial, startHold(adb, serial, lat, lng, mode, language));
+      return { ok: true, message: mode === 'shell' ? `${sent} (shell)` : sent };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED) };
+    }
+  }
+
+  return {
+    sendAndroidLocation,
+    sendViaCompanion,
+    sendViaTestProviders,
+    prepareTestProviders,
+    removeTestProviders,
+    nextSendGeneration,
+    stopAndroidReplay,
+    endHold(serial) {
+      nextSendGeneration(serial);
+      stopAndroidReplay(serial);
+    },
+    sendStopBroadcast: (adb, serial) => sendStopBroadcast(adb, serial, companionDeps),
+    hasHold: (serial) => androidReplays.has(serial),
+    clearAllHolds() {
+      for (const timer of androidReplays.values()) timer.cancel();
+      androidReplays.clear();
+    },
+  };
+}
