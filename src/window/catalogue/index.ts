@@ -1,4 +1,6 @@
 // The text catalogue of the windows: the three tables and the lookup every screen uses.
+// A new key group is one file per language (zh-TW fixes its shape), added to each language's
+// index and to the key lists.
 export type { UiLanguage } from '../../shared/uiLanguage';
 export { UI_LANGUAGES } from '../../shared/uiLanguage';
 export {
@@ -43,3 +45,4 @@ export {
   type AndroidBrand,
   type CodedHostRecord,
 } from './families';
+export { catalogueKeys, type CatalogueKey, type KeyedGroup } from './keys';
