@@ -152,7 +152,7 @@ export const app = {
   simulationResumedDefault: '已恢復模擬定位',
   sentDefault: '已傳送位置到裝置',
   sentToRouteStart: '已傳送到路線起點',
-  sentToNodeStart: '已傳送到第 {{n}} 點起點',
+  sentToNodeStart: '已傳送到起始點：第 {{n}} 點',
   stoppedHoldRoute: '路線已停止，解除定點鎖定',
   sentMapClick: '點擊地圖傳送',
   stoppedHoldClearRoute: '路線已清除，解除定點鎖定',
