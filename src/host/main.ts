@@ -10,6 +10,7 @@ import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
 import { deviceHandlers, deviceListForWebServer, iosStandIn } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
+import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
 import type { HandlerTable } from './core/handlerRegistry.js';
 import { loadHost } from './core/lifecycle.js';
 import { standInServices, type HostServices } from './core/services.js';
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
   const iosDevices = iosStandIn;
   const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
 
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds };
+  const services: HostServices = { ...standInServices(), androidHolds: android.holds, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }) };
   const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices)];
 
   const host = await loadHost({

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import { FakeShell, FakeWindow } from '../../../test/fakes/fakeShell.js';
+import { autoBackupFileName, autoBackupFolder, createAutoBackups, pruneAutoBackups, writeAutoBackup } from './autoBackup.js';
+import { loadHost } from './lifecycle.js';
+import { standInServices } from './services.js';
+import { storeDataKeys } from './storeAccess.js';
+import { WindowManager } from './windows.js';
+
+const AT = Date.parse('2024-05-01T12:34:56.789Z');
+let folder: string;
+let clock: FakeClock;
+const log = { log: vi.fn(), warn: vi.fn() };
+
+const newWindow = (lists: Partial<Record<(typeof storeDataKeys)[number], string>> = {}) => {
+  const win = new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+  for (const [key, text] of Object.entries(lists)) win.page.localStorage.setItem(key, text!);
+  return win;
+};
+const [COORDS, ROUTES, COORD_CATS, ROUTE_CATS] = storeDataKeys;
+const files = () => (fs.existsSync(folder) ? fs.readdirSync(folder).sort() : []);
+
+beforeEach(() => {
+  folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-backup-')), 'Zelvon', 'backup');
+  clock = new FakeClock(AT);
+  log.log.mockClear();
+  log.warn.mockClear();
+});
+afterEach(() => fs.rmSync(path.dirname(path.dirname(folder)), { recursive: true, force: true }));
+
+describe('the automatic backup file', () => {
+  it('holds the live lists under the backup import names, compact, in a file named by time and reason', async () => {
+    const win = newWindow({
+      [COORDS]: JSON.stringify([{ id: 'a', name: 'A' }, { id: 'b', deleted: true }, null]),
+      [ROUTES]: JSON.stringify([{ id: 'r', deleted: false }, { id: 's', deleted: 1 }]),
+      [COORD_CATS]: '{"oops":1}',
+      [ROUTE_CATS]: '["Walks"]',
+    });
+    const file = await writeAutoBackup(win, 'startup', { folder, clock, log });
+    expect(file).toBe(path.join(folder, 'auto-2024-05-01-12-34-56-startup.json'));
+    const text = fs.readFileSync(file!, 'utf8');
+    expect(text).toBe(
+      JSON.stringify({
+        app: 'zelvon',
+        kind: 'auto-backup',
+        reason: 'startup',
+        exportedAt: '2024-05-01T12:34:56.789Z',
+        data: { savedCoordinates: [{ id: 'a', name: 'A' }, null], savedRoutes: [{ id: 'r', deleted: false }], savedCoordinateCategories: [], savedRouteCategories: ['Walks'] },
+      }),
+    );
+    expect(log.log).toHaveBeenCalledWith(`[backup] startup: 2 coords → ${file}`);
+  });
+
+  it.each([
+    ['an empty store', {}, false],
+    ['keys that are not lists', { [COORDS]: '{}', [ROUTES]: 'nope' }, false],
+    ['a store of deletion markers only', { [COORDS]: '[{"id":"x","deleted":true}]' }, true],
+  ])('%s: file written %s', async (_label, lists, written) => {
+    const file = await writeAutoBackup(newWindow(lists), 'pre-install', { folder, clock, log });
+    expect(file !== null).toBe(written);
+    expect(files()).toHaveLength(written ? 1 : 0);
+    if (written) {
+      expect(JSON.parse(fs.readFileSync(file!, 'utf8')).data).toMatchObject({ savedCoordinates: [], savedRoutes: [] });
+      expect(log.log).toHaveBeenCalledWith(`[backup] pre-install: 0 coords → ${file}`);
+    } else expect(log.log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no window', () => null],
+    ['a closed window', () => Object.assign(newWindow({ [COORDS]: '[{"id":"a"}]' }), { destroyed: true })],
+    ['a page whose script fails', () => Object.assign(newWindow(), { evaluateImpl: () => Promise.reject(new Error('crashed')) })],
+  ])('writes nothing for %s', async (_label, make) => {
+    expect(await writeAutoBackup(make(), 'startup', { folder, clock, log })).toBeNull();
+    expect(files()).toEqual([]);
+  });
+
+  it('warns and answers null when the folder cannot be made, leaving no partial file', async () => {
+    fs.mkdirSync(path.dirname(folder), { recursive: true });
+    fs.writeFileSync(folder, 'a file where the folder should be');
+    expect(await writeAutoBackup(newWindow({ [COORDS]: '[{"id":"a"}]' }), 'startup', { folder, clock, log })).toBeNull();
+    expect(log.warn).toHaveBeenCalledWith('[backup] write failed:', expect.any(Error));
+  });
+
+  it('writes one file for two backups of the same reason in the same second', async () => {
+    const win = newWindow({ [COORDS]: '[{"id":"a"}]' });
+    await writeAutoBackup(win, 'update-downloaded', { folder, clock, log });
+    await clock.advance(150);
+    win.page.localStorage.setItem(COORDS, '[{"id":"a"},{"id":"b"}]');
+    await writeAutoBackup(win, 'update-downloaded', { folder, clock, log });
+    expect(files()).toEqual(['auto-2024-05-01-12-34-56-update-downloaded.json']);
+    expect(JSON.parse(fs.readFileSync(path.join(folder, files()[0]), 'utf8')).data.savedCoordinates).toHaveLength(2);
+  });
+
+  it('eleven earlier backups plus a new one leave the newest ten, and other files alone', async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    const older = Array.from({ length: 11 }, (_, i) => autoBackupFileName(AT - (i + 1) * 3600_000, 'startup'));
+    for (const name of [...older, 'notes.txt', 'auto-keep.txt']) fs.writeFileSync(path.join(folder, name), '{}');
+    const file = await writeAutoBackup(newWindow({ [ROUTES]: '[{"id":"r"}]' }), 'startup', { folder, clock, log });
+    const left = files().filter((n) => n.endsWith('.json'));
+    expect(left).toHaveLength(10);
+    expect(left).toContain(path.basename(file!));
+    expect(left).not.toContain(older[9]);
+    expect(left).not.toContain(older[10]);
+    expect(files()).toEqual(expect.arrayContaining(['notes.txt', 'auto-keep.txt']));
+    pruneAutoBackups(path.join(folder, 'missing'));
+  });
+});
+
+describe('where the backups go', () => {
+  it.each([
+    [{ APPDATA: '/roam' }, path.join('/roam', 'Zelvon', 'backup')],
+    [{}, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
+    [{ APPDATA: '' }, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
+  ])('with %j', (env, expected) => {
+    expect(autoBackupFolder(env, '/home/u')).toBe(expected);
+  });
+});
+
+describe('the start-up backup', () => {
+  it('is written 15 s after the shell is ready from the main window of that moment', async () => {
+    const shell = new FakeShell();
+    const windows = new WindowManager(shell, { pageUrl: 'https://app.zelvon.invalid/index.html', isDevelopmentRun: false, openDevTools: false });
+    const backups = createAutoBackups({ folder, clock, log });
+    await loadHost({
+      shell,
+      clock,
+      services: { ...standInServices(), backups },
+      windows,
+      handlerTables: () => [],
+      webServerCallbacks: { listDevices: async () => [] },
+      pageOrigin: shell.appOrigin,
+      demoUpdateDialog: false,
+      log: { ...log, error: vi.fn() },
+    });
+    shell.fireReady();
+    (windows.mainWindow as FakeWindow).page.localStorage.setItem(COORDS, '[{"id":"a"}]');
+    await clock.advance(14_999);
+    expect(files()).toEqual([]);
+    await clock.advance(1);
+    expect(files()).toEqual([autoBackupFileName(AT + 15_000, 'startup')]);
+  });
+});

@@ -1,0 +1,100 @@
+// Automatic backups of the saved lists: a JSON file in the roaming folder at start, when
+// an update has been downloaded and before it is installed; the newest ten stay. The
+// window's backup import reads these files like its own.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ShellWindow } from '../../platform/shell.js';
+import type { Clock } from '../../shared/clock.js';
+import { writeFileAtomic } from './atomicWrite.js';
+import type { AutoBackups } from './services.js';
+import { readStoreSnapshot } from './storeAccess.js';
+
+export type AutoBackupReason = 'startup' | 'update-downloaded' | 'pre-install' | 'demo';
+
+export const autoBackupKeep = 10;
+
+/** `<APPDATA>/Zelvon/backup`; without APPDATA, under the home folder's AppData/Roaming. */
+export function autoBackupFolder(env: Record<string, string | undefined>, home: string): string {
+  const roaming = env['APPDATA'] || path.join(home, 'AppData', 'Roaming');
+  return path.join(roaming, 'Zelvon', 'backup');
+}
+
+/** "auto-" + the UTC time to the second with "T" and ":" as "-" + "-" + reason + ".json". */
+export function autoBackupFileName(atMs: number, reason: AutoBackupReason): string {
+  return `auto-${new Date(atMs).toISOString().slice(0, 19).replace(/[T:]/g, '-')}-${reason}.json`;
+}
+
+const isBackupName = (name: string): boolean => name.startsWith('auto-') && name.endsWith('.json');
+
+/** Keeps the newest ten backups; the names begin with the UTC time, so text order is time order. */
+export function pruneAutoBackups(folder: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder).filter(isBackupName).sort();
+  } catch {
+    return;
+  }
+  for (const name of names.slice(0, Math.max(0, names.length - autoBackupKeep))) {
+    try {
+      fs.rmSync(path.join(folder, name), { force: true });
+    } catch {
+      // A file that cannot be removed waits for the next backup.
+    }
+  }
+}
+
+export interface AutoBackupDeps {
+  folder: string;
+  clock: Clock;
+  log?: Pick<Console, 'log' | 'warn'>;
+}
+
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const isDeleted = (e: unknown): boolean => typeof e === 'object' && e !== null && Boolean((e as { deleted?: unknown }).deleted);
+
+/** The written file's path, or null when nothing was written. Never fails. */
+export async function writeAutoBackup(win: ShellWindow | null, reason: AutoBackupReason, deps: AutoBackupDeps): Promise<string | null> {
+  const log = deps.log ?? console;
+  if (!win || win.isDestroyed()) return null;
+  let snapshot;
+  try {
+    snapshot = await readStoreSnapshot(win);
+  } catch {
+    return null;
+  }
+  const coords = asList(snapshot.coords);
+  const routes = asList(snapshot.routes);
+  // Counted before deletion markers go, so a store of markers only still gets a file.
+  if (coords.length === 0 && routes.length === 0) return null;
+  const savedCoordinates = coords.filter((e) => !isDeleted(e));
+  const at = deps.clock.now();
+  const backup = {
+    app: 'zelvon',
+    kind: 'auto-backup',
+    reason,
+    exportedAt: new Date(at).toISOString(),
+    data: {
+      savedCoordinates,
+      savedRoutes: routes.filter((e) => !isDeleted(e)),
+      savedCoordinateCategories: asList(snapshot.coordCategories),
+      savedRouteCategories: asList(snapshot.routeCategories),
+    },
+  };
+  try {
+    fs.mkdirSync(deps.folder, { recursive: true });
+    const file = path.join(deps.folder, autoBackupFileName(at, reason));
+    writeFileAtomic(file, JSON.stringify(backup));
+    pruneAutoBackups(deps.folder);
+    log.log(`[backup] ${reason}: ${savedCoordinates.length} coords → ${file}`);
+    return file;
+  } catch (err) {
+    log.warn('[backup] write failed:', err);
+    return null;
+  }
+}
+
+export function createAutoBackups(deps: AutoBackupDeps): AutoBackups & {
+  writeAutoBackup(win: ShellWindow | null, reason: AutoBackupReason): Promise<string | null>;
+} {
+  return { writeAutoBackup: (win, reason) => writeAutoBackup(win, reason, deps) };
+}

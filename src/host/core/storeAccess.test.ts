@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { FakeWindow } from '../../../test/fakes/fakeShell.js';
+import type { SyncSnapshot } from '../../shared/merge/index.js';
+import { readStoreSnapshot, storeDataKeys, writeStoreSnapshot } from './storeAccess.js';
+
+const newWindow = () => new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+
+const hostile = 'q"uo\'te `tick` ${alert(1)} </script><script>alert(2)</script> \u2028\u2029 \\ end';
+const snapshot: SyncSnapshot = {
+  coords: [{ id: 'a', name: hostile, category: hostile, isFavorite: false, point: { lat: 1, lng: 2 }, rawInput: hostile, createdAt: '2024-01-01T00:00:00.000Z', deleted: false }],
+  routes: [{ id: 'r', name: hostile, points: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], createdAt: '2024-01-01T00:00:00.000Z', deleted: true }],
+  coordCategories: [hostile],
+  routeCategories: ['B'],
+};
+
+describe('reading the store', () => {
+  it('gives each key as stored, an empty list for missing, empty or unparsable keys', async () => {
+    const win = newWindow();
+    const ls = win.page.localStorage;
+    ls.setItem(storeDataKeys[0], '[{"id":"a"}]');
+    ls.setItem(storeDataKeys[1], '{not json');
+    ls.setItem(storeDataKeys[2], '');
+    expect(await readStoreSnapshot(win)).toEqual({ coords: [{ id: 'a' }], routes: [], coordCategories: [], routeCategories: [] });
+    ls.setItem(storeDataKeys[3], '{"not":"a list"}');
+    expect((await readStoreSnapshot(win)).routeCategories).toEqual({ not: 'a list' });
+  });
+
+  it('fails when the script cannot run', async () => {
+    const win = newWindow();
+    win.destroyed = true;
+    await expect(readStoreSnapshot(win)).rejects.toThrow();
+  });
+});
+
+describe('writing the store', () => {
+  it('stores all four keys before "sync:reload", and the text comes back as it went in', async () => {
+    const win = newWindow();
+    const atReload: (string | null)[][] = [];
+    const send = win.send.bind(win);
+    win.send = (channel, payload) => {
+      atReload.push(storeDataKeys.map((k) => win.page.localStorage.getItem(k)));
+      send(channel, payload);
+    };
+    await writeStoreSnapshot(win, snapshot);
+    expect(win.sent).toEqual([{ channel: 'sync:reload', payload: undefined }]);
+    expect(atReload[0]).toEqual([snapshot.coords, snapshot.routes, snapshot.coordCategories, snapshot.routeCategories].map((v) => JSON.stringify(v)));
+    expect(await readStoreSnapshot(win)).toEqual(snapshot);
+  });
+
+  it('passes the snapshot as an argument, never inside the code', async () => {
+    const win = newWindow();
+    const scripts: string[] = [];
+    win.evaluateImpl = async (fn, arg) => {
+      scripts.push(String(fn));
+      const g = globalThis as unknown as { window?: unknown };
+      g.window = win.page;
+      try {
+        return await fn(structuredClone(arg));
+      } finally {
+        delete g.window;
+      }
+    };
+    await writeStoreSnapshot(win, snapshot);
+    expect(scripts.join('\n')).not.toContain('alert');
+  });
+
+  it('puts back every key and sends nothing when the page refuses a write', async () => {
+    const win = newWindow();
+    const ls = win.page.localStorage;
+    ls.setItem(storeDataKeys[0], '["old"]');
+    const setItem = ls.setItem.bind(ls);
+    ls.setItem = (key, value) => {
+      if (key === storeDataKeys[2] && value !== '["old"]') throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    await expect(writeStoreSnapshot(win, snapshot)).rejects.toThrow('QuotaExceededError');
+    expect(storeDataKeys.map((k) => ls.getItem(k))).toEqual(['["old"]', null, null, null]);
+    expect(win.sent).toEqual([]);
+  });
+
+  it.each(['coords', 'routes', 'coordCategories', 'routeCategories'] as const)('refuses a snapshot whose %s is no list, before writing', async (member) => {
+    const win = newWindow();
+    await expect(writeStoreSnapshot(win, { ...snapshot, [member]: null } as unknown as SyncSnapshot)).rejects.toThrow(member);
+    expect(win.page.localStorage.length).toBe(0);
+    expect(win.sent).toEqual([]);
+  });
+});
