@@ -8,7 +8,7 @@ import { findBrowser } from '../platform/browserLookup.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
-import { deviceHandlers, deviceListForWebServer, iosStandIn } from './android/deviceHandlers.js';
+import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
 import type { HandlerTable } from './core/handlerRegistry.js';
@@ -17,6 +17,7 @@ import { standInServices, type HostServices } from './core/services.js';
 import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
+import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -74,12 +75,26 @@ async function main(): Promise<void> {
     shellMockFallback: readSetting('shellMockFallback', env) === 'true',
     webPort: readIntSetting('webPort', env),
   });
-  // The iPhone side's listing, send and clear replace this stand-in.
-  const iosDevices = iosStandIn;
+  let hostState: { quitting: boolean } | null = null;
+  const ios = createIosSide({
+    clock,
+    platform: process.platform,
+    env,
+    shell,
+    windows,
+    locations: iosLocations(shell.getPath('appRoot'), !isDevelopmentRun, env),
+    tempDir: shell.getPath('temp'),
+    statusPort: readIntSetting('tunneldStatusPort', env) ?? 49151,
+    isQuitting: () => hostState?.quitting ?? false,
+    appVersion: readAppVersion(shell.getPath('appRoot')),
+    shellName: 'Chromium',
+    shellVersion: () => null,
+  });
+  const iosDevices = ios;
   const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
 
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }) };
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices)];
+  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }) };
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers];
 
   const host = await loadHost({
     shell,
@@ -91,6 +106,7 @@ async function main(): Promise<void> {
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });
+  hostState = host;
   if (!host.holdsInstance) return;
   await shell.start();
 }

@@ -1,0 +1,60 @@
+// The tunnel service's status port: a JSON object keyed by the UDIDs it holds a tunnel to.
+import http from 'node:http';
+import type { Clock } from '../../shared/clock.js';
+
+export interface TunneldStatus {
+  running: boolean;
+  devices: string[];
+}
+
+export const TUNNELD_HOST = '127.0.0.1';
+export const PROBE_DEADLINE_MS = 2500;
+
+/** GET "/" on the status port; null for anything but a 200 with a JSON body. Never rejects. */
+export function probeTunneldPort(clock: Clock, port: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (value: unknown) => {
+      if (settled) return;
+      settled = true;
+      deadline.cancel();
+      resolve(value);
+    };
+    const req = http.get({ host: TUNNELD_HOST, port, path: '/', family: 4, agent: false }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        res.on('end', () => done(null));
+        res.on('error', () => done(null));
+        done(null);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', () => done(null));
+      res.on('end', () => {
+        try {
+          done(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          done(null);
+        }
+      });
+    });
+    req.on('error', () => done(null));
+    // A total deadline: a port that accepts and then trickles its body counts as down too.
+    const deadline = clock.setTimeout(() => {
+      req.destroy();
+      done(null);
+    }, PROBE_DEADLINE_MS);
+  });
+}
+
+export function tunneldStatusOf(parsed: unknown): TunneldStatus {
+  if (!parsed) return { running: false, devices: [] };
+  // Only an object's keys are UDIDs; any other truthy value still means the service answered.
+  const devices = typeof parsed === 'object' && !Array.isArray(parsed) ? Object.keys(parsed as object) : [];
+  return { running: true, devices };
+}
+
+export async function readTunneldStatus(clock: Clock, port: number): Promise<TunneldStatus> {
+  return tunneldStatusOf(await probeTunneldPort(clock, port));
+}
