@@ -33,3 +33,9 @@ export function findCompanionApkPath(): string | null {
     return null;
   }
 }
+
+/** Serials known to have the companion installed and allowed to mock (memory only). */
+export const companionReadyDevices = new Set<string>();
+
+/** Serials on which a reinstall removed the app and failed to install the new one. */
+export const failedReinstalls = new Set<string>();
