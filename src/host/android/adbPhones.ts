@@ -14,9 +14,10 @@ export function modelField(line: string): string | null {
   return m && m[1] ? m[1].replace(/_/g, ' ') : null;
 }
 
-// "List of devices attached" is the first line; "* daemon started successfully" lines can come before it.
+// "List of devices attached" heads the list, but "* daemon started successfully" lines can come
+// before it and some adb builds print no heading: drop those lines by their words, not by place.
 export function parseAdbPhones(output: string): AdbPhone[] {
-  const lines = output.split(/\r?\n/).slice(1).map((l) => l.trim()).filter(Boolean);
+  const lines = output.split(/\r?\n/).map((l) => l.trim()).filter((l) => l && !l.startsWith('List of devices'));
   const phones: AdbPhone[] = [];
   for (const line of lines) {
     const [serial, state] = line.split(/\s+/);

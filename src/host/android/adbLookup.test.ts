@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { adbCandidates, findAdb, type AdbLookupContext } from './adbLookup.js';
+
+const ctx = (over: Partial<AdbLookupContext>): AdbLookupContext => ({
+  platform: 'win32',
+  env: {},
+  resourcesDir: 'C:\\Zelvon\\resources',
+  appDir: 'C:\\Zelvon',
+  cwd: 'C:\\work',
+  exists: () => false,
+  ...over,
+});
+
+describe('adb lookup', () => {
+  it('tries the Windows candidates in their order, skipping unset variables', () => {
+    const env = { ADB_PATH: 'X:\\tools\\adb.exe', ANDROID_HOME: 'C:\\sdk', ANDROID_SDK_ROOT: 'D:\\sdk2', USERPROFILE: 'C:\\Users\\mei' };
+    expect(adbCandidates(ctx({ env }))).toEqual([
+      'C:\\Zelvon\\resources\\adb\\adb.exe',
+      'C:\\Zelvon\\resources\\adb\\adb.exe',
+      'C:\\work\\resources\\adb\\adb.exe',
+      'X:\\tools\\adb.exe',
+      'C:\\sdk\\platform-tools\\adb.exe',
+      'D:\\sdk2\\platform-tools\\adb.exe',
+      'D:\\android\\platform-tools\\adb.exe',
+      'C:\\Android\\platform-tools\\adb.exe',
+      'C:\\Program Files\\Android\\platform-tools\\adb.exe',
+      'C:\\Users\\mei\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe',
+    ]);
+    expect(adbCandidates(ctx({})).slice(3)).toEqual([
+      'D:\\android\\platform-tools\\adb.exe',
+      'C:\\Android\\platform-tools\\adb.exe',
+      'C:\\Program Files\\Android\\platform-tools\\adb.exe',
+      'C:\\work\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe',
+    ]);
+  });
+
+  it('looks for plain adb, without drive paths, elsewhere', () => {
+    const list = adbCandidates(ctx({ platform: 'linux', resourcesDir: '/opt/z/resources', appDir: '/opt/z', cwd: '/w', env: { ANDROID_HOME: '/sdk' } }));
+    expect(list).toEqual(['/opt/z/resources/adb/adb', '/opt/z/resources/adb/adb', '/w/resources/adb/adb', '/sdk/platform-tools/adb', '/w/AppData/Local/Android/Sdk/platform-tools/adb']);
+  });
+
+  it('answers the first candidate that exists, afresh at each call', () => {
+    const present = new Set(['C:\\sdk\\platform-tools\\adb.exe']);
+    const c = ctx({ env: { ADB_PATH: 'X:\\adb.exe', ANDROID_HOME: 'C:\\sdk' }, exists: (f) => present.has(f) });
+    expect(findAdb(c)).toBe('C:\\sdk\\platform-tools\\adb.exe');
+    present.add('X:\\adb.exe');
+    expect(findAdb(c)).toBe('X:\\adb.exe');
+    present.clear();
+    expect(findAdb(c)).toBeNull();
+  });
+});
