@@ -11,6 +11,7 @@ import { createAndroidSide } from './android/androidSide.js';
 import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
+import { chromiumWindowStorage, createDataFolder } from './core/dataFolder.js';
 import type { HandlerTable } from './core/handlerRegistry.js';
 import { loadHost } from './core/lifecycle.js';
 import { standInServices, type HostServices } from './core/services.js';
@@ -93,7 +94,15 @@ async function main(): Promise<void> {
   const iosDevices = ios;
   const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
 
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }) };
+  // A data folder named by the setting (tests) is used as it is: no choice, no migration.
+  const dataFolder = createDataFolder({
+    clock,
+    enabled: readSetting('userDataDir', env) === '',
+    windowStorage: chromiumWindowStorage,
+    legacy: { env, home: os.homedir(), roaming: env['APPDATA'] || path.join(os.homedir(), 'AppData', 'Roaming') },
+    readUiLanguage: (win) => language.readUiLanguage(win),
+  });
+  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers];
 
   const host = await loadHost({
