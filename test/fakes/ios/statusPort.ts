@@ -1,0 +1,44 @@
+// Stand-in for the tunnel service's status port: 200 with a JSON object keyed by UDID,
+// or whatever answer a test sets.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StatusPort {
+  port: number;
+  /** The UDIDs the service holds a tunnel to. */
+  devices: string[];
+  /** Replaces the answer: a status and a raw body (e.g. 500, or 200 with a body that is not JSON). */
+  answer: { status: number; body: string } | null;
+  /** Holds every answer back until released (a port that accepts and never answers). */
+  hang: boolean;
+  requests: number;
+  close(): Promise<void>;
+}
+
+export async function startStatusPort(devices: string[] = [], port = 0): Promise<StatusPort> {
+  const state: StatusPort = {
+    port: 0,
+    devices,
+    answer: null,
+    hang: false,
+    requests: 0,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+  const server = http.createServer((req, res) => {
+    state.requests += 1;
+    if (state.hang) return;
+    if (state.answer) {
+      res.writeHead(state.answer.status, { 'content-type': 'application/json' });
+      res.end(state.answer.body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(Object.fromEntries(state.devices.map((d) => [d, [{ 'tunnel-port': 50000 }]]))));
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  state.port = (server.address() as AddressInfo).port;
+  return state;
+}

@@ -1,0 +1,2 @@
+// The fake location helper is JavaScript: the fake interpreter runs its scripts with Node.
+require('../runtime/locationHelper.cjs');
