@@ -42,6 +42,10 @@ export interface FakeDevice {
   stopCount: number;
   token: string | null;
   installOutcome: AdbAnswer;
+  /** Permissions granted to the companion with `pm grant`. */
+  granted: Set<string>;
+  /** Other apps allowed to mock locations, as `appops query-op` lists them. */
+  otherMockApps: string[];
   testProviders: Map<string, { enabled: boolean; location: string | null }>;
   shellMockAllowed: boolean;
   /** Milliseconds the model waits before answering calls of a kind (see `kindOf`). */
@@ -99,6 +103,8 @@ export function fakeDevice(serial: string, over: Partial<FakeDevice> = {}): Fake
     stopCount: 0,
     token: null,
     installOutcome: { stdout: 'Performing Streamed Install\nSuccess\n' },
+    granted: new Set(),
+    otherMockApps: [],
     testProviders: new Map(),
     shellMockAllowed: false,
     delays: {},
@@ -216,13 +222,22 @@ export class FakeAdbModel {
       return {};
     }
     if (rest[0] === 'forward') return this.forward(device, rest);
-    if (rest[0] === 'install') return device.installOutcome;
+    if (rest[0] === 'install') {
+      const out = device.installOutcome;
+      const failed = (out.code ?? 0) !== 0 || /Failure \[|INSTALL_FAILED/i.test(`${out.stdout ?? ''}${out.stderr ?? ''}`);
+      // A new install starts with an empty store and no permissions.
+      if (!failed && !device.companion) device.companion = companionApp({ snapshot: { coords: [], routes: [] } });
+      return out;
+    }
     if (rest[0] === 'uninstall') {
       device.companion = null;
+      device.mockAppOp = 'default';
+      device.granted.clear();
       return { stdout: 'Success\n' };
     }
     if (rest[0] !== 'shell') return { stderr: `adb: unknown command ${rest[0]}\n`, code: 1 };
     const sh = rest.slice(1);
+    const line = sh.join(' ');
     const extra = (name: string) => sh[sh.indexOf(name) + 1];
     if (text.includes(`${PKG}.SET_LOCATION`)) {
       if (!c) return broadcastOut(0);
@@ -238,33 +253,47 @@ export class FakeAdbModel {
       if (c) device.token = extra('token');
       return broadcastOut(0);
     }
-    if (text === 'settings get secure android_id') return { stdout: `${device.androidId ?? 'null'}\n` };
-    if (text === 'settings get secure mock_location_app') return { stdout: `${device.mockApp ?? 'null'}\n` };
-    if (text === `settings put secure mock_location_app ${PKG}`) {
+    if (line === 'settings get secure android_id') return { stdout: `${device.androidId ?? 'null'}\n` };
+    if (line === 'settings get secure mock_location_app') return { stdout: `${device.mockApp ?? 'null'}\n` };
+    if (line === `settings put secure mock_location_app ${PKG}`) {
       device.mockApp = PKG;
       return {};
     }
-    if (text === `pm list packages ${PKG}`) return { stdout: c ? `package:${PKG}\n` : '' };
-    if (text === `appops get ${PKG} android:mock_location`) {
+    if (line === `pm list packages ${PKG}`) return { stdout: c ? `package:${PKG}\n` : '' };
+    if (line === `appops get ${PKG} android:mock_location`) {
       if (!c || device.mockAppOp === 'default') return { stdout: 'No operations.\n' };
       return { stdout: `MOCK_LOCATION: ${device.mockAppOp}; time=+2m1s ago\n` };
     }
-    if (text === `appops set ${PKG} android:mock_location allow`) {
+    if (line === `appops set ${PKG} android:mock_location allow`) {
       device.mockAppOp = 'allow';
       return {};
     }
-    if (text === 'appops set com.android.shell android:mock_location allow') {
+    if (sh[0] === 'pm' && sh[1] === 'grant' && sh[2] === PKG) {
+      if (!c) return { stderr: `Exception: Unknown package: ${PKG}\n`, code: 255 };
+      device.granted.add(sh[3] ?? '');
+      return {};
+    }
+    if (line === 'appops query-op android:mock_location allow') {
+      const allowed = [...device.otherMockApps, ...(c && device.mockAppOp === 'allow' ? [PKG] : [])];
+      return { stdout: allowed.map((p) => `${p}\n`).join('') };
+    }
+    if (sh[0] === 'appops' && sh[1] === 'set' && sh[3] === 'android:mock_location' && sh[4] === 'deny' && sh[2] !== PKG) {
+      if (!device.otherMockApps.includes(sh[2] ?? '')) return { stdout: `Error: Unknown package: ${sh[2]}\n` };
+      device.otherMockApps = device.otherMockApps.filter((p) => p !== sh[2]);
+      return {};
+    }
+    if (line === 'appops set com.android.shell android:mock_location allow') {
       device.shellMockAllowed = true;
       return {};
     }
-    if (text === `dumpsys package ${PKG}`) {
+    if (line === `dumpsys package ${PKG}`) {
       return { stdout: c ? `Packages:\n  Package [${PKG}] (1a2b3c):\n    versionCode=${c.versionCode} minSdk=24 targetSdk=34\n    versionName=${c.versionName}\n` : '' };
     }
-    if (text === 'getprop ro.product.manufacturer') return { stdout: `${device.manufacturer}\n` };
-    if (text === 'getprop ro.build.version.sdk') return { stdout: `${device.sdk}\n` };
+    if (line === 'getprop ro.product.manufacturer') return { stdout: `${device.manufacturer}\n` };
+    if (line === 'getprop ro.build.version.sdk') return { stdout: `${device.sdk}\n` };
     if (sh[0] === 'am' && sh[1] === 'start') return { stdout: `Starting: Intent { cmp=${extra('-n')} }\n`, ...(c ? {} : { code: 1 }) };
     if (sh[0] === 'monkey') return c ? { stdout: 'Events injected: 1\n' } : { stderr: '** No activities found to run, monkey aborted.\n', code: 252 };
-    if (text.startsWith('cmd location providers ')) return this.testProvider(device, sh.slice(3));
+    if (line.startsWith('cmd location providers ')) return this.testProvider(device, sh.slice(3));
     return { stderr: `/system/bin/sh: ${sh[0]}: inaccessible or not found\n`, code: 127 };
   }
 

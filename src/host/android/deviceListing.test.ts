@@ -1,0 +1,71 @@
+// The listing against the fake adb program and its device model.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAdbModel, fakeAdbPath, fakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import { processRunners } from './commandRunner.js';
+import { listAndroidDevices } from './deviceListing.js';
+import { createEmulatorSide } from './emulators.js';
+import { windowsToolPaths } from './windowsTools.js';
+
+let model: FakeAdbModel;
+
+beforeEach(async () => {
+  model = await new FakeAdbModel().start();
+  process.env['ZELVON_FAKE_ADB_SOCKET'] = model.socketPath;
+});
+afterEach(async () => {
+  await model.stop();
+});
+
+const list = (findAdb: () => string | null = () => fakeAdbPath) =>
+  listAndroidDevices({
+    runners: processRunners,
+    findAdb,
+    emulators: createEmulatorSide({ platform: 'linux', tools: windowsToolPaths({}), runners: processRunners, clock: new FakeClock(), exists: () => false }),
+    webPort: 17585,
+  });
+
+describe('listAndroidDevices', () => {
+  it('merges one phone seen on Wi-Fi and USB into the USB entry, at the first one\'s place', async () => {
+    model.add(fakeDevice('192.168.1.50:5555', { androidId: 'aid-1', details: 'product:o1q model:SM_G991B device:o1q' }));
+    model.add(fakeDevice('HT7A1', { androidId: 'null', details: 'model:Pixel_7' }));
+    model.add(fakeDevice('R58M123ABC', { androidId: 'aid-1', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q' }));
+    model.add(fakeDevice('8A1X0B2C3', { state: 'unauthorized', androidId: 'aid-1', details: 'usb:2-1' }));
+    expect(await list()).toEqual([
+      { id: 'R58M123ABC', name: 'Android SM G991B', platform: 'Android', connection: 'USB', status: 'ready' },
+      { id: 'HT7A1', name: 'Android Pixel 7', platform: 'Android', connection: 'USB', status: 'ready' },
+      { id: '8A1X0B2C3', name: 'Android 8A1X0B2C3', platform: 'Android', connection: 'USB', status: 'unauthorized' },
+    ]);
+    expect(model.callsOf('8A1X0B2C3', 'android-id')).toEqual([]);
+  });
+
+  it('keeps the address it connected for an emulator also listed as emulator-', async () => {
+    model.add(fakeDevice('emulator-5554', { androidId: 'mumu', details: 'product:x model:MuMu device:x' }));
+    model.connectable.set('127.0.0.1:16384', fakeDevice('127.0.0.1:16384', { androidId: 'mumu' }));
+    expect(await list()).toEqual([{ id: '127.0.0.1:16384', name: '模擬器 127.0.0.1:16384', platform: 'Android', connection: 'Emulator', status: 'ready' }]);
+    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args)).toEqual([
+      ['connect', '127.0.0.1:16384'],
+      ['connect', '127.0.0.1:7555'],
+    ]);
+  });
+
+  it('reverses the web server\'s port on ready USB and emulator devices only, in the background', async () => {
+    model.add(fakeDevice('R58M123ABC', { androidId: 'a' }));
+    model.add(fakeDevice('emulator-5554', { androidId: 'b' }));
+    model.add(fakeDevice('192.168.1.50:5555', { androidId: 'c' }));
+    model.add(fakeDevice('OFF1', { state: 'offline' }));
+    const devices = await list();
+    expect(devices.map((d) => d.id)).toEqual(['R58M123ABC', 'emulator-5554', '192.168.1.50:5555', 'OFF1']);
+    await model.waitFor((calls) => calls.filter((c) => c.kind === 'reverse' && c.endedAt).length === 2);
+    expect(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args)).toEqual([
+      ['-s', 'R58M123ABC', 'reverse', 'tcp:17585', 'tcp:17585'],
+      ['-s', 'emulator-5554', 'reverse', 'tcp:17585', 'tcp:17585'],
+    ]);
+  });
+
+  it('answers an empty list and runs nothing without adb', async () => {
+    model.add(fakeDevice('R58M123ABC'));
+    expect(await list(() => null)).toEqual([]);
+    expect(model.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
+import { delay } from '../../shared/clock.js';
+import { createAndroidLocation, INVALID_SEND } from './locationHolds.js';
+
+const SERIAL = 'R58M123ABC';
+const SENT = 'Sent to the phone';
+const NOT_READY = "Zelvon on the phone isn't ready: make sure it's installed and selected in Developer options › Select mock location app.";
+
+/** One phone on the fake clock: what it answers, how long its broadcasts take, what it received. */
+function phone(clock: FakeClock) {
+  const state = {
+    ready: true,
+    broadcastFails: false,
+    stderr: '',
+    /** Delays of the next broadcasts, in order. */
+    broadcastDelays: [] as number[],
+    received: [] as { at: number; point: string }[],
+    shellLocations: [] as string[],
+  };
+  const runners = scriptedRunners(async (_program, args) => {
+    const text = args.join(' ');
+    if (text.includes('pm list packages')) return { stdout: state.ready ? 'package:com.zelvon.gpscontroller\n' : '' };
+    if (text.includes('appops get')) return { stdout: 'Mock location: allow; time=+1m\n' };
+    if (text.includes('.SET_LOCATION')) {
+      const wait = state.broadcastDelays.shift() ?? 0;
+      if (wait) await delay(clock, wait);
+      if (state.broadcastFails) return { code: 255, stderr: state.stderr };
+      state.received.push({ at: clock.now(), point: `${args[args.indexOf('lat') + 1]},${args[args.indexOf('lng') + 1]}` });
+      return { stdout: 'Broadcast completed: result=0\n' };
+    }
+    if (text.includes('set-test-provider-location')) state.shellLocations.push(`${args[7]} ${args[9]}`);
+    return {};
+  });
+  return { state, runners };
+}
+
+let clock: FakeClock;
+let logged: string[];
+
+function setUp(over: { shellMockFallback?: boolean; findAdb?: () => string | null } = {}) {
+  const p = phone(clock);
+  const location = createAndroidLocation({
+    clock,
+    runners: p.runners,
+    findAdb: over.findAdb ?? (() => '/fake/adb'),
+    shellMockFallback: over.shellMockFallback ?? false,
+    log: { log: (line: string) => logged.push(line) },
+  });
+  return { ...p, location };
+}
+
+beforeEach(() => {
+  clock = new FakeClock();
+  logged = [];
+});
+
+describe('sending and holding a point', () => {
+  it('sends the shortest decimal form, then re-sends every 900 ms until stopped', async () => {
+    const { location, state } = setUp();
+    const t0 = clock.now();
+    expect(await location.sendAndroidLocation(SERIAL, 25.033964, 121.5645, 'en')).toEqual({ ok: true, message: SENT });
+    await clock.advance(2700);
+    expect(state.received).toEqual([
+      { at: t0, point: '25.033964,121.5645' },
+      { at: t0 + 900, point: '25.033964,121.5645' },
+      { at: t0 + 1800, point: '25.033964,121.5645' },
+      { at: t0 + 2700, point: '25.033964,121.5645' },
+    ]);
+    location.endHold(SERIAL);
+    await clock.advance(5000);
+    expect(state.received).toHaveLength(4);
+    expect(location.hasHold(SERIAL)).toBe(false);
+  });
+
+  it('gives up at the first failed re-send more than 60 s after the last success, with one log line', async () => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation(SERIAL, 1, 2, 'en');
+    await clock.advance(9000);
+    const lastSuccess = state.received.at(-1)!.at;
+    state.ready = false;
+    await clock.advance(lastSuccess + 60000 - clock.now());
+    expect(location.hasHold(SERIAL)).toBe(true);
+    expect(logged).toEqual([]);
+    await clock.advance(900);
+    expect(location.hasHold(SERIAL)).toBe(false);
+    expect(logged).toEqual([`[android] replay to ${SERIAL} failing for 60s → stop`]);
+    const calls = state.received.length;
+    state.ready = true;
+    await clock.advance(5000);
+    expect(state.received).toHaveLength(calls);
+  });
+
+  it('skips ticks while a re-send is still running', async () => {
+    const { location, state, runners } = setUp();
+    await location.sendAndroidLocation(SERIAL, 1, 2, 'en');
+    state.broadcastDelays.push(2000);
+    await clock.advance(3500);
+    const broadcasts = () => runners.calls.filter((c) => c.args.includes('-a') && c.args.join(' ').includes('SET_LOCATION')).length;
+    // The first send, and the re-send of 900 ms that ends at 2900 ms; the ticks of 1800 and 2700 ms were skipped.
+    expect(broadcasts()).toBe(2);
+    await clock.advance(100);
+    expect(broadcasts()).toBe(3);
+  });
+
+  it('lets only the newest send hold the device when an older one answers late', async () => {
+    const { location, state } = setUp();
+    state.broadcastDelays.push(2000);
+    const older = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(100);
+    expect(await location.sendAndroidLocation(SERIAL, 20, 20, 'en')).toEqual({ ok: true, message: SENT });
+    await clock.advance(1900);
+    expect(await older).toEqual({ ok: true, message: SENT });
+    state.received.length = 0;
+    await clock.advance(2700);
+    expect(state.received.map((r) => r.point)).toEqual(['20,20', '20,20', '20,20']);
+  });
+
+  it('starts no hold for a send that a stop overtook', async () => {
+    const { location, state } = setUp();
+    state.broadcastDelays.push(1000);
+    const send = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(10);
+    location.endHold(SERIAL);
+    await clock.advance(1000);
+    expect(await send).toEqual({ ok: true, message: SENT });
+    expect(location.hasHold(SERIAL)).toBe(false);
+    await clock.advance(3000);
+    expect(state.received).toHaveLength(1);
+  });
+
+  it('leaves the old hold with its old point when a newer send fails', async () => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    state.broadcastFails = true;
+    state.stderr = '  Security exception: not allowed  \n';
+    expect(await location.sendAndroidLocation(SERIAL, 20, 20, 'en')).toEqual({ ok: false, message: 'Security exception: not allowed' });
+    state.broadcastFails = false;
+    state.received.length = 0;
+    await clock.advance(1800);
+    expect(state.received.map((r) => r.point)).toEqual(['10,10', '10,10']);
+  });
+
+  it('stops every hold when all windows have closed', async () => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation('A1', 1, 1, 'en');
+    await location.sendAndroidLocation('B2', 2, 2, 'en');
+    location.clearAllHolds();
+    await clock.advance(5000);
+    expect(state.received).toHaveLength(2);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('answers of a send', () => {
+  it.each([
+    ['not ready', { ready: false }, false, { ok: false, message: NOT_READY }],
+    ['not ready, with the test-provider fall-back', { ready: false }, true, { ok: true, message: `${SENT} (shell)` }],
+    ['a failed broadcast without error text', { broadcastFails: true }, false, { ok: false, message: 'Could not reach the phone (adb failed)' }],
+  ])('%s', async (_what, phoneState, shellMockFallback, answer) => {
+    const { location, state } = setUp({ shellMockFallback });
+    Object.assign(state, phoneState);
+    expect(await location.sendAndroidLocation(SERIAL, 1.5, 2.5, 'en')).toEqual(answer);
+    expect(location.hasHold(SERIAL)).toBe(answer.ok);
+  });
+
+  it('re-sends a shell hold by the test providers, seven adb runs each', async () => {
+    const { location, state, runners } = setUp({ shellMockFallback: true });
+    state.ready = false;
+    await location.sendAndroidLocation(SERIAL, 1.5, 2.5, 'ja');
+    const before = runners.calls.length;
+    await clock.advance(900);
+    // pm list for the readiness check is not part of a shell re-send.
+    expect(runners.calls.slice(before).map((c) => c.args.slice(2).join(' '))).toEqual([
+      'shell appops set com.android.shell android:mock_location allow',
+      'shell cmd location providers add-test-provider gps --supportsAltitude --supportsBearing --supportsSpeed --powerRequirement 1',
+      'shell cmd location providers set-test-provider-enabled gps true',
+      'shell cmd location providers add-test-provider network --supportsAltitude --supportsBearing --supportsSpeed --powerRequirement 1',
+      'shell cmd location providers set-test-provider-enabled network true',
+      'shell cmd location providers set-test-provider-location gps --location 1.5,2.5',
+      'shell cmd location providers set-test-provider-location network --location 1.5,2.5',
+    ]);
+  });
+
+  it.each([
+    ['no adb', { findAdb: () => null }, SERIAL, 1, 1, { ok: false, message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' }],
+    ['a latitude out of range', {}, SERIAL, 95, 1, { ok: false, message: INVALID_SEND }],
+    ['a coordinate that is not a number', {}, SERIAL, '1' as unknown as number, 1, { ok: false, message: INVALID_SEND }],
+    ['a serial that reads as an option', {}, '-d', 1, 1, { ok: false, message: INVALID_SEND }],
+  ])('refuses %s before any adb run', async (_what, over, serial, lat, lng, answer) => {
+    const { location, runners } = setUp(over);
+    expect(await location.sendAndroidLocation(serial, lat, lng, 'en')).toEqual(answer);
+    expect(runners.calls).toEqual([]);
+  });
+});
