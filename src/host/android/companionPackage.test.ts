@@ -24,7 +24,7 @@ describe('shipped companion package', () => {
     expect(findCompanionApk(places)).toBe(path.join(root, 'cwd/android-companion/app/build/outputs/apk/release/app-release.apk'));
   });
 
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; version: unknown }>([
     { name: 'companion.json', files: { 'companion.json': '{"versionCode": "14", "versionName": "1.4.0"}' }, version: { code: 14, name: '1.4.0' } },
     { name: 'build metadata', files: { 'output-metadata.json': '{"elements": [{"versionCode": 9}]}' }, version: { code: 9, name: '' } },
     { name: 'a broken companion.json falls to the metadata', files: { 'companion.json': '{oops', 'output-metadata.json': '{"versionCode": 3, "versionName": "0.3"}' }, version: { code: 3, name: '0.3' } },

@@ -111,6 +111,7 @@ export async function backupPhoneFavorites(deps: FavoritesBackupDeps, adb: strin
 
   let file: string | null = path.join(deps.dataFolder(), 'companion-backups', backupFileName(serial, new Date(deps.clock.now())));
   try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
     writeFileAtomic(file, JSON.stringify(snapshot, null, 2));
   } catch (err) {
     log.warn('[companion-backup] write file failed', err);
