@@ -2,7 +2,7 @@
 // of a record wins, tombstones kill same-content copies, duplicates collapse, and
 // tombstones expire. Every table is a Map or Set, so ids such as "__proto__" are ordinary.
 import type { SavedCoordinate, SavedRoute, SyncSnapshot } from './savedRecords.js';
-import { asList, createdTimestamp, sanitizeSnapshot, syncTimestamp } from './sanitize.js';
+import { asList, createdTimestamp as createdTimestampOf, sanitizeSnapshot, syncTimestamp as syncTimestampOf } from './sanitize.js';
 
 export const TOMBSTONE_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -29,7 +29,19 @@ export function routeFingerprint(r: SavedRoute): string {
 
 const byText = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
 
-export function mergeWithTombstones<T extends Mergeable>(a: T[], b: T[], fingerprint: (r: T) => string, now: number): T[] {
+/** Remembers a per-record value, so each date is parsed and each fingerprint built once. */
+function memo<T extends object, V>(fn: (r: T) => V): (r: T) => V {
+  const seen = new Map<T, V>();
+  return (r) => {
+    if (!seen.has(r)) seen.set(r, fn(r));
+    return seen.get(r)!;
+  };
+}
+
+export function mergeWithTombstones<T extends Mergeable>(a: T[], b: T[], fingerprintOf: (r: T) => string, now: number): T[] {
+  const syncTimestamp = memo<T, number>(syncTimestampOf);
+  const createdTimestamp = memo<T, number>(createdTimestampOf);
+  const fingerprint = memo(fingerprintOf);
   const winners = new Map<string, T>();
   for (const record of [...a, ...b]) {
     const held = winners.get(record.id);
