@@ -168,12 +168,18 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     setCoordinateCategories(update) {
       const next = resolve(update, state.coordinateCategories);
       if (next === state.coordinateCategories) return;
-      guarded(() => (writeCoordinateCategories(storage, next), { coordinateCategories: next }));
+      guarded(() => {
+        writeCoordinateCategories(storage, next);
+        return { coordinateCategories: next };
+      });
     },
     setRouteCategories(update) {
       const next = resolve(update, state.routeCategories);
       if (next === state.routeCategories) return;
-      guarded(() => (writeRouteCategories(storage, next), { routeCategories: next }));
+      guarded(() => {
+        writeRouteCategories(storage, next);
+        return { routeCategories: next };
+      });
     },
     setTheme(update) {
       const theme = resolve(update, state.theme);
