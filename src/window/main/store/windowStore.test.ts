@@ -2,6 +2,8 @@
 import { act, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installGpsController } from '../../../bridge/bridgeScript.js';
+import { bridgeMembers } from '../../../bridge/channels.js';
 import { TOMBSTONE_TTL_MS, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import {
   clampPresetSpeed,
@@ -209,17 +211,20 @@ describe('writes by the host', () => {
   it('reloads the four lists on "sync:reload" and tells the screen', () => {
     const store = newStore();
     store.setCoordinates([place('a')]);
-    const listeners: (() => void)[] = [];
-    const bridge = { onSyncReload: (cb: () => void) => (listeners.push(cb), () => listeners.splice(listeners.indexOf(cb), 1)) };
+    // The page's real bridge, with the host's event delivery.
+    installGpsController({ members: bridgeMembers, binding: '__host', emitName: '__emit', pageSettings: {} });
+    const hostSends = (channel: string) => (window as unknown as Record<string, (c: string, p?: unknown) => void>).__emit(channel);
     let told = 0;
-    const off = store.connectSyncReload(bridge, () => told++);
+    const off = store.connectSyncReload(window.gpsController, () => told++);
     hostWrites([place('a'), place('phone'), place('gone', { deleted: true })], ['From phone']);
-    listeners.forEach((l) => l());
+    hostSends('sync:reload');
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['a', 'phone']);
     expect(store.getSnapshot().coordinateCategories).toEqual(['From phone']);
     expect(told).toBe(1);
     off();
-    expect(listeners).toEqual([]);
+    hostWrites([place('later')], []);
+    hostSends('sync:reload');
+    expect(told).toBe(1);
     expect(store.connectSyncReload(undefined)).toBeTypeOf('function');
   });
 
