@@ -8,6 +8,7 @@ import { findBrowser } from '../platform/browserLookup.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
+import { createCompanionSide, defaultPackagePlaces } from './android/companionSide.js';
 import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
@@ -103,7 +104,17 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
   const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers];
+  const companion = createCompanionSide({
+    clock,
+    places: defaultPackagePlaces(appRoot, readSetting('resourcesDir', env)),
+    findAdb: android.findAdb,
+    listAndroidDevices: android.listAndroidDevices,
+    dataFolder: () => shell.getPath('userData'),
+    mainWindow: () => windows.mainWindow,
+    readUiLanguage: (win) => language.readUiLanguage(win),
+    senderUiLanguage: (sender) => language.senderUiLanguage(sender),
+  });
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
 
   const host = await loadHost({
     shell,

@@ -22,6 +22,7 @@ export const settingSpecs = {
   adbPath: { env: 'ADB_PATH', default: '', description: 'Path of an adb program, tried after the adb beside the installed program.' },
   shellMockFallback: { env: 'ENABLE_SHELL_MOCK_FALLBACK', default: '', description: '"true" lets Android devices without a ready companion app get the point through the phone\'s test location providers.' },
   webPort: { env: 'ZELVON_WEB_PORT', default: '17585', description: 'Port of the web server for phones; adb reverses the same port on each ready USB or emulator device.' },
+  resourcesDir: { env: 'ZELVON_RESOURCES_DIR', default: '', description: 'The installation\'s resources folder, where the companion package (companion/zelvon-companion.apk) and its version file are looked for; by default "resources" beside the program.' },
   pythonDir: { env: 'ZELVON_PYTHON_DIR', default: '', description: 'Folder of the Python runtime for iPhones (python.exe on Windows, python elsewhere); default resources/python beside the installed program.' },
   pythonProgram: { env: 'ZELVON_PYTHON_PROGRAM', default: 'python', description: 'The Python found on the search path when no runtime lies beside the installed program.' },
   pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then tools/ in the working folder.' },
