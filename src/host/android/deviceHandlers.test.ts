@@ -18,7 +18,7 @@ function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer
       log.push(`android send ${serial} ${lat},${lng} ${language}`);
       return opts.androidAnswer ? opts.androidAnswer(serial) : { ok: true, message: 'Sent to the phone' };
     },
-    endHold: (serial: string) => (log.push(`end hold ${serial}`), holds.delete(serial)),
+    endHold: async (serial: string) => void (log.push(`end hold ${serial}`), holds.delete(serial)),
     hasHold: (serial: string) => holds.has(serial),
     removeTestProviders: async (_adb: string, serial: string) => void log.push(`remove providers ${serial}`),
     sendStopBroadcast: async (_adb: string, serial: string) => (log.push(`stop broadcast ${serial}`), ok),

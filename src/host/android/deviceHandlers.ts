@@ -129,10 +129,12 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       try {
         if (isIosUdid(id) && !android.hasHold(id)) return await ios.clearIosLocation(id);
         // Before adb is looked for: the hold ends even when adb is missing.
-        android.endHold(id);
+        const resendEnded = android.endHold(id);
         const adb = deps.findAdb();
         if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
         if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+        // A re-send that was running could otherwise land after the stop broadcast.
+        await resendEnded;
         await android.removeTestProviders(adb, id).catch(() => undefined);
         await android.sendStopBroadcast(adb, id).catch(() => undefined);
         return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };

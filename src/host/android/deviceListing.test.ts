@@ -43,10 +43,8 @@ describe('listAndroidDevices', () => {
     model.add(fakeDevice('emulator-5554', { androidId: 'mumu', details: 'product:x model:MuMu device:x' }));
     model.connectable.set('127.0.0.1:16384', fakeDevice('127.0.0.1:16384', { androidId: 'mumu' }));
     expect(await list()).toEqual([{ id: '127.0.0.1:16384', name: '模擬器 127.0.0.1:16384', platform: 'Android', connection: 'Emulator', status: 'ready' }]);
-    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args)).toEqual([
-      ['connect', '127.0.0.1:16384'],
-      ['connect', '127.0.0.1:7555'],
-    ]);
+    // Both default addresses, connected in parallel.
+    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args.join(' ')).sort()).toEqual(['connect 127.0.0.1:16384', 'connect 127.0.0.1:7555']);
   });
 
   it('reverses the web server\'s port on ready USB and emulator devices only, in the background', async () => {

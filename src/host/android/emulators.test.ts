@@ -9,7 +9,7 @@ import { windowsToolPaths } from './windowsTools.js';
 
 const tools = windowsToolPaths({ SystemRoot: 'C:\\Windows' });
 
-function side(over: Partial<EmulatorDeps> & { script?: Script; files?: Set<string> }) {
+function side(over: Partial<Omit<EmulatorDeps, 'clock'>> & { script?: Script; files?: Set<string>; clock?: FakeClock }) {
   const files = over.files ?? new Set<string>();
   const runners = over.runners ?? scriptedRunners(over.script ?? (() => ({ ok: false })));
   const clock = over.clock ?? new FakeClock();

@@ -14,13 +14,18 @@ function phone(clock: FakeClock) {
     ready: true,
     broadcastFails: false,
     stderr: '',
-    /** Delays of the next broadcasts, in order. */
+    /** Delays of the next broadcasts and readiness queries, in order. */
     broadcastDelays: [] as number[],
+    readyDelays: [] as number[],
     received: [] as { at: number; point: string }[],
     shellLocations: [] as string[],
   };
   const runners = scriptedRunners(async (_program, args) => {
     const text = args.join(' ');
+    if (text.includes('pm list packages')) {
+      const wait = state.readyDelays.shift() ?? 0;
+      if (wait) await delay(clock, wait);
+    }
     if (text.includes('pm list packages')) return { stdout: state.ready ? 'package:com.zelvon.gpscontroller\n' : '' };
     if (text.includes('appops get')) return { stdout: 'Mock location: allow; time=+1m\n' };
     if (text.includes('.SET_LOCATION')) {
@@ -140,6 +145,24 @@ describe('sending and holding a point', () => {
     state.received.length = 0;
     await clock.advance(1800);
     expect(state.received.map((r) => r.point)).toEqual(['10,10', '10,10']);
+  });
+
+  it.each([
+    ['its readiness check', 'readyDelays', 0],
+    ['its broadcast', 'broadcastDelays', 1],
+  ] as const)('lets a stop wait for a running re-send, which sends nothing more once past %s', async (_what, slow, sentAfterStop) => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation(SERIAL, 1, 2, 'en');
+    state[slow].push(500);
+    await clock.advance(1000);
+    let ended = false;
+    void location.endHold(SERIAL).then(() => (ended = true));
+    expect(location.hasHold(SERIAL)).toBe(false);
+    await clock.advance(300);
+    expect(ended).toBe(false);
+    await clock.advance(200);
+    expect(ended).toBe(true);
+    expect(state.received).toHaveLength(1 + sentAfterStop);
   });
 
   it('stops every hold when all windows have closed', async () => {

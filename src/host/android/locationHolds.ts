@@ -48,8 +48,11 @@ export interface AndroidLocation {
   removeTestProviders(adb: string, serial: string): Promise<void>;
   nextSendGeneration(serial: string): number;
   stopAndroidReplay(serial: string): void;
-  /** Ends a device's hold on a stop: the count first, so that a send still in flight starts none. */
-  endHold(serial: string): void;
+  /**
+   * Ends a device's hold on a stop, at once: the count first, so that a send still in flight starts
+   * none. The promise settles when a re-send that was running has ended.
+   */
+  endHold(serial: string): Promise<void>;
   sendStopBroadcast(adb: string, serial: string): Promise<CommandResult>;
   /** Whether `androidReplays` holds a hold for the serial. */
   hasHold(serial: string): boolean;
@@ -66,6 +69,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   /** `androidReplays`: the replay timer of each held device. */
   const androidReplays = new Map<string, TimerHandle>();
   const sendGenerations = new Map<string, number>();
+  /** The re-send each device has running, so that a stop can let it end before the stop broadcast. */
+  const resending = new Map<string, Promise<unknown>>();
 
   const run = (adb: string, c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
 
@@ -82,12 +87,17 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     androidReplays.delete(serial);
   }
 
-  async function sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer> {
+  /** `wanted` is asked again before the broadcast, so that a re-send overtaken by a stop sends nothing. */
+  async function companionSend(adb: string, serial: string, lat: number, lng: number, language: UiLanguage, wanted: () => boolean): Promise<SendAnswer> {
     if (!(await isCompanionReady(adb, serial, companionDeps))) return { ok: false, message: pickText(language, NOT_READY) };
+    if (!wanted()) return { ok: true, message: pickText(language, SENT) };
     const r = await sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
     if (r.ok) return { ok: true, message: pickText(language, SENT) };
     return { ok: false, message: r.stderr.trim() || pickText(language, ADB_FAILED) };
   }
+
+  const sendViaCompanion = (adb: string, serial: string, lat: number, lng: number, language: UiLanguage) =>
+    companionSend(adb, serial, lat, lng, language, () => true);
 
   async function prepareTestProviders(adb: string, serial: string): Promise<void> {
     await run(adb, adbCmd.allowShellMock(serial));
@@ -97,12 +107,15 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     }
   }
 
-  async function sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean> {
+  async function testProviderSend(adb: string, serial: string, lat: number, lng: number, wanted: () => boolean): Promise<boolean> {
     await prepareTestProviders(adb, serial);
+    if (!wanted()) return true;
     const gps = await run(adb, adbCmd.setTestProviderLocation(serial, 'gps', lat, lng));
     const network = await run(adb, adbCmd.setTestProviderLocation(serial, 'network', lat, lng));
     return gps.ok && network.ok;
   }
+
+  const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) => testProviderSend(adb, serial, lat, lng, () => true);
 
   async function removeTestProviders(adb: string, serial: string): Promise<void> {
     for (const provider of PROVIDERS) {
@@ -114,14 +127,15 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   function startHold(adb: string, serial: string, lat: number, lng: number, mode: SendMode, language: UiLanguage): TimerHandle {
     let lastSuccess = clock.now();
     let busy = false;
+    const current = () => androidReplays.get(serial) === timer;
     const resend = async (): Promise<boolean> => {
-      if (mode === 'companion') return (await sendViaCompanion(adb, serial, lat, lng, language)).ok;
-      return sendViaTestProviders(adb, serial, lat, lng);
+      if (mode === 'companion') return (await companionSend(adb, serial, lat, lng, language, current)).ok;
+      return testProviderSend(adb, serial, lat, lng, current);
     };
     const timer = clock.setInterval(() => {
       if (busy) return;
       busy = true;
-      void resend()
+      const pending = resend()
         .catch(() => false)
         .then((ok) => {
           if (ok) lastSuccess = clock.now();
@@ -132,7 +146,9 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
         })
         .finally(() => {
           busy = false;
+          if (resending.get(serial) === pending) resending.delete(serial);
         });
+      resending.set(serial, pending);
     }, ANDROID_REPLAY_MS);
     return timer;
   }
@@ -168,7 +184,9 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     stopAndroidReplay,
     endHold(serial) {
       nextSendGeneration(serial);
+      const pending = resending.get(serial);
       stopAndroidReplay(serial);
+      return pending ? pending.then(() => undefined, () => undefined) : Promise.resolve();
     },
     sendStopBroadcast: (adb, serial) => sendStopBroadcast(adb, serial, companionDeps),
     hasHold: (serial) => androidReplays.has(serial),

@@ -1,0 +1,111 @@
+// Android device control through the real host and its main window, against the fake adb.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeAdbModel, fakeDevice, type AdbCallRecord } from '../fakes/adb/deviceModel.js';
+import { startHost, type RunningHost } from './harness.js';
+
+const USB = 'R58M123ABC';
+const EMULATOR = 'emulator-5554';
+const WIFI = '192.168.1.77:5555';
+const UNAUTHORIZED = '8A1X0B2C3';
+const PKG = 'com.zelvon.gpscontroller';
+
+const setLocationArgs = (serial: string, lat: string, lng: string) =>
+  ['-s', serial, 'shell', 'am', 'broadcast', '-n', `${PKG}/.LocationBroadcastReceiver`, '-a', `${PKG}.SET_LOCATION`, '--es', 'lat', lat, '--es', 'lng', lng];
+
+describe('Android devices through the main window', () => {
+  let model: FakeAdbModel;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.listingPreamble = '* daemon not running; starting now at tcp:5037\r\n* daemon started successfully\r\n';
+    model.add(fakeDevice(USB, { androidId: 'aid-usb', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
+    model.add(fakeDevice(EMULATOR, { androidId: 'aid-emu', details: 'product:sdk_gphone64_x86_64 model:sdk_gphone64_x86_64 device:emu64x transport_id:1' }));
+    model.add(fakeDevice(WIFI, { androidId: 'aid-wifi', details: 'product:panther model:Pixel_7 device:panther transport_id:2' }));
+    model.add(fakeDevice(UNAUTHORIZED, { state: 'unauthorized', details: 'usb:2-1 transport_id:4' }));
+    host = await startHost({ env: model.env() });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+  });
+
+  it('lists the USB phone, the emulator and the Wi-Fi phone, and reverses the web port on the ready USB and emulator ones', async () => {
+    const page = await host.windowPage();
+    const answer = await page.evaluate(() => window.gpsController!.detectDevices());
+    expect(answer.devices).toEqual([
+      { id: USB, name: 'Android SM G991B', platform: 'Android', connection: 'USB', status: 'ready' },
+      { id: EMULATOR, name: `模擬器 ${EMULATOR}`, platform: 'Android', connection: 'Emulator', status: 'ready' },
+      { id: WIFI, name: 'Android Pixel 7', platform: 'Android', connection: 'Wi-Fi', status: 'ready' },
+      { id: UNAUTHORIZED, name: `Android ${UNAUTHORIZED}`, platform: 'Android', connection: 'USB', status: 'unauthorized' },
+    ]);
+    expect(Number.isNaN(Date.parse(answer.at))).toBe(false);
+    await model.waitFor((calls) => calls.filter((c) => c.kind === 'reverse' && c.endedAt !== null).length === 2);
+    expect(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args)).toEqual([
+      ['-s', USB, 'reverse', 'tcp:17585', 'tcp:17585'],
+      ['-s', EMULATOR, 'reverse', 'tcp:17585', 'tcp:17585'],
+    ]);
+    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args[1]).sort()).toEqual(['127.0.0.1:16384', '127.0.0.1:7555']);
+  });
+
+  it('holds a sent point with re-sends about every 900 ms, replaces it by a newer send, and stops', async () => {
+    const page = await host.windowPage();
+    const sets = () => model.callsOf(USB, 'set-location');
+    const send = (lat: number, lng: number) =>
+      page.evaluate((point) => window.gpsController!.sendLocation({ deviceId: 'R58M123ABC', platform: 'Android', point }), { lat, lng });
+
+    expect(await send(25.033964, 121.5645)).toEqual({ ok: true, message: '已送到手機' });
+    await model.waitFor(() => sets().length >= 4);
+    const first = sets().slice(0, 4);
+    for (const c of first) expect(c.args).toEqual(setLocationArgs(USB, '25.033964', '121.5645'));
+    const gaps = first.slice(1).map((c, i) => c.startedAt - first[i].startedAt);
+    for (const gap of gaps.slice(1)) expect(gap).toBeGreaterThan(600);
+    for (const gap of gaps.slice(1)) expect(gap).toBeLessThan(1500);
+
+    expect(await send(25.04, 121.56)).toEqual({ ok: true, message: '已送到手機' });
+    const newerAt = Date.now();
+    await model.waitFor(() => sets().filter((c) => c.startedAt > newerAt).length >= 2);
+    const later = sets().filter((c) => c.startedAt > newerAt);
+    for (const c of later) expect(c.args).toEqual(setLocationArgs(USB, '25.04', '121.56'));
+
+    expect(await page.evaluate(() => window.gpsController!.stopLocation('R58M123ABC'))).toEqual({ ok: true, message: '已停止模擬位置' });
+    const stops = model.callsOf(USB, 'stop-location');
+    expect(stops.map((c) => c.args)).toEqual([['-s', USB, 'shell', 'am', 'broadcast', '-n', `${PKG}/.LocationBroadcastReceiver`, '-a', `${PKG}.STOP_LOCATION`]]);
+    stopAnsweredAt = Date.now();
+  });
+
+  let stopAnsweredAt = 0;
+
+  it('broadcasts to three devices in parallel and answers one result per target in order', async () => {
+    const page = await host.windowPage();
+    for (const serial of [EMULATOR, WIFI, USB]) model.devices.get(serial)!.delays['set-location'] = 1200;
+    const startedAt = Date.now();
+    const answer = await page.evaluate(() =>
+      window.gpsController!.broadcastLocation({
+        targets: [{ deviceId: '192.168.1.77:5555', platform: 'Android' }, { deviceId: 'emulator-5554', platform: 'Android' }, { deviceId: '8A1X0B2C3' }],
+        point: { lat: -33.8568, lng: 151.2153 },
+      }),
+    );
+    expect(answer).toEqual({
+      ok: true,
+      results: [
+        { deviceId: WIFI, platform: 'Android', ok: true, message: '已送到手機' },
+        { deviceId: EMULATOR, platform: 'Android', ok: true, message: '已送到手機' },
+        { deviceId: UNAUTHORIZED, ok: false, message: '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。' },
+      ],
+      message: '已送 2/3 台',
+    });
+    // Each target's first adb run started before any target's broadcast ended.
+    const firstOf = (serial: string): AdbCallRecord => model.callsOf(serial).find((c) => c.startedAt >= startedAt)!;
+    const broadcastsEnded = [WIFI, EMULATOR].map((s) => model.callsOf(s, 'set-location').find((c) => c.startedAt >= startedAt)!.endedAt!);
+    for (const serial of [WIFI, EMULATOR, UNAUTHORIZED]) expect(firstOf(serial).startedAt).toBeLessThan(Math.min(...broadcastsEnded));
+    for (const serial of [WIFI, EMULATOR]) {
+      expect(model.callsOf(serial, 'set-location').find((c) => c.startedAt >= startedAt)!.args).toEqual(setLocationArgs(serial, '-33.8568', '151.2153'));
+    }
+    // The stopped phone got no re-send while the broadcast ran.
+    expect(model.callsOf(USB, 'set-location').filter((c) => c.startedAt > stopAnsweredAt)).toEqual([]);
+    for (const serial of [WIFI, EMULATOR]) {
+      expect(await page.evaluate((id) => window.gpsController!.stopLocation(id), serial)).toMatchObject({ ok: true });
+    }
+  });
+});
