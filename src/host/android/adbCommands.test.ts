@@ -46,9 +46,12 @@ describe('adb command lines', () => {
     [121.5, '121.5'],
     [-0.1 - 0.2, '-0.30000000000000004'],
     [0.0000001, '0.0000001'],
+    [-1.25e-7, '-0.000000125'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
     [-90, '-90'],
   ])('writes %d as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
   });
 
   it.each(['R58M123ABC', 'emulator-5554', '192.168.1.50:5555', 'adb-R58M-x._adb-tls-connect._tcp'])('accepts the serial %s', (serial) => {

@@ -43,12 +43,17 @@ function port(value: number): string {
   return String(value);
 }
 
-/** Shortest decimal text that reads back as the same number (JavaScript's own number text). */
+/** Shortest decimal text that reads back as the same number, never in exponent form (the phone parses plain decimals). */
 export function coordinateText(value: number): string {
-  // Within the checked ranges String() never gives exponent notation except for tiny values.
   const text = String(value);
-  if (!/e/i.test(text)) return text;
-  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, frac = '', exp] = m;
+  const digits = lead + frac;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function coordinates(lat: number, lng: number): [string, string] {

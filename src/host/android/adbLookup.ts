@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSetting } from '../core/settings.js';
 
 export interface AdbLookupContext {
   platform: NodeJS.Platform;
@@ -17,11 +18,11 @@ export interface AdbLookupContext {
 // dist-host/host/android/adbLookup.js (or src/host/android in tests) → the program folder.
 const programDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-export function defaultAdbLookupContext(): AdbLookupContext {
+export function defaultAdbLookupContext(env: Record<string, string | undefined> = process.env): AdbLookupContext {
   return {
     platform: process.platform,
-    env: process.env,
-    resourcesDir: path.join(programDir, 'resources'),
+    env,
+    resourcesDir: readSetting('resourcesDir', env) || path.join(programDir, 'resources'),
     appDir: programDir,
     cwd: process.cwd(),
     exists: (file) => {
