@@ -187,7 +187,10 @@ describe('location helper requests', () => {
     const p = [1, 2, 3].map(() => t.client.requestIosHelper('status', {}));
     (await t.child()).ready();
     await t.clock.advance(100);
-    (await t.child()).exit(3);
+    const c = await t.child();
+    // Its last words are half a line: never a reply.
+    c.stdout.write('{"id": 1, "ok": true, "result": {"ses');
+    c.exit(3);
     expect(await Promise.all(p)).toEqual([1, 2, 3].map((id) => ({ id, ok: false, error: helperTexts.exited })));
     expect(t.client.running).toBe(false);
   });

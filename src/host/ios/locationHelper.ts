@@ -2,6 +2,7 @@
 // lines; started by the first request that needs it and again after it has exited.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import type { CodedMessage } from '../../bridge/records.js';
 import { delay, type Clock } from '../../shared/clock.js';
 import { singleFlight } from '../../shared/singleFlight.js';
@@ -150,8 +151,9 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
         }
       }
     });
+    const errText = new StringDecoder('utf8');
     c.stderr?.on('data', (chunk: Buffer) => {
-      const text = chunk.toString('utf8').trim();
+      const text = errText.write(chunk).trim();
       if (text) log.error('[ios-helper]', text);
     });
     c.stdin?.on('error', (err) => log.warn('[ios-helper] stdin error:', err.message));
