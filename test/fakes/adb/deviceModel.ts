@@ -149,11 +149,13 @@ export class FakeAdbModel {
   async start(): Promise<this> {
     this.server = net.createServer((conn) => {
       let data = '';
+      let taken = false;
       conn.setEncoding('utf8');
       conn.on('data', (chunk) => {
         data += chunk;
         const nl = data.indexOf('\n');
-        if (nl < 0) return;
+        if (nl < 0 || taken) return;
+        taken = true;
         const { args } = JSON.parse(data.slice(0, nl)) as { args: string[] };
         void this.answer(args).then((a) => conn.end(JSON.stringify(a)));
       });
@@ -164,7 +166,10 @@ export class FakeAdbModel {
   }
 
   async stop(): Promise<void> {
-    for (const { server } of this.httpServers.values()) server.close();
+    for (const { server } of this.httpServers.values()) {
+      server.close();
+      server.closeAllConnections();
+    }
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
