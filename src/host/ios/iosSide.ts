@@ -166,7 +166,7 @@ export function iosLocations(programDir: string, packaged: boolean, env: NodeJS.
   return {
     platform: process.platform,
     packaged,
-    resourcesDir: path.join(programDir, 'resources'),
+    resourcesDir: readSetting('resourcesDir', env) || path.join(programDir, 'resources'),
     appPath: programDir,
     cwd: process.cwd(),
     runtimeDir: readSetting('pythonDir', env) || undefined,

@@ -255,7 +255,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   async function sendSet(udid: string | null, lat: number, lng: number): Promise<HelperReply> {
     setCount += 1;
     lastSetOf.set(udid, setCount);
-    const params: Record<string, unknown> = udid ? { udid, lat, lng } : { lat, lng };
+    const params: Record<string, unknown> = udid ? { lat, lng, udid } : { lat, lng };
     return requestIosHelper('set', params, 20000);
   }
 
