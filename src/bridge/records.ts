@@ -59,3 +59,17 @@ export interface CodedMessage {
   params?: Record<string, unknown>;
   [extra: string]: unknown;
 }
+
+/** The iPhone tunnel service's state, read from its status port. */
+export interface TunneldStatus {
+  running: boolean;
+  /** UDIDs of the iPhones it holds a tunnel to, in the service's order. */
+  devices: string[];
+}
+
+/** One position the iPhone location helper holds; lat and lng are null when it knows none. */
+export interface IosSession {
+  udid: string;
+  lat: number | null;
+  lng: number | null;
+}

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
-import type { CodedMessage } from '../../bridge/records.js';
+import type { CodedMessage, IosSession } from '../../bridge/records.js';
 import { delay, type Clock } from '../../shared/clock.js';
 import { singleFlight } from '../../shared/singleFlight.js';
 import { isEvent, isReply, JsonLineReader, requestLine, type HelperReply } from './jsonLines.js';
@@ -31,11 +31,7 @@ export const helperTexts = {
   badPoint: '座標不正確',
 } as const;
 
-export interface IosSession {
-  udid: string;
-  lat: number | null;
-  lng: number | null;
-}
+export type { IosSession };
 
 /** What the client needs of a child process. */
 export interface HelperChild {

@@ -1,11 +1,9 @@
 // The tunnel service's status port: a JSON object keyed by the UDIDs it holds a tunnel to.
 import http from 'node:http';
+import type { TunneldStatus } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
 
-export interface TunneldStatus {
-  running: boolean;
-  devices: string[];
-}
+export type { TunneldStatus };
 
 export const TUNNELD_HOST = '127.0.0.1';
 export const PROBE_DEADLINE_MS = 2500;
