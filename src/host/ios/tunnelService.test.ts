@@ -15,7 +15,7 @@ interface Options {
 
 function setup(opts: Options = {}) {
   const clock = new FakeClock();
-  const status = { running: false, probes: 0 };
+  const status = { running: false, probes: 0, gate: null as Promise<void> | null };
   const launches: ElevatedLaunch[] = [];
   const quit = { quitting: false };
   const main = new FakeWindow({ url: 'x', title: 'x', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '' });
@@ -51,6 +51,7 @@ function setup(opts: Options = {}) {
     runtime,
     readTunneldStatus: async () => {
       status.probes += 1;
+      if (status.gate) await status.gate;
       return { running: status.running, devices: [] };
     },
     isQuitting: () => quit.quitting,
@@ -257,6 +258,22 @@ describe('tunnel service watchdog', () => {
     void t.service.ensureTunneld('watchdog');
     await flush();
     expect(t.launches).toHaveLength(2);
+  });
+
+  it('starts nothing when an attempt began while it probed the port', async () => {
+    const t = setup({ vbsUsable: false });
+    t.service.state.iosInUseSeen = true;
+    let open!: () => void;
+    t.status.gate = new Promise<void>((r) => (open = r));
+    const watchdog = t.service.ensureTunneld('watchdog');
+    await flush();
+    t.status.gate = null;
+    void t.service.startTunneldByUser();
+    await flush();
+    open();
+    await watchdog;
+    expect(t.launches).toHaveLength(1);
+    expect(t.log.log).not.toHaveBeenCalledWith('[ios] tunneld not running, attempting to start (watchdog)');
   });
 
   it("lets the user's own start clear the wait and skip the spacing", async () => {
