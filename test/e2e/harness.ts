@@ -105,3 +105,61 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
 
   return { child, userDataDir, cdpPort, output: () => out, exited, browser: connect, windowPage, stop };
 }
+
+/** Options of a window opened straight on the shell (no host). */
+export function shellWindowOptions(hash = ''): import('../../src/platform/shell.js').WindowOptions {
+  return {
+    url: `https://app.zelvon.invalid/index.html${hash}`,
+    title: hash ? 'iPhone 相簿' : 'Zelvon GPS',
+    width: 1200,
+    height: 800,
+    minWidth: 100,
+    minHeight: 100,
+    backgroundColor: '#08111d',
+  };
+}
+
+export interface RunningShell {
+  shell: import('../../src/platform/chromiumShell.js').ChromiumShell;
+  main: import('../../src/platform/shell.js').ShellWindow;
+  userData: string;
+  close: () => Promise<void>;
+}
+
+/** The shell layer alone in this process, headless, with one loaded window on the built page. */
+export async function startShell(
+  configure: (shell: import('../../src/platform/chromiumShell.js').ChromiumShell) => void = () => undefined,
+  headless = true,
+): Promise<RunningShell> {
+  const { findBrowser } = await import('../../src/platform/browserLookup.js');
+  const { APP_ORIGIN, ChromiumShell } = await import('../../src/platform/chromiumShell.js');
+  const browserPath = findBrowser(process.env.ZELVON_BROWSER ?? '');
+  if (!browserPath) throw new Error('no Chromium-family browser on PATH');
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-shell-'));
+  const shell = new ChromiumShell({
+    browserPath,
+    headless,
+    cdpPort: null,
+    packaged: true,
+    appRoot: repoRoot,
+    userDataDir: userData,
+    pageOrigin: APP_ORIGIN,
+    distDir: path.join(repoRoot, 'dist'),
+    opener: 'true',
+    pageSettings: { webFontsUrl: 'off' },
+    openDevTools: false,
+    exitProcess: () => undefined,
+  });
+  configure(shell);
+  await new Promise<void>((resolve) => {
+    shell.onReady(() => resolve());
+    void shell.start();
+  });
+  const main = shell.createWindow(shellWindowOptions());
+  await new Promise<void>((resolve) => main.onDidFinishLoad(() => resolve()));
+  const close = async () => {
+    await (shell as unknown as { context: { close(): Promise<void> } | null }).context?.close();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  return { shell, main, userData, close };
+}

@@ -1,66 +1,31 @@
 // The shell layer on a real headless Chromium, in this process: windows, the bridge,
 // events, the origin check, the navigation guard and page-drawn dialogs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/platform/browserLookup.js';
-import { APP_ORIGIN, ChromiumShell } from '../../src/platform/chromiumShell.js';
+import { APP_ORIGIN, type ChromiumShell } from '../../src/platform/chromiumShell.js';
 import type { ShellWindow } from '../../src/platform/shell.js';
 import { createNavigationGuard } from '../../src/host/core/navigationGuard.js';
 import { createUiLanguageReader } from '../../src/host/core/uiLanguageReader.js';
 import { systemClock } from '../../src/shared/clock.js';
-import { repoRoot } from './harness.js';
-
-const options = (hash = '') => ({
-  url: `${APP_ORIGIN}/index.html${hash}`,
-  title: hash ? 'iPhone 相簿' : 'Zelvon GPS',
-  width: 1200,
-  height: 800,
-  minWidth: 100,
-  minHeight: 100,
-  backgroundColor: '#08111d',
-});
+import { shellWindowOptions, startShell, type RunningShell } from './harness.js';
 
 describe('Chromium shell', () => {
   let shell: ChromiumShell;
   let main: ShellWindow;
+  let running: RunningShell;
   const opened: string[] = [];
   let allClosed = 0;
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-shell-'));
 
   beforeAll(async () => {
-    const browserPath = findBrowser(process.env.ZELVON_BROWSER ?? '');
-    if (!browserPath) throw new Error('no Chromium-family browser on PATH');
-    shell = new ChromiumShell({
-      browserPath,
-      headless: true,
-      cdpPort: null,
-      packaged: true,
-      appRoot: repoRoot,
-      userDataDir: userData,
-      pageOrigin: APP_ORIGIN,
-      distDir: path.join(repoRoot, 'dist'),
-      opener: 'true',
-      pageSettings: { webFontsUrl: 'off' },
-      openDevTools: false,
-      exitProcess: () => undefined,
-    });
-    shell.openExternal = async (url) => void opened.push(url);
-    shell.setNavigationGuard(createNavigationGuard(APP_ORIGIN, (url) => shell.openExternal(url)));
-    shell.handle('gps:detect-devices', (sender, args) => ({ devices: [], at: 'now', sender: sender.id, args }));
-    shell.onAllWindowsClosed(() => allClosed++);
-    await new Promise<void>((resolve) => {
-      shell.onReady(() => resolve());
-      void shell.start();
-    });
-    main = shell.createWindow(options());
-    await new Promise<void>((resolve) => main.onDidFinishLoad(() => resolve()));
+    running = await startShell((s) => {
+      s.openExternal = async (url) => void opened.push(url);
+      s.setNavigationGuard(createNavigationGuard(APP_ORIGIN, (url) => s.openExternal(url)));
+      s.handle('gps:detect-devices', (sender, args) => ({ devices: [], at: 'now', sender: sender.id, args }));
+      s.onAllWindowsClosed(() => allClosed++);
+    }, process.env.ZELVON_E2E_HEADED !== '1');
+    ({ shell, main } = running);
   });
 
-  afterAll(async () => {
-    await (shell as unknown as { context: { close(): Promise<void> } }).context?.close();
-  });
+  afterAll(() => running.close());
 
   it('gives the page the bridge and carries a request to its handler with the sender', async () => {
     const answer = await main.evaluate(() => window.gpsController!.detectDevices(), undefined);
@@ -143,7 +108,7 @@ describe('Chromium shell', () => {
 
   it('opens a second window sharing the page storage, and reports when the last one closes', async () => {
     await main.evaluate(() => localStorage.setItem('shared', 'yes'), undefined);
-    const photos = shell.createWindow(options('#photos'));
+    const photos = shell.createWindow(shellWindowOptions('#photos'));
     await new Promise<void>((resolve) => photos.onDidFinishLoad(() => resolve()));
     expect(await photos.evaluate(() => [localStorage.getItem('shared'), document.title], undefined)).toEqual(['yes', 'iPhone 相簿']);
     await main.close();

@@ -6,11 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoreSnapshot, storeDataKeys, writeStoreSnapshot } from '../../src/host/core/storeAccess.js';
-import { findBrowser } from '../../src/platform/browserLookup.js';
-import { APP_ORIGIN, ChromiumShell } from '../../src/platform/chromiumShell.js';
 import type { ShellWindow } from '../../src/platform/shell.js';
 import type { SyncSnapshot } from '../../src/shared/merge/index.js';
-import { repoRoot, startHost, type RunningHost } from './harness.js';
+import { startHost, startShell, type RunningHost, type RunningShell } from './harness.js';
 
 type Probe = { atReload: (string | null)[][]; pwned?: number };
 const probe = (win: ShellWindow) =>
@@ -35,39 +33,15 @@ const snapshot: SyncSnapshot = {
 };
 
 describe('store access in a real page', () => {
-  let shell: ChromiumShell;
   let main: ShellWindow;
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-store-'));
+  let running: RunningShell;
 
   beforeAll(async () => {
-    const browserPath = findBrowser(process.env.ZELVON_BROWSER ?? '');
-    if (!browserPath) throw new Error('no Chromium-family browser on PATH');
-    shell = new ChromiumShell({
-      browserPath,
-      headless: true,
-      cdpPort: null,
-      packaged: true,
-      appRoot: repoRoot,
-      userDataDir: userData,
-      pageOrigin: APP_ORIGIN,
-      distDir: path.join(repoRoot, 'dist'),
-      opener: 'true',
-      pageSettings: { webFontsUrl: 'off' },
-      openDevTools: false,
-      exitProcess: () => undefined,
-    });
-    await new Promise<void>((resolve) => {
-      shell.onReady(() => resolve());
-      void shell.start();
-    });
-    main = shell.createWindow({ url: `${APP_ORIGIN}/index.html`, title: 'Zelvon GPS', width: 1200, height: 800, minWidth: 100, minHeight: 100, backgroundColor: '#08111d' });
-    await new Promise<void>((resolve) => main.onDidFinishLoad(() => resolve()));
+    running = await startShell();
+    main = running.main;
   });
 
-  afterAll(async () => {
-    await (shell as unknown as { context: { close(): Promise<void> } }).context?.close();
-    fs.rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(() => running.close());
 
   it('stores all four keys before "sync:reload" reaches the page, with hostile texts kept as data', async () => {
     await main.evaluate((keys: string[]) => {
