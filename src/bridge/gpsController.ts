@@ -4,7 +4,9 @@ import type {
   BroadcastResult,
   CodedMessage,
   DeviceListResult,
+  IosSession,
   SendLocationRequest,
+  TunneldStatus,
 } from './records.js';
 
 type Answer = Promise<Record<string, unknown>>;
@@ -30,13 +32,13 @@ export interface GpsController {
   downloadUpdate(): Answer;
   installUpdate(): Answer;
   onUpdateState(callback: (state: Record<string, unknown>) => void): Unsubscribe;
-  iosCheckTunneld(): Promise<{ running: boolean; devices: string[] }>;
+  iosCheckTunneld(): Promise<TunneldStatus>;
   iosStartTunneld(): Promise<CodedMessage>;
   iosEnableDevMode(): Promise<CodedMessage>;
   iosClearLocation(udid: string): Promise<CodedMessage>;
   iosPauseResume(request: { udid: string; seconds?: number }): Promise<CodedMessage>;
   iosGetDiagnostic(): Promise<{ ok: boolean; report: string }>;
-  iosCurrentLocations(): Promise<{ udid: string; lat: number | null; lng: number | null }[]>;
+  iosCurrentLocations(): Promise<IosSession[]>;
   androidSetupStatus(): Answer;
   androidSetupProbe(): Answer;
   androidSetupSetMock(serial: string): Answer;

@@ -9,6 +9,7 @@ import { adbMissingText, fillText, pickText } from '../core/hostText.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
 import { isSafeSerial, isValidCoordinate } from './adbCommands.js';
 import { INVALID_SEND, type AndroidLocation, type SendAnswer } from './locationHolds.js';
+import { isIosUdid } from '../ios/udid.js';
 
 export type IosUseReason = 'send-location' | 'broadcast' | 'enable-dev-mode' | 'diagnostic' | 'setup' | 'photos';
 
@@ -30,10 +31,8 @@ export const iosStandIn: IosDeviceSide = {
   markIosInUse: () => undefined,
 };
 
-/** 40 hex digits, or 8 hex, "-" and 16 hex: the two forms of an iPhone's UDID. */
-export function isIosUdid(id: unknown): boolean {
-  return typeof id === 'string' && /^(?:[0-9a-f]{40}|[0-9a-f]{8}-[0-9a-f]{16})$/i.test(id);
-}
+// The stop request tells an iPhone from an Android serial by the UDID's form.
+export { isIosUdid };
 
 const BROADCAST_COUNT: LocalizedText = { 'zh-TW': '已送 {b}/{n} 台', en: 'Sent to {b}/{n} devices', ja: '{b}/{n} 台に送信' };
 const STOPPED: LocalizedText = { 'zh-TW': '已停止模擬位置', en: 'Location simulation stopped', ja: '位置のシミュレーションを停止しました' };
