@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeMembers } from '../../src/bridge/channels.js';
+import { fakeRuntimeDir, fakeToolsDir, usbmuxElement } from '../fakes/ios/fakeRuntime.js';
+import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
 import { hostEntry, repoRoot, startHost, type RunningHost } from './harness.js';
 
 function recordingOpener(): { program: string; log: string } {
@@ -81,6 +83,52 @@ describe('host start-up', () => {
     const browser = await host.browser();
     const appPages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
     expect(appPages).toHaveLength(1);
+  });
+});
+
+describe('a second start while the host quits', () => {
+  const udid = '00008030-001A35E22EF8802E';
+  let status: StatusPort;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    status = await startStatusPort([udid]);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-quit-'));
+    const listing = path.join(dir, 'usbmux.json');
+    fs.writeFileSync(listing, JSON.stringify([usbmuxElement(udid)]));
+    host = await startHost({
+      env: {
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+        FAKE_USBMUX_FILE: listing,
+        FAKE_HELPER_LOG: path.join(dir, 'helper.jsonl'),
+        // The location helper does not answer its shutdown, so the quit takes its full bound.
+        FAKE_HELPER_MODE: 'hang-shutdown',
+      },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+  });
+
+  it('exits 0 and opens nothing', async () => {
+    const page = await host.windowPage();
+    const sent = await page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'iOS', point: { lat: 1, lng: 2 } }), udid);
+    expect(sent.ok).toBe(true);
+    const browser = await host.browser();
+    const appPages = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
+    await page.close();
+    const second = spawnSync(process.execPath, [hostEntry], {
+      cwd: repoRoot,
+      env: { ...process.env, ZELVON_HEADLESS: '1', ZELVON_USER_DATA_DIR: host.userDataDir },
+      timeout: 20000,
+    });
+    expect(second.status).toBe(0);
+    expect(host.child.exitCode).toBeNull();
+    expect(appPages()).toHaveLength(0);
+    expect(await host.exited).toBe(0);
   });
 });
 
