@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readSetting } from '../core/settings.js';
+import { resourcesFolder } from '../core/resourcesFolder.js';
 
 export interface AdbLookupContext {
   platform: NodeJS.Platform;
@@ -22,7 +22,7 @@ export function defaultAdbLookupContext(env: Record<string, string | undefined> 
   return {
     platform: process.platform,
     env,
-    resourcesDir: readSetting('resourcesDir', env) || path.join(programDir, 'resources'),
+    resourcesDir: resourcesFolder(programDir, env),
     appDir: programDir,
     cwd: process.cwd(),
     exists: (file) => {

@@ -1,10 +1,10 @@
 // Builds the companion installer and the Android set-up requests of one host process.
-import path from 'node:path';
 import type { DetectedDevice } from '../../bridge/records.js';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
 import type { HandlerTable } from '../core/handlerRegistry.js';
+import { resourcesFolder } from '../core/resourcesFolder.js';
 import { memoisedAdbIssue } from './adbServerDiagnosis.js';
 import { androidSetupHandlers } from './androidSetup.js';
 import { processRunners, type Runners } from './commandRunner.js';
@@ -27,8 +27,8 @@ export interface CompanionSideOptions {
   runners?: Runners;
 }
 
-export function defaultPackagePlaces(appRoot: string, resourcesDir: string): CompanionPackagePlaces {
-  return { resourcesDir: resourcesDir || path.join(appRoot, 'resources'), cwd: process.cwd(), appDir: appRoot };
+export function defaultPackagePlaces(appRoot: string, env: NodeJS.ProcessEnv = process.env): CompanionPackagePlaces {
+  return { resourcesDir: resourcesFolder(appRoot, env), cwd: process.cwd(), appDir: appRoot };
 }
 
 export function createCompanionSide(options: CompanionSideOptions): { handlers: HandlerTable } {

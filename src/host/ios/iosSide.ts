@@ -15,6 +15,7 @@ import { photosTempDir, photosWindowHandlers } from './photosHandlers.js';
 import { createPythonRuntime, type PythonLocations, type PythonRuntime } from './pythonRuntime.js';
 import { createTunnelService, type Launchers, type TunnelControl } from './tunnelService.js';
 import { readTunneldStatus, type TunneldStatus } from './tunnelStatus.js';
+import { resourcesFolder } from '../core/resourcesFolder.js';
 
 export interface IosSideDeps {
   clock: Clock;
@@ -166,7 +167,7 @@ export function iosLocations(programDir: string, packaged: boolean, env: NodeJS.
   return {
     platform: process.platform,
     packaged,
-    resourcesDir: readSetting('resourcesDir', env) || path.join(programDir, 'resources'),
+    resourcesDir: resourcesFolder(programDir, env),
     appPath: programDir,
     cwd: process.cwd(),
     runtimeDir: readSetting('pythonDir', env) || undefined,
