@@ -28,6 +28,10 @@ export const settingSpecs = {
   pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then tools/ in the working folder.' },
   tunneldStatusPort: { env: 'ZELVON_TUNNELD_STATUS_PORT', default: '49151', description: 'Port on 127.0.0.1 where the iPhone tunnel service answers its status.' },
   sponsorOtherLink: { env: 'ZELVON_SPONSOR_OTHER_LINK', default: '', description: 'The payment-page link stored as the second sponsor link when none is stored.', page: true },
+  rasterTileUrl: { env: 'ZELVON_RASTER_TILE_URL', default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', description: 'Address template of the standard map\'s raster tiles ({s} subdomain, {z}/{x}/{y}).', page: true },
+  vectorStyleBaseUrl: { env: 'ZELVON_VECTOR_STYLE_BASE_URL', default: 'https://tiles.openfreemap.org/styles', description: 'Base address of the simple map\'s vector styles; the style name ("positron" or "bright") is added as the last path segment.', page: true },
+  authorName: { env: 'ZELVON_AUTHOR_NAME', default: 'Zelvon', description: 'The author\'s name shown in the about panel.', page: true },
+  communityInviteUrl: { env: 'ZELVON_COMMUNITY_INVITE_URL', default: 'https://discord.gg/zelvon', description: 'Invite address of the community chat (the "Discord" link), opened in the system browser.', page: true },
   webFontsUrl: { env: 'ZELVON_WEB_FONTS_URL', default: 'https://fonts.googleapis.com/css2?family=Noto+Serif+JP:wght@500;600;700&family=Noto+Serif+TC:wght@500;600;700&family=Shippori+Mincho:wght@500;600;700;800&display=swap', description: 'Style sheet of the page\'s web fonts ("off" loads none).', page: true },
 } as const satisfies Record<string, SettingSpec>;
 

@@ -1,10 +1,130 @@
-// The main window's screen.
-export function AppShell() {
-  const bridge = typeof window !== 'undefined' ? window.gpsController : undefined;
+// The main window's screen: a frame that composes the top bar, the rail, the side column,
+// the map and the overlays. Each part owns its handlers; the state lives in the main screen.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { systemClock } from '../../shared/clock';
+import { useTranslate } from '../catalogue';
+import { focusDevice, setDeviceTicked } from './devices/deviceList';
+import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
+import { AboutPanel } from './frame/AboutPanel';
+import { DeviceBar } from './frame/DeviceBar';
+import { DeviceTools } from './frame/DeviceTools';
+import { GearIcon } from './frame/icons';
+import { LogViewer } from './frame/LogViewer';
+import { Rail } from './frame/Rail';
+import { SettingsMenu } from './frame/SettingsMenu';
+import { SideColumn } from './frame/SideColumn';
+import { MapShell } from './map/MapShell';
+import { pageMapEndpoints } from './map/mapTileSource';
+import { createMainScreen, type MainScreen, type MainScreenDeps } from './screen/mainScreen';
+import { toggleSimulationPause } from './sending';
+import { getWindowStore, useWindowStore } from './store';
+
+function pageDeps(): MainScreenDeps {
+  return {
+    bridge: window.gpsController,
+    clock: systemClock,
+    windowStore: getWindowStore(),
+    confirm: (text) => window.confirm(text),
+    alert: (text) => window.alert(text),
+    hasFocus: () => document.hasFocus(),
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+    showTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
+  };
+}
+
+export interface AppShellProps {
+  /** Tests pass their own fakes; the page uses the window's own. */
+  deps?: MainScreenDeps;
+}
+
+export function AppShell({ deps }: AppShellProps = {}) {
+  const [resolved] = useState(() => deps ?? pageDeps());
+  const [main] = useState<MainScreen>(() => createMainScreen(resolved));
+  useEffect(() => main.start(), [main]);
+  const state = useSyncExternalStore(main.screen.subscribe, main.screen.get);
+  const store = resolved.windowStore;
+  const theme = useWindowStore(store, (s) => s.theme);
+  const logs = useWindowStore(store, (s) => s.activityLogs);
+  const t = useTranslate();
+  const settings = typeof window !== 'undefined' ? window.zelvonPageSettings : undefined;
+  const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
+  const { ctx, screen } = main;
+  const set = screen.update;
+  const bridge = resolved.bridge;
+
   return (
-    <main className="app-shell" data-screen="main">
-      <h1>Zelvon GPS</h1>
-      <p data-testid="bridge-state">{bridge ? `bridge ${bridge.version}` : 'preview'}</p>
-    </main>
+    <div className={`app-shell theme-${theme}`} data-screen="main">
+      <header className="top-bar">
+        <span className="product-name">Zelvon GPS</span>
+        <DeviceBar
+          devices={state.devices}
+          tickedDeviceIds={state.tickedDeviceIds}
+          activeDevice={state.activeDevice}
+          toolsOpen={state.deviceToolsOpen}
+          onTick={(id, ticked) => set((s) => setDeviceTicked(s, id, ticked))}
+          onFocus={(device) => set(focusDevice(device))}
+          onToggleTools={() => set((s) => ({ deviceToolsOpen: !s.deviceToolsOpen }))}
+        />
+        <button type="button" className={state.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={state.settingsMenuOpen} data-testid="settings-button" onClick={() => set((s) => ({ settingsMenuOpen: !s.settingsMenuOpen }))}>
+          <GearIcon />
+        </button>
+        {state.settingsMenuOpen && (
+          <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
+        )}
+      </header>
+      {state.deviceToolsOpen && (
+        <DeviceTools
+          iosServiceStatus={state.iosServiceStatus}
+          onDetect={() => void main.detector.refreshDevices({ manual: true })}
+          onOpenLog={() => set({ logViewerOpen: true })}
+          onInstallCompanion={() => void installCompanionOnFocused(ctx)}
+          onCheckCompanion={() => void checkCompanionStatus(ctx)}
+          onStartIosService={() => void startIosService(ctx, main.detector)}
+          onClearIphones={() => void clearIphoneSimulations(ctx)}
+          onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
+        />
+      )}
+      <div className="app-body">
+        <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
+        <SideColumn
+          tab={state.tab}
+          simulationPaused={state.simulationPaused}
+          confirmBeforeMapSend={state.confirmBeforeMapSend}
+          coordinateText={state.coordinateText}
+          onTogglePause={() => toggleSimulationPause(ctx)}
+          onConfirmChange={(on) => set({ confirmBeforeMapSend: on })}
+        />
+        <MapShell
+          selectedPoint={state.selectedPoint}
+          previewPoint={state.previewPoint}
+          routePoints={state.routePoints}
+          routeCursor={state.routeCursor}
+          routeMovementActive={state.routeMovementActive}
+          routeMovementPaused={state.routeMovementPaused}
+          planningRoute={state.planningRoute}
+          confirmBeforeMapSend={state.confirmBeforeMapSend}
+          lastSendAt={state.lastSendAt}
+          lastSendPoint={state.lastSendPoint}
+          statusMessage={state.statusMessage}
+          mapStyle={state.mapStyle}
+          theme={theme}
+          flyTo={state.flyTo}
+          showRouteSummary={state.tab === 'route'}
+          endpoints={endpoints}
+          now={() => resolved.clock.now()}
+          confirm={resolved.confirm}
+          {...main.map}
+        />
+      </div>
+      {state.logViewerOpen && <LogViewer state={state} entries={logs} onClear={() => main.clearActivityLog()} onClose={() => set({ logViewerOpen: false })} />}
+      {state.aboutOpen && (
+        <AboutPanel
+          authorName={settings?.authorName ?? ''}
+          inviteUrl={settings?.communityInviteUrl ?? ''}
+          onOpenExternal={bridge?.openExternal ? (url) => void bridge.openExternal!(url) : undefined}
+          onClose={() => set({ aboutOpen: false })}
+        />
+      )}
+    </div>
   );
 }

@@ -1,0 +1,137 @@
+// The device tools of the main screen: companion install chain and check, the iPhone
+// service start, the diagnostic copy and the clearing of iPhone simulations.
+import type { GpsController } from '../../../bridge/gpsController';
+import { iosSetupMessageText, type CodedHostRecord } from '../../catalogue';
+import { notDetectedDevice } from '../screen/screenState';
+import type { ScreenContext } from '../screen/screenContext';
+import type { Detector } from './detection';
+
+type Answer = Record<string, unknown>;
+
+const messageOf = (answer: Answer | null | undefined): string => (typeof answer?.message === 'string' ? answer.message : '');
+
+/** Offers the update of an outdated companion; only one offered install runs at a time. */
+export async function offerCompanionUpdate(ctx: ScreenContext, serial: string, model?: string, fromVersion?: string, toVersion?: string): Promise<void> {
+  if (ctx.screen.get().companionInstallRunning) return;
+  const t = ctx.translate();
+  const question = t('app.confirmCompanionUpdate', { model: model || t('app.companionUpdatePhoneFallback'), from: fromVersion || '?', to: toVersion || '?' });
+  if (!ctx.confirm(question)) return;
+  ctx.screen.update({ companionInstallRunning: true });
+  try {
+    await installCompanionWithPrompts(ctx, serial);
+  } finally {
+    ctx.screen.update({ companionInstallRunning: false });
+  }
+}
+
+export async function installCompanionOnFocused(ctx: ScreenContext): Promise<void> {
+  const t = ctx.translate();
+  const focused = ctx.screen.get().activeDevice;
+  if (focused.id === notDetectedDevice.id) return ctx.status(t('app.statusNoDeviceDetect'));
+  if (focused.platform !== 'Android') return ctx.status(t('app.statusIosInstallOnlyAndroid'));
+  if (typeof ctx.bridge?.installCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionInstall'));
+  await installCompanionWithPrompts(ctx, focused.id);
+}
+
+export async function installCompanionWithPrompts(ctx: ScreenContext, deviceId: string): Promise<void> {
+  const t = ctx.translate();
+  const bridge = ctx.bridge;
+  if (!bridge || typeof bridge.installCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionInstall'));
+  const install = async (options?: Record<string, unknown>): Promise<Answer> => {
+    ctx.status(t('app.statusInstallingCompanion'));
+    return options === undefined ? bridge.installCompanion!(deviceId) : bridge.installCompanion!(deviceId, options);
+  };
+  const failedWith = (result: Answer, code: string) => result.ok !== true && result.code === code;
+
+  let result = await install();
+  if (failedWith(result, 'signature_mismatch')) {
+    if (!ctx.confirm(t('app.confirmCompanionReinstall'))) return ctx.status(t('app.statusCompanionReinstallCanceled'));
+    result = await install({ reinstall: true });
+    if (failedWith(result, 'backup_failed')) {
+      if (!ctx.confirm(`${messageOf(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`)) return ctx.status(t('app.statusCompanionReinstallCanceled'));
+      result = await install({ reinstall: true, skipBackup: true });
+    }
+  }
+  while (failedWith(result, 'install_failed')) {
+    if (!ctx.confirm(`${messageOf(result)}\n\n${t('app.confirmCompanionRetry')}`)) return ctx.status(messageOf(result));
+    const retry = result.retryOptions;
+    result = await install(typeof retry === 'object' && retry !== null ? (retry as Record<string, unknown>) : undefined);
+  }
+  if (result.ok === true && result.reinstalled === true) {
+    const msg = messageOf(result);
+    if (result.ready === true && typeof bridge.syncPushToPhone === 'function') {
+      ctx.status(t('app.statusCompanionPushingBack', { msg }));
+      const pushed = await bridge.syncPushToPhone().catch(() => null);
+      if (pushed && pushed.ok === true) {
+        const detail = messageOf(pushed);
+        ctx.status(t('app.statusCompanionPushedBack', { msg, detail }));
+        ctx.alert(t('app.alertCompanionUpdatedPushed', { detail }));
+      } else {
+        ctx.status(t('app.statusCompanionPushBackFailed', { msg }));
+        ctx.alert(t('app.alertCompanionUpdatedNotPushed'));
+      }
+      return;
+    }
+    ctx.status(t('app.statusCompanionOpenAppThenPush', { msg }));
+    ctx.alert(t('app.alertCompanionUpdatedOpenApp'));
+    return;
+  }
+  ctx.status(messageOf(result));
+}
+
+export async function checkCompanionStatus(ctx: ScreenContext): Promise<void> {
+  const t = ctx.translate();
+  const focused = ctx.screen.get().activeDevice;
+  if (focused.id === notDetectedDevice.id) return ctx.status(t('app.statusNoDeviceDetect'));
+  if (focused.platform === 'iOS') return ctx.status(t('app.statusIosCheckOnlyAndroid'));
+  if (typeof ctx.bridge?.checkCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionCheck'));
+  const result = await ctx.bridge.checkCompanion(focused.id);
+  if (result.ok !== true) return ctx.status(messageOf(result) || t('app.statusCompanionCheckFailed'));
+  const yesNo = (v: unknown) => t(v === true ? 'common.yes' : 'common.no');
+  const app = typeof result.selectedMockApp === 'string' && result.selectedMockApp !== '' ? result.selectedMockApp : '—';
+  ctx.status(t('app.statusCompanionStatusReport', { installed: yesNo(result.installed), mock: yesNo(result.mockAllowed), app }));
+}
+
+export async function copyIosDiagnostic(ctx: ScreenContext): Promise<void> {
+  const t = ctx.translate();
+  if (typeof ctx.bridge?.iosGetDiagnostic !== 'function') return ctx.status(t('app.statusNoDiagnosticSupport'));
+  ctx.status(t('app.statusCollectingDiagnostic'));
+  const result = await ctx.bridge.iosGetDiagnostic();
+  if (!result || result.ok !== true || typeof result.report !== 'string' || result.report === '') return ctx.status(t('app.statusDiagnosticFailed'));
+  const report = result.report;
+  try {
+    await ctx.writeClipboard(report);
+    ctx.status(t('app.statusDiagnosticCopied'));
+  } catch {
+    ctx.status(t('app.statusDiagnosticCopyFailed', { length: report.length }));
+  }
+}
+
+export async function clearIphoneSimulations(ctx: ScreenContext): Promise<void> {
+  const t = ctx.translate();
+  const bridge = ctx.bridge;
+  if (!bridge || typeof bridge.iosClearLocation !== 'function') return ctx.status(t('app.statusBrowserNoIosOp'));
+  const iphones = ctx.screen.get().devices.filter((d) => d.platform === 'iOS');
+  if (iphones.length === 0) return ctx.status(t('app.statusNoIphoneToClear'));
+  ctx.status(t('app.statusSendingClearToIphone'));
+  const clear = bridge.iosClearLocation.bind(bridge) as GpsController['iosClearLocation'];
+  const answers = await Promise.all(
+    iphones.map((d) => clear(d.id).catch((err: unknown) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }))),
+  );
+  if (answers.some((a) => a.ok !== true)) {
+    const detail = iphones.map((d, i) => `${d.name}：${messageOf(answers[i])}`).join('\n');
+    ctx.alert(t('app.alertIphoneClearFailed', { detail }));
+    return;
+  }
+  ctx.alert(t('app.alertIphoneClearSuccess'));
+  ctx.status(t('app.statusIphoneClearedAll', { n: iphones.length }));
+}
+
+export async function startIosService(ctx: ScreenContext, detector: Detector): Promise<void> {
+  const t = ctx.translate();
+  if (typeof ctx.bridge?.iosStartTunneld !== 'function') return ctx.status(t('app.statusBrowserNoIosService'));
+  ctx.status(t('app.statusStartingIosService'));
+  const answer = await ctx.bridge.iosStartTunneld();
+  ctx.status(iosSetupMessageText(t, answer as CodedHostRecord, { messageOnly: true }));
+  if (answer.ok === true) await detector.refreshDevices();
+}

@@ -1,0 +1,49 @@
+// The activity log viewer: mode chips, the status banner and the entries, newest first.
+import { useTranslate } from '../../catalogue';
+import { formatClock } from '../activityLog';
+import type { ScreenState } from '../screen/screenState';
+import type { ActivityLogEntry } from '../store';
+import { Overlay } from './Overlay';
+
+const typeKey = (type: string) => (type === 'send' ? 'app.logTypeSend' : type === 'route' ? 'app.logTypeRoute' : 'app.logTypeSystem');
+
+export interface LogViewerProps {
+  state: Pick<ScreenState, 'interactionMode' | 'planningRoute' | 'routeMovementActive' | 'routeMovementPaused' | 'joystickVector' | 'statusMessage'>;
+  entries: readonly ActivityLogEntry[];
+  onClear(): void;
+  onClose(): void;
+}
+
+export function LogViewer({ state, entries, onClear, onClose }: LogViewerProps) {
+  const t = useTranslate();
+  const movement = state.routeMovementActive ? (state.routeMovementPaused ? 'app.stateRoutePaused' : 'app.stateRouteRunning') : 'app.stateRouteIdle';
+  const joystickIdle = state.joystickVector.x === 0 && state.joystickVector.y === 0;
+  return (
+    <Overlay title={t('app.logViewerTitle')} onClose={onClose} testId="log-viewer">
+      <button type="button" onClick={onClear}>
+        {t('app.btnClearHistory')}
+      </button>
+      <div className="log-chips">
+        <span className="chip">{t(state.interactionMode === 'point' ? 'app.modePointShort' : 'app.modeRouteShort')}</span>
+        <span className="chip">{t(state.planningRoute ? 'app.planningInProgress' : 'app.clickToSend')}</span>
+        <span className="chip">{t(movement)}</span>
+        {/* The direction word of a moving joystick comes with the joystick card. */}
+        <span className="chip">{joystickIdle ? t('app.joystickIdleShort') : `${state.joystickVector.x.toFixed(2)}, ${state.joystickVector.y.toFixed(2)}`}</span>
+      </div>
+      <p className="log-status">{state.statusMessage}</p>
+      {entries.length === 0 ? (
+        <p className="log-empty">{t('app.emptyOperationLog')}</p>
+      ) : (
+        <ol className="log-entries" data-testid="log-entries">
+          {entries.map((e) => (
+            <li key={e.id} data-log-type={e.type}>
+              <time>{formatClock(e.createdAt)}</time>
+              <span className={`log-type log-type-${e.type === 'send' || e.type === 'route' ? e.type : 'system'}`}>{t(typeKey(e.type))}</span>
+              <span className="log-message">{e.message}</span>
+            </li>
+          ))}
+        </ol>
+      )}
+    </Overlay>
+  );
+}

@@ -1,0 +1,200 @@
+// Sending a point to the ticked devices, releasing the held position, and pausing or
+// resuming the simulation.
+import type { BroadcastResult, CodedMessage, DetectedDevice, GeoPoint } from '../../bridge/records';
+import { tickedTargets } from './devices/deviceList';
+import { formatLatLng, type ScreenPatch, type ScreenState } from './screen/screenState';
+import type { ScreenContext } from './screen/screenContext';
+
+export const FLY_ZOOM_POINT = 16;
+
+const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** "reason：coord -> target（detail）" */
+export const answerLine = (reason: string, coord: string, target: string, detail: string) => `${reason}：${coord} -> ${target}（${detail}）`;
+export const oneDeviceLogLine = (reason: string, coord: string, name: string) => `${reason}：${coord} -> ${name}`;
+export const stopLine = (reason: string, detail: string) => `${reason}（${detail}）`;
+export const stopLogLine = (reason: string, detail: string) => `${reason}：${detail}`;
+export const deviceSummary = (entries: readonly { name: string; ok: boolean }[]) =>
+  entries.map((e) => `${e.ok ? '✅' : '❌'}${e.name}`).join(' / ');
+
+export interface SendOptions {
+  silent?: boolean;
+}
+
+/** Sends the point to the ticked devices; returns at once, the answer is shown when it comes. */
+export function sendPointToDevices(ctx: ScreenContext, point: GeoPoint, reason: string, options: SendOptions = {}): void {
+  const silent = options.silent === true;
+  const t = ctx.translate();
+  const state = ctx.screen.get();
+  const targets = tickedTargets(state);
+  if (targets.length === 0 && state.devices.length > 0) {
+    if (!silent) ctx.status(t('app.statusNoDeviceChecked'));
+    return;
+  }
+  if (state.simulationPaused) ctx.screen.update({ simulationPaused: false, routePausedBySimulationPause: false });
+  const coord = formatLatLng(point);
+  const broadcast = targets.length >= 2;
+  const label = broadcast ? t('app.statusBroadcastTo', { n: targets.length }) : (targets[0] ?? state.activeDevice).name;
+  if (!silent) {
+    const sending = t('app.statusSentArrowTarget', { reason, coord, target: label });
+    ctx.status(sending);
+    ctx.appendActivityLog('send', sending);
+    ctx.screen.update({ lastSendAt: ctx.clock.now(), lastSendPoint: point });
+  }
+  void deliver(ctx, { point, reason, coord, label, targets, broadcast, silent, focused: state.activeDevice, devices: state.devices });
+}
+
+interface Delivery {
+  point: GeoPoint;
+  reason: string;
+  coord: string;
+  label: string;
+  targets: DetectedDevice[];
+  broadcast: boolean;
+  silent: boolean;
+  focused: DetectedDevice;
+  devices: readonly DetectedDevice[];
+}
+
+async function deliver(ctx: ScreenContext, d: Delivery): Promise<void> {
+  const t = ctx.translate();
+  const bridge = ctx.bridge;
+  if (!bridge || typeof bridge.sendLocation !== 'function') {
+    if (d.silent) return;
+    ctx.status(t('app.statusBrowserPreviewSent', { reason: d.reason, coord: d.coord, target: d.label }));
+    ctx.appendActivityLog('system', t('app.statusBrowserPreviewSentNoTarget', { reason: d.reason, coord: d.coord }));
+    return;
+  }
+  if (d.broadcast && typeof bridge.broadcastLocation === 'function') {
+    let answer: BroadcastResult;
+    try {
+      answer = await bridge.broadcastLocation({ targets: d.targets.map((x) => ({ deviceId: x.id, platform: x.platform })), point: d.point });
+    } catch (err) {
+      // A rejected request still ends the working text with what went wrong.
+      if (d.silent) return;
+      const line = answerLine(d.reason, d.coord, d.label, failureText(err));
+      ctx.status(line);
+      ctx.appendActivityLog('send', line);
+      return;
+    }
+    if (d.silent) return;
+    const results = Array.isArray(answer?.results) ? answer.results : null;
+    const detail = results
+      ? deviceSummary(results.map((r) => ({ name: d.devices.find((x) => x.id === r.deviceId)?.name ?? r.deviceId, ok: r.ok === true })))
+      : String(answer?.message ?? '');
+    ctx.status(answerLine(d.reason, d.coord, d.label, detail));
+    ctx.appendActivityLog('send', answerLine(d.reason, d.coord, d.label, String(answer?.message ?? '')));
+    return;
+  }
+  const target = d.targets[0] ?? d.focused;
+  let answer: CodedMessage;
+  try {
+    answer = await bridge.sendLocation({ deviceId: target.id, platform: target.platform, point: d.point });
+  } catch (err) {
+    if (d.silent) return;
+    const line = answerLine(d.reason, d.coord, target.name, failureText(err));
+    ctx.status(line);
+    ctx.appendActivityLog('send', line);
+    return;
+  }
+  if (d.silent) return;
+  ctx.status(answerLine(d.reason, d.coord, target.name, String(answer?.message ?? '')));
+  ctx.appendActivityLog('send', oneDeviceLogLine(d.reason, d.coord, target.name));
+}
+
+/** The user's send: refuses without a receiving device, else selects the point, flies there and sends. */
+export function teleportTo(ctx: ScreenContext, point: GeoPoint, reason?: string): void {
+  const t = ctx.translate();
+  const why = reason ?? t('app.sentDefault');
+  const state = ctx.screen.get();
+  const targets = tickedTargets(state);
+  const flyTo = { point, zoom: FLY_ZOOM_POINT, nonce: ctx.clock.now() };
+  if (targets.length === 0 && state.devices.length === 0) {
+    ctx.screen.update({ ...selectedPatch(point), flyTo });
+    ctx.status(t('app.statusNoDevice'));
+    return;
+  }
+  if (targets.length === 0) {
+    ctx.screen.update({ previewPoint: point, flyTo });
+    ctx.status(t('app.statusNoDeviceChecked'));
+    return;
+  }
+  ctx.screen.update({ ...selectedPatch(point), flyTo });
+  sendPointToDevices(ctx, point, why);
+}
+
+function selectedPatch(point: GeoPoint): ScreenPatch {
+  return { selectedPoint: point, coordinateText: formatLatLng(point), currentPosition: point };
+}
+
+/** Ends the held position on the ticked devices (or the focused one); returns at once. */
+export function releasePinHold(ctx: ScreenContext, reason?: string): Promise<void> {
+  return release(ctx, reason ?? ctx.translate()('app.stoppedHoldDefault'));
+}
+
+async function release(ctx: ScreenContext, reason: string): Promise<void> {
+  const t = ctx.translate();
+  const bridge = ctx.bridge;
+  if (!bridge || typeof bridge.stopLocation !== 'function') {
+    ctx.status(t('app.statusStoppedPreviewSuffix', { reason }));
+    ctx.appendActivityLog('system', t('app.statusStoppedPreviewLog', { reason }));
+    return;
+  }
+  const stop = bridge.stopLocation.bind(bridge);
+  const state = ctx.screen.get();
+  const targets = tickedTargets(state);
+  if (targets.length === 0) {
+    let detail: string;
+    try {
+      detail = String((await stop(state.activeDevice.id))?.message ?? '');
+    } catch (err) {
+      detail = failureText(err);
+    }
+    const line = stopLine(reason, detail);
+    ctx.status(line);
+    ctx.appendActivityLog('system', line);
+    return;
+  }
+  const oks = await Promise.all(targets.map((d) => stop(d.id).then((a) => a?.ok === true, () => false)));
+  const detail = deviceSummary(targets.map((d, i) => ({ name: d.name, ok: oks[i] })));
+  ctx.status(stopLine(reason, detail));
+  ctx.appendActivityLog('system', stopLogLine(reason, detail));
+}
+
+/** Whether the resume must refuse: devices are listed but none is ticked. */
+export function refuseWithoutTickedDevice(ctx: ScreenContext): boolean {
+  const state = ctx.screen.get();
+  if (state.devices.length > 0 && tickedTargets(state).length === 0) {
+    ctx.status(ctx.translate()('app.statusNoDeviceChecked'));
+    return true;
+  }
+  return false;
+}
+
+const routeMoving = (s: ScreenState) => s.routeMovementActive;
+
+/** The pause and resume button. */
+export function toggleSimulationPause(ctx: ScreenContext): void {
+  const t = ctx.translate();
+  const state = ctx.screen.get();
+  if (!state.simulationPaused) {
+    const routeWasPlaying = routeMoving(state) && !state.routeMovementPaused;
+    ctx.screen.update({
+      pausedPosition: state.currentPosition,
+      routePausedBySimulationPause: routeWasPlaying,
+      ...(routeWasPlaying ? { routeMovementPaused: true } : {}),
+      joystickVector: { x: 0, y: 0 },
+    });
+    void releasePinHold(ctx, t('app.simulationPausedDefault'));
+    ctx.screen.update({ simulationPaused: true });
+    return;
+  }
+  if (refuseWithoutTickedDevice(ctx)) return;
+  if (state.routePausedBySimulationPause && routeMoving(state) && state.routeMovementPaused) {
+    ctx.screen.update({ routePausedBySimulationPause: false, simulationPaused: false, lastRouteSendAt: 0, routeMovementPaused: false });
+    return;
+  }
+  ctx.screen.update({ routePausedBySimulationPause: false });
+  teleportTo(ctx, state.pausedPosition ?? state.currentPosition, t('app.simulationResumedDefault'));
+  ctx.screen.update({ simulationPaused: false });
+}

@@ -1,0 +1,184 @@
+// The main window against the real host: two fake Android phones, a fake iPhone and the
+// loopback map server. Clicks the map, ticks chips, pauses and switches the language.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
+import { fakeRuntimeDir, fakeToolsDir, usbmuxElement } from '../fakes/ios/fakeRuntime.js';
+import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
+import { allowLoopbackFetches } from '../fakes/maps/loopbackAccess.js';
+import { startMapServer, type MapServer } from '../fakes/maps/mapServer.js';
+import { repoRoot, startHost, type RunningHost } from './harness.js';
+
+const PHONE_A = 'R58M123ABC';
+const PHONE_B = 'R5CT90XYZ1';
+const IPHONE = '00008030-001a35e22ef8802e';
+const NAME_A = 'Android SM G991B';
+const NAME_B = 'Android Pixel 7';
+const outputDir = path.join(repoRoot, 'test-output');
+
+/** Every text the status line shows, recorded in the page as it changes. */
+async function recordStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { statusTexts: string[] };
+    w.statusTexts = [];
+    const line = document.querySelector('[data-testid="status-line"]')!;
+    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+  });
+}
+const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
+const statusLine = (page: Page) => page.locator('[data-testid="status-line"]').innerText();
+
+async function tickOnly(page: Page, ids: string[]): Promise<void> {
+  for (const chip of await page.locator('.device-chip').all()) {
+    const id = await chip.getAttribute('data-device-id');
+    const box = chip.locator('input[type="checkbox"]');
+    if ((await box.isChecked()) !== ids.includes(id!)) await box.click();
+  }
+}
+
+async function clickMap(page: Page, dx = 0, dy = 0): Promise<{ lat: number; lng: number }> {
+  const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  const text = await page.locator('[data-testid="coordinate-text"]').innerText();
+  const [lat, lng] = text.split(',').map((s) => Number(s.trim()));
+  return { lat, lng };
+}
+
+describe('the main window with two phones and an iPhone', () => {
+  let model: FakeAdbModel;
+  let tunnel: StatusPort;
+  let maps: MapServer;
+  let host: RunningHost;
+  let page: Page;
+  let loopback: { release(): Promise<void> } | undefined;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice(PHONE_A, { androidId: 'aid-a', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
+    model.add(fakeDevice(PHONE_B, { androidId: 'aid-b', details: 'usb:1-2 product:panther model:Pixel_7 device:panther transport_id:4' }));
+    tunnel = await startStatusPort([IPHONE]);
+    maps = await startMapServer();
+    const usbmux = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-usbmux-')), 'list.json');
+    fs.writeFileSync(usbmux, JSON.stringify([usbmuxElement(IPHONE, { DeviceName: 'Test iPhone' })]));
+    host = await startHost({
+      env: {
+        ...model.env(),
+        ...maps.env(),
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(tunnel.port),
+        FAKE_USBMUX_FILE: usbmux,
+      },
+    });
+    page = await host.windowPage();
+    // The first load met the browser's loopback prompt; with the grant the page loads again.
+    loopback = await allowLoopbackFetches(page);
+    await page.reload();
+    page = await host.windowPage();
+    await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
+    // The shell's own browser client dismisses native dialogs before a second client can
+    // answer them, so the map sends here without its confirmation (covered in the page tests).
+    await page.locator('[data-testid="confirm-switch"]').uncheck();
+    await recordStatus(page);
+  });
+  afterAll(async () => {
+    await loopback?.release();
+    await host?.stop();
+    await model?.stop();
+    await tunnel?.close();
+    await maps?.close();
+  });
+
+  it('shows the three devices as chips, phones first, and draws the map from the loopback server', async () => {
+    const chips = await page.locator('.device-chip-name').allInnerTexts();
+    expect(chips).toEqual([`🤖 ${NAME_A}`, `🤖 ${NAME_B}`, '📱 Test iPhone (iOS 17.5.1)']);
+    await expect.poll(() => maps.requests, { timeout: 15000 }).toContain('/styles/bright');
+  });
+
+  it('sends a map click to the one ticked phone and reports the working text, then the answer, and logs both', async () => {
+    await tickOnly(page, [PHONE_A]);
+    const before = model.callsOf(PHONE_A, 'set-location').length;
+    await page.evaluate(() => ((window as unknown as { statusTexts: string[] }).statusTexts.length = 0));
+    const point = await clickMap(page, 40, -30);
+    await expect.poll(() => model.callsOf(PHONE_A, 'set-location').length).toBeGreaterThan(before);
+    const sent = model.devices.get(PHONE_A)!.lastSetLocation!;
+    expect(Number(sent.lat)).toBeCloseTo(point.lat, 5);
+    expect(Number(sent.lng)).toBeCloseTo(point.lng, 5);
+    expect(model.callsOf(PHONE_B, 'set-location').filter((c) => c.startedAt > Date.now() - 5000).length).toBe(0);
+    await expect.poll(() => statusLine(page)).toContain('已送到手機');
+    const texts = await statusTexts(page);
+    const working = texts.findIndex((s) => s.includes('傳送中'));
+    const answered = texts.findIndex((s) => s.includes('已送到手機'));
+    expect(working).toBeGreaterThanOrEqual(0);
+    expect(answered).toBeGreaterThan(working);
+    expect(await statusLine(page)).toContain(NAME_A);
+
+    await page.getByRole('button', { name: /工具/ }).click();
+    await page.getByRole('button', { name: '操作紀錄' }).click();
+    const entries = page.locator('[data-testid="log-entries"] li');
+    const top = await entries.evaluateAll((els) => els.slice(0, 2).map((e) => ({ type: e.getAttribute('data-log-type'), text: e.textContent ?? '' })));
+    expect(top.map((e) => e.type)).toEqual(['send', 'send']);
+    expect(top[1].text).toContain('傳送中');
+    expect(top[0].text).toContain(NAME_A);
+    await page.locator('[data-testid="log-viewer-layer"]').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => page.locator('[data-testid="log-viewer"]').count()).toBe(0);
+  });
+
+  it('broadcasts a map click to both ticked phones', async () => {
+    await tickOnly(page, [PHONE_A, PHONE_B]);
+    const since = Date.now();
+    const point = await clickMap(page, -60, 40);
+    const reached = (serial: string) => model.callsOf(serial, 'set-location').some((c) => c.startedAt >= since);
+    await expect.poll(() => reached(PHONE_A) && reached(PHONE_B)).toBe(true);
+    for (const serial of [PHONE_A, PHONE_B]) expect(Number(model.devices.get(serial)!.lastSetLocation!.lat)).toBeCloseTo(point.lat, 5);
+    await expect.poll(() => statusLine(page)).toContain(`✅${NAME_A} / ✅${NAME_B}`);
+  });
+
+  it('pauses (the hold is released on both phones) and resumes at the paused position', async () => {
+    const stopsBefore = [PHONE_A, PHONE_B].map((s) => model.devices.get(s)!.stopCount);
+    await page.locator('[data-testid="pause-button"]').click();
+    await expect.poll(() => [PHONE_A, PHONE_B].map((s, i) => model.devices.get(s)!.stopCount > stopsBefore[i])).toEqual([true, true]);
+    await expect.poll(() => statusLine(page)).toContain(`✅${NAME_A} / ✅${NAME_B}`);
+    const paused = await page.locator('[data-testid="coordinate-text"]').innerText();
+    const since = Date.now();
+    await page.locator('[data-testid="pause-button"]').click();
+    await expect.poll(() => model.callsOf(PHONE_A, 'set-location').some((c) => c.startedAt >= since)).toBe(true);
+    const [lat] = paused.split(',').map(Number);
+    expect(Number(model.devices.get(PHONE_A)!.lastSetLocation!.lat)).toBeCloseTo(lat, 5);
+  });
+
+  it('switches every visible text at once and stores the language code', async () => {
+    const cases = [
+      { code: 'en', label: 'EN', tools: /Tools/, chip: 'Click map to send directly' },
+      { code: 'ja', label: '日', tools: /ツール/, chip: null },
+      { code: 'zh-TW', label: '中', tools: /工具/, chip: null },
+    ];
+    for (const c of cases) {
+      await page.locator('[data-testid="settings-button"]').click();
+      await page.locator(`[data-lang="${c.code}"]`).click();
+      await page.locator('[data-testid="menu-cover"]').click({ position: { x: 5, y: 300 } });
+      expect(await page.evaluate(() => localStorage.getItem('zelvonLang'))).toBe(c.code);
+      await expect.poll(() => page.locator('.device-tools-toggle').innerText()).toMatch(c.tools);
+      if (c.chip) expect(await page.locator('.map-mode-chip').innerText()).toBe(c.chip);
+      const shown = await page.locator('.app-shell').innerText();
+      expect(shown.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('leaves screenshots of the three themes for review', async () => {
+    fs.mkdirSync(outputDir, { recursive: true });
+    for (const theme of ['dark', 'light', 'washi']) {
+      await page.locator('[data-testid="settings-button"]').click();
+      await page.locator(`[data-theme-choice="${theme}"]`).click();
+      await page.locator('[data-testid="menu-cover"]').click({ position: { x: 5, y: 300 } });
+      expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+      expect(await page.evaluate(() => localStorage.getItem('gps-controller.theme'))).toBe(JSON.stringify(theme));
+      await expect.poll(() => page.locator('.leaflet-gl-layer canvas').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: path.join(outputDir, `main-window-${theme}.png`) });
+    }
+  });
+});
