@@ -1,0 +1,41 @@
+// From a click on the main window's map to the fake phone receiving SET_LOCATION, through
+// the real host: the page, the bridge, the send and the adb call.
+import { FakeAdbModel, fakeDevice } from '../test/fakes/adb/deviceModel.js';
+import { startHost } from '../test/e2e/harness.js';
+import { percentile } from './stats.js';
+
+const PHONE = 'R58M123ABC';
+const CLICKS = 60;
+
+const argAfter = (args: readonly string[], name: string) => args[args.indexOf(name) + 1];
+
+export async function run(): Promise<void> {
+  const model = await new FakeAdbModel().start();
+  model.add(fakeDevice(PHONE, { androidId: 'aid-bench', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
+  // The standard map's tiles are not needed here: an address that answers nothing at once.
+  const host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
+  try {
+    const page = await host.windowPage();
+    await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="confirm-switch"]').uncheck();
+    const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    const samples: number[] = [];
+    for (let i = 0; i < CLICKS; i++) {
+      const dx = ((i % 7) - 3) * 23;
+      const dy = ((i % 5) - 2) * 19 + (i % 2) * 7;
+      const clickedAt = Date.now();
+      await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+      const coord = (await page.locator('[data-testid="coordinate-text"]').innerText()).split(',').map((s) => Number(s.trim()));
+      const landed = () =>
+        model
+          .callsOf(PHONE, 'set-location')
+          .find((c) => c.startedAt >= clickedAt && Math.abs(Number(argAfter(c.args, 'lat')) - coord[0]) < 1e-6 && Math.abs(Number(argAfter(c.args, 'lng')) - coord[1]) < 1e-6);
+      await model.waitFor(() => landed() !== undefined);
+      samples.push(landed()!.startedAt - clickedAt);
+    }
+    console.log(`map click to SET_LOCATION (${CLICKS}): median ${percentile(samples, 50).toFixed(0)} ms, p99 ${percentile(samples, 99).toFixed(0)} ms`);
+  } finally {
+    await host.stop();
+    await model.stop();
+  }
+}
