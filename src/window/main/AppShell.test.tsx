@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { GpsController } from '../../bridge/gpsController';
+import { FakeClock } from '../../../test/fakes/fakeClock';
+import { setUiLanguage, translatorFor } from '../catalogue';
+import { AppShell } from './AppShell';
+import type { MainScreenDeps } from './screen/mainScreen';
+import { createWindowStore } from './store';
+
+// The vector renderer needs WebGL, which this page environment lacks.
+vi.mock('./map/vectorStyleLayer', () => ({ addVectorStyleLayer: () => ({ url: 'stub', remove: () => undefined }) }));
+
+beforeAll(() => {
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+afterEach(() => {
+  cleanup();
+  act(() => setUiLanguage('zh-TW'));
+});
+
+const zh = translatorFor('zh-TW');
+const en = translatorFor('en');
+
+function memoryStorage() {
+  const data = new Map<string, string>();
+  return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+}
+
+function mount(bridge?: Partial<GpsController>) {
+  const storage = memoryStorage();
+  const clock = new FakeClock();
+  const deps: MainScreenDeps = {
+    bridge,
+    clock,
+    windowStore: createWindowStore({ storage, now: () => clock.now(), sponsorDefaults: { paypal: '', other: '' } }),
+    confirm: () => true,
+    alert: () => undefined,
+    hasFocus: () => true,
+    writeClipboard: async () => undefined,
+    showTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
+  };
+  render(<AppShell deps={deps} />);
+  return { storage, clock };
+}
+
+const status = () => screen.getByTestId('status-line').textContent;
+const flush = () => act(async () => undefined);
+
+describe('the main screen without the desktop bridge', () => {
+  it('previews with the two mock devices, none ticked, and the ready text', () => {
+    mount();
+    const chips = screen.getAllByRole('listitem').filter((li) => li.classList.contains('device-chip'));
+    expect(chips.map((c) => c.textContent)).toEqual(['🤖 Android USB 裝置', '📱 iPhone USB 裝置']);
+    expect(screen.getAllByRole('checkbox', { name: /USB 裝置/ }).map((b) => (b as HTMLInputElement).checked)).toEqual([false, false]);
+    expect(status()).toBe(zh('app.statusReady'));
+    expect(screen.getByTestId('device-focus').textContent).toBe(zh('app.focusLabel', { name: 'Android USB 裝置', bridge: 'Android / ADB', status: zh('app.deviceStatusMock') }));
+  });
+
+  it('says it is a preview when asked to detect', async () => {
+    mount();
+    fireEvent.click(screen.getByText(/工具/));
+    fireEvent.click(screen.getByText(zh('app.btnDetectDevice')));
+    await flush();
+    expect(status()).toBe(zh('app.statusBrowserPreviewMode'));
+  });
+});
+
+describe('the main screen with the bridge', () => {
+  const hostile = '<img src=x onerror="window.hacked=1">Phone';
+  const bridge = (over: Partial<GpsController> = {}): Partial<GpsController> => ({
+    detectDevices: async () => ({ devices: [{ id: 'S1', name: hostile, platform: 'Android', connection: 'USB', status: 'ready' }], at: '' }),
+    ...over,
+  });
+
+  it('shows a device name as text, never as markup', async () => {
+    mount(bridge());
+    await flush();
+    const chip = screen.getByRole('button', { name: `🤖 ${hostile}` });
+    expect(chip.querySelector('img')).toBeNull();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(status()).toBe(zh('app.statusDetectComplete', { android: 1, ios: 0, note: '' }));
+  });
+
+  it('switches the ready text with the language and keeps any other status', async () => {
+    mount({});
+    fireEvent.click(screen.getByTestId('settings-button'));
+    fireEvent.click(screen.getByText('EN'));
+    expect(status()).toBe(en('app.statusReady'));
+    expect(localStorage.getItem('zelvonLang')).toBe('en');
+    expect(screen.getByText(/Tools/)).toBeTruthy();
+    fireEvent.click(screen.getByText(`👤 ${en('app.btnAuthor')}`));
+    const about = screen.getByTestId('about-panel');
+    expect(within(about).getByText(en('app.serviceAi'))).toBeTruthy();
+    fireEvent.click(screen.getByTestId('about-panel-layer'));
+    fireEvent.click(screen.getByText(/Tools/));
+    fireEvent.click(screen.getByText(en('app.btnStatusLogs')));
+    fireEvent.click(screen.getByText(en('app.btnClearHistory')));
+    expect(status()).toBe(en('app.statusActivityLogCleared'));
+    fireEvent.click(screen.getByTestId('settings-button'));
+    fireEvent.click(screen.getByText('日'));
+    expect(status()).toBe(en('app.statusActivityLogCleared'));
+  });
+
+  it('stores a chosen theme, shows it on the document and leaves the menu open; About closes it', () => {
+    const { storage } = mount({});
+    fireEvent.click(screen.getByTestId('settings-button'));
+    fireEvent.click(screen.getByText(zh('app.themeWashiShort')));
+    expect(document.documentElement.getAttribute('data-theme')).toBe('washi');
+    expect(storage.data.get('gps-controller.theme')).toBe('"washi"');
+    expect(screen.queryByTestId('settings-menu')).not.toBeNull();
+    fireEvent.click(screen.getByText(`👤 ${zh('app.btnAuthor')}`));
+    expect(screen.queryByTestId('settings-menu')).toBeNull();
+    expect(screen.getByTestId('about-panel')).toBeTruthy();
+  });
+
+  it('keeps the log viewer open on a click inside and closes it on the dimmed layer', () => {
+    mount({});
+    fireEvent.click(screen.getByText(/工具/));
+    fireEvent.click(screen.getByText(zh('app.btnStatusLogs')));
+    fireEvent.click(screen.getByText(zh('app.emptyOperationLog')));
+    expect(screen.queryByTestId('log-viewer')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('log-viewer-layer'));
+    expect(screen.queryByTestId('log-viewer')).toBeNull();
+  });
+
+  it('reloads the lists on a sync and says so', async () => {
+    let reload: (() => void) | undefined;
+    mount({ onSyncReload: (cb) => ((reload = cb), () => undefined) });
+    act(() => reload!());
+    expect(status()).toBe(zh('app.statusSyncReceived'));
+  });
+
+  it('shows the tunnel-service light by its state', async () => {
+    mount({ iosCheckTunneld: async () => ({ running: true, devices: ['u1'] }) });
+    await flush();
+    fireEvent.click(screen.getByText(/工具/));
+    const light = screen.getByTestId('ios-service');
+    expect(light.textContent?.startsWith('🟢')).toBe(true);
+    expect(light.getAttribute('title')).toBe(zh('app.iosServiceRunning', { n: 1 }));
+  });
+});
