@@ -151,20 +151,29 @@ describe('the main window with two phones and an iPhone', () => {
   });
 
   it('switches every visible text at once and stores the language code', async () => {
+    // The frame's own words, without data (device names, coordinates, the status line made earlier).
+    const frameText = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.rail, .side-column, .map-style-switch, .map-mode-chip, .map-return, .device-bar-label, .device-tools-toggle, .device-tools')]
+          .map((el) => (el as HTMLElement).innerText)
+          .join('\n'),
+      );
+    const han = /[\u3400-\u9fff]/;
+    const kana = /[\u3040-\u30ff]/;
     const cases = [
-      { code: 'en', label: 'EN', tools: /Tools/, chip: 'Click map to send directly' },
-      { code: 'ja', label: '日', tools: /ツール/, chip: null },
-      { code: 'zh-TW', label: '中', tools: /工具/, chip: null },
+      { code: 'en', tools: 'Tools', check: (text: string) => expect(text).not.toMatch(han) },
+      { code: 'ja', tools: 'ツール', check: (text: string) => expect(text).toMatch(kana) },
+      { code: 'zh-TW', tools: '工具', check: (text: string) => expect(text).not.toMatch(kana) },
     ];
     for (const c of cases) {
       await page.locator('[data-testid="settings-button"]').click();
       await page.locator(`[data-lang="${c.code}"]`).click();
-      await page.locator('[data-testid="menu-cover"]').click({ position: { x: 5, y: 300 } });
+      // Every text has changed by the time the click returns: no wait.
+      const text = await frameText();
+      expect(text).toContain(c.tools);
+      c.check(text);
       expect(await page.evaluate(() => localStorage.getItem('zelvonLang'))).toBe(c.code);
-      await expect.poll(() => page.locator('.device-tools-toggle').innerText()).toMatch(c.tools);
-      if (c.chip) expect(await page.locator('.map-mode-chip').innerText()).toBe(c.chip);
-      const shown = await page.locator('.app-shell').innerText();
-      expect(shown.length).toBeGreaterThan(0);
+      await page.locator('[data-testid="menu-cover"]').click({ position: { x: 5, y: 300 } });
     }
   });
 
@@ -180,5 +189,9 @@ describe('the main window with two phones and an iPhone', () => {
       await page.waitForTimeout(1500);
       await page.screenshot({ path: path.join(outputDir, `main-window-${theme}.png`) });
     }
+    await page.getByRole('button', { name: '標準' }).click();
+    await expect.poll(() => maps.requests.filter((p) => p.startsWith('/tiles/')).length, { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(outputDir, 'main-window-standard-map.png') });
   });
 });

@@ -34,8 +34,9 @@ export function createDetector(ctx: ScreenContext): Detector {
       }
       started += 1;
       const pass = started;
-      const result = await bridge.detectDevices();
-      if (pass < applied) return;
+      // Requests resolve by the bridge's rule; a pass that fails anyway counts as no answer.
+      const result = await bridge.detectDevices().catch(() => null);
+      if (!result || pass < applied) return;
       applied = pass;
       const listed = Array.isArray(result?.devices) ? result.devices : [];
       const outcome = applyDetection(ctx.screen.get(), listed, options.manual === true, ctx.translate());
@@ -71,7 +72,7 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
     const check = bridge.iosCheckTunneld.bind(bridge);
     const light = () =>
       void check()
-        .then((r) => ctx.screen.update({ iosServiceStatus: { running: r?.running === true, devices: listLength(r?.devices) } }))
+        .then((r) => ctx.screen.update({ iosServiceStatus: { running: Boolean(r?.running), devices: listLength(r?.devices) } }))
         .catch(() => undefined);
     light();
     timers.push(ctx.clock.setInterval(light, SERVICE_LIGHT_PERIOD_MS));

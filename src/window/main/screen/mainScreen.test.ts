@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../test/fakes/fakeClock';
+import { translatorFor } from '../../catalogue';
+import { createWindowStore } from '../store';
+import { createMainScreen } from './mainScreen';
+import type { ScreenState } from './screenState';
+
+const zh = translatorFor('zh-TW');
+const P = { lat: 24.5, lng: 120.25 };
+const coord = '24.500000, 120.250000';
+
+function mainScreen(state: Partial<ScreenState> = {}) {
+  const data = new Map<string, string>();
+  const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+  const clock = new FakeClock();
+  const themes: string[] = [];
+  const main = createMainScreen({
+    bridge: { stopLocation: async () => ({ ok: true, message: 'stopped' }) },
+    clock,
+    windowStore: createWindowStore({ storage, now: () => clock.now(), sponsorDefaults: { paypal: '', other: '' } }),
+    confirm: () => true,
+    alert: () => undefined,
+    hasFocus: () => true,
+    writeClipboard: async () => undefined,
+    showTheme: (t) => void themes.push(t),
+    newId: () => 'id',
+  });
+  main.screen.update(state);
+  return { main, data, themes };
+}
+
+describe('map callbacks of the main screen', () => {
+  it.each([
+    ['selects the point outside planning', {}, { selectedPoint: P, coordinateText: coord, interactionMode: 'point' }, zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord })],
+    ['adds a route point while planning, leaving the coordinate text', { planningRoute: true }, { routePoints: [P], selectedPoint: P, coordinateText: '25.033964, 121.564468' }, zh('app.statusRouteNodeAdded', { n: 1, coord })],
+    ['refuses while a route runs', { routeMovementActive: true }, { routePoints: [] }, zh('app.statusRouteRunning')],
+    ['refuses while a route is paused', { routeMovementActive: true, routeMovementPaused: true }, { selectedPoint: { lat: 25.033964, lng: 121.564468 } }, zh('app.statusRoutePaused')],
+  ])('%s', (_name, state, expected, status) => {
+    const { main } = mainScreen(state as Partial<ScreenState>);
+    main.map.onMapSelect(P);
+    expect(main.screen.get()).toMatchObject(expected);
+    expect(main.screen.get().statusMessage).toBe(status);
+  });
+
+  it('returns to the current position with a new fly-to each time and clears the preview', () => {
+    const { main } = mainScreen({ currentPosition: P, previewPoint: { lat: 1, lng: 1 } });
+    main.map.onReturnToCurrent();
+    const first = main.screen.get().flyTo;
+    expect(main.screen.get().previewPoint).toBeNull();
+    expect(first).toMatchObject({ point: P, zoom: 16 });
+    main.map.onReturnToCurrent();
+    expect(main.screen.get().flyTo).not.toBe(first);
+    expect(main.screen.get().statusMessage).toBe(zh('app.statusReturnedToCurrent', { coord }));
+  });
+
+  it('clearing the route empties it, ends planning and says so at once', () => {
+    const { main } = mainScreen({ routePoints: [P, P], planningRoute: true });
+    main.map.onClearRoute();
+    expect(main.screen.get()).toMatchObject({ routePoints: [], planningRoute: false, routeMovementActive: false });
+    expect(main.screen.get().statusMessage).toBe(zh('app.statusRouteCleared'));
+  });
+});
+
+describe('theme and activity log of the main screen', () => {
+  it('shows the stored theme at start and stores a new one', () => {
+    const { main, data, themes } = mainScreen();
+    const stop = main.start();
+    main.setTheme('washi');
+    expect(themes).toEqual(['dark', 'washi']);
+    expect(data.get('gps-controller.theme')).toBe('"washi"');
+    stop();
+  });
+
+  it('stores each log entry as it is made and empties the log on clearing', () => {
+    const { main, data } = mainScreen();
+    main.ctx.appendActivityLog('system', 'hello');
+    expect(JSON.parse(data.get('gps-controller.activity-logs')!)).toMatchObject([{ id: 'id', type: 'system', message: 'hello' }]);
+    main.clearActivityLog();
+    expect(data.get('gps-controller.activity-logs')).toBe('[]');
+    expect(main.screen.get().statusMessage).toBe(zh('app.statusActivityLogCleared'));
+  });
+});
