@@ -31,14 +31,14 @@ function memoryStorage() {
   return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
 }
 
-function mount(bridge?: Partial<GpsController>) {
+function mount(bridge?: Partial<GpsController>, confirm: (text: string) => boolean = () => true) {
   const storage = memoryStorage();
   const clock = new FakeClock();
   const deps: MainScreenDeps = {
     bridge,
     clock,
     windowStore: createWindowStore({ storage, now: () => clock.now(), sponsorDefaults: { paypal: '', other: '' } }),
-    confirm: () => true,
+    confirm,
     alert: () => undefined,
     hasFocus: () => true,
     writeClipboard: async () => undefined,
@@ -142,5 +142,28 @@ describe('the main screen with the bridge', () => {
     const light = screen.getByTestId('ios-service');
     expect(light.textContent?.startsWith('🟢')).toBe(true);
     expect(light.getAttribute('title')).toBe(zh('app.iosServiceRunning', { n: 1 }));
+  });
+});
+
+describe('a click on the map', () => {
+  const phone = { id: 'S1', name: 'Phone', platform: 'Android' as const, connection: 'USB' as const, status: 'ready' as const };
+
+  it.each([
+    ['accepted', true, 1],
+    ['declined', false, 0],
+  ])('asks first and sends only when %s, the point being selected either way', async (_name, answer, sends) => {
+    const sent: unknown[] = [];
+    const asked: string[] = [];
+    mount(
+      { detectDevices: async () => ({ devices: [phone], at: '' }), sendLocation: async (r) => (sent.push(r), { ok: true, message: 'ok' }) },
+      (text) => (asked.push(text), answer),
+    );
+    await flush();
+    fireEvent.click(screen.getByTestId('map-surface'), { clientX: 5, clientY: 5 });
+    await flush();
+    expect(asked).toHaveLength(1);
+    expect(asked[0].split('\n')[0]).toBe(zh('map.confirmSendTitle'));
+    expect(sent).toHaveLength(sends);
+    expect(screen.getByTestId('coordinate-text').textContent).not.toBe('25.033964, 121.564468');
   });
 });
