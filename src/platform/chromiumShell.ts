@@ -479,6 +479,9 @@ export class ChromiumShell implements Shell {
   private track(page: Page, win: ChromiumWindow): void {
     this.byPage.set(page, win);
     win.attach(page);
+    // Without a listener the driver answers every alert, confirm and prompt itself at once;
+    // with one, each dialog waits for the user (or for an attached test).
+    page.on('dialog', () => undefined);
     page.on('close', () => this.windowGone(win));
     void this.applyWindowLook(page, win).catch(() => undefined);
   }

@@ -40,12 +40,14 @@ describe('Android devices through the main window', () => {
       { id: UNAUTHORIZED, name: `Android ${UNAUTHORIZED}`, platform: 'Android', connection: 'USB', status: 'unauthorized' },
     ]);
     expect(Number.isNaN(Date.parse(answer.at))).toBe(false);
-    await model.waitFor((calls) => calls.filter((c) => c.kind === 'reverse' && c.endedAt !== null).length === 2);
-    expect(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args)).toEqual([
-      ['-s', USB, 'reverse', 'tcp:17585', 'tcp:17585'],
-      ['-s', EMULATOR, 'reverse', 'tcp:17585', 'tcp:17585'],
-    ]);
-    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args[1]).sort()).toEqual(['127.0.0.1:16384', '127.0.0.1:7555']);
+    // The main window runs detection passes of its own, so each line may come more than once.
+    const distinct = (lines: string[][]) => [...new Set(lines.map((l) => l.join(' ')))].sort();
+    await model.waitFor((calls) => distinct(calls.filter((c) => c.kind === 'reverse' && c.endedAt !== null).map((c) => c.args)).length === 2);
+    expect(distinct(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args))).toEqual([
+      `-s ${EMULATOR} reverse tcp:17585 tcp:17585`,
+      `-s ${USB} reverse tcp:17585 tcp:17585`,
+    ].sort());
+    expect(distinct(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args))).toEqual(['connect 127.0.0.1:16384', 'connect 127.0.0.1:7555']);
   });
 
   it('holds a sent point with re-sends about every 900 ms, replaces it by a newer send, and stops', async () => {

@@ -49,6 +49,18 @@ describe('host start-up', () => {
     ]);
   });
 
+  it('leaves a confirmation to the user instead of answering it', async () => {
+    const page = await host.windowPage();
+    // An attached client that takes its time, as a user would.
+    const handler = (dialog: import('playwright-core').Dialog) => void setTimeout(() => void dialog.accept(), 300);
+    page.on('dialog', handler);
+    try {
+      expect(await page.evaluate(() => window.confirm('Send?'))).toBe(true);
+    } finally {
+      page.off('dialog', handler);
+    }
+  });
+
   it('follows no http link and hands an https link to the system opener', async () => {
     const page = await host.windowPage();
     const before = page.url();
