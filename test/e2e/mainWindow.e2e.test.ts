@@ -54,6 +54,7 @@ describe('the main window with two phones and an iPhone', () => {
   let host: RunningHost;
   let page: Page;
   let loopback: { release(): Promise<void> } | undefined;
+  let declineNext = false;
 
   beforeAll(async () => {
     model = await new FakeAdbModel().start();
@@ -79,9 +80,8 @@ describe('the main window with two phones and an iPhone', () => {
     await page.reload();
     page = await host.windowPage();
     await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
-    // The shell's own browser client dismisses native dialogs before a second client can
-    // answer them, so the map sends here without its confirmation (covered in the page tests).
-    await page.locator('[data-testid="confirm-switch"]').uncheck();
+    // The map asks before it sends; this client answers as the user would.
+    page.on('dialog', (dialog) => void (declineNext ? dialog.dismiss() : dialog.accept()).finally(() => (declineNext = false)));
     await recordStatus(page);
   });
   afterAll(async () => {
@@ -125,6 +125,18 @@ describe('the main window with two phones and an iPhone', () => {
     expect(top[0].text).toContain(NAME_A);
     await page.locator('[data-testid="log-viewer-layer"]').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => page.locator('[data-testid="log-viewer"]').count()).toBe(0);
+  });
+
+  it('sends nothing when the confirmation is declined', async () => {
+    const since = Date.now();
+    declineNext = true;
+    const declined = await clickMap(page, -20, 20);
+    await expect.poll(() => declineNext).toBe(false);
+    // A later accepted click reaches the phone; the declined point never did.
+    const accepted = await clickMap(page, 25, 25);
+    await expect.poll(() => Number(model.devices.get(PHONE_A)!.lastSetLocation?.lat)).toBeCloseTo(accepted.lat, 5);
+    const sentLats = model.callsOf(PHONE_A, 'set-location').filter((c) => c.startedAt >= since).map((c) => Number(c.args[c.args.indexOf('lat') + 1]));
+    expect(sentLats.some((lat) => Math.abs(lat - declined.lat) < 1e-6)).toBe(false);
   });
 
   it('broadcasts a map click to both ticked phones', async () => {
