@@ -61,6 +61,21 @@ describe('host start-up', () => {
     }
   });
 
+  it('opens the photos window once; a second request keeps that one', async () => {
+    const page = await host.windowPage();
+    expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
+    const photos = await host.windowPage('#photos');
+    expect(await photos.title()).toBe('iPhone 相簿');
+    expect(await photos.locator('[data-screen="photos"]').count()).toBe(1);
+    await photos.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
+    const browser = await host.browser();
+    const photoPages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('#photos'));
+    expect(photoPages).toHaveLength(1);
+    expect(await photoPages[0]!.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
+    await photos.close();
+  });
+
   it('follows no http link and hands an https link to the system opener', async () => {
     const page = await host.windowPage();
     const before = page.url();
