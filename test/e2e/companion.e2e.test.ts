@@ -1,10 +1,9 @@
 // The companion installer and the Android set-up requests through the real host, a
 // headless window and the fake adb.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companionApp, fakeDevice, FakeAdbModel } from '../fakes/adb/deviceModel.js';
+import { companionApp, companionResources, fakeDevice, FakeAdbModel } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
 
 const favourite = { id: 'phone-1', name: 'Taipei 101', lat: 25.033964, lng: 121.564468, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
@@ -12,12 +11,9 @@ const favourite = { id: 'phone-1', name: 'Taipei 101', lat: 25.033964, lng: 121.
 describe('companion app through the bridge', () => {
   const model = new FakeAdbModel();
   let host: RunningHost;
-  const resources = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-resources-'));
+  const { resourcesDir } = companionResources();
 
   beforeAll(async () => {
-    fs.mkdirSync(path.join(resources, 'companion'));
-    fs.writeFileSync(path.join(resources, 'companion', 'zelvon-companion.apk'), 'test package');
-    fs.writeFileSync(path.join(resources, 'companion', 'companion.json'), JSON.stringify({ versionCode: 14, versionName: '1.4.0' }));
     model.add(fakeDevice('FRESH', { companion: null, mockApp: null, mockAppOp: 'default', details: 'usb:1 model:Pixel_7' }));
     model.add(fakeDevice('FAVS', { companion: companionApp({ features: ['sync', 'desktop-token'], snapshot: { coords: [favourite], routes: [] } }), details: 'usb:2 model:Galaxy' }));
     model.add(fakeDevice('SIGNED', { installOutcome: { stderr: 'Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match]\n', code: 1 }, details: 'usb:3 model:Old' }));
@@ -25,7 +21,7 @@ describe('companion app through the bridge', () => {
     model.add(fakeDevice('NOMOCK', { mockAppOp: 'ignore', details: 'usb:5 model:Nomock' }));
     model.add(fakeDevice('OTHERMOCK', { mockApp: 'com.fake.gps', otherMockApps: ['com.fake.gps'], details: 'usb:6 model:Other' }));
     await model.start();
-    host = await startHost({ env: { ...model.env(), ZELVON_RESOURCES_DIR: resources } });
+    host = await startHost({ env: { ...model.env(), ZELVON_RESOURCES_DIR: resourcesDir } });
   });
   afterAll(async () => {
     await host?.stop();

@@ -1,9 +1,6 @@
 // The set-up requests against the fake adb and its device model.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { companionApp, fakeAdbPath, fakeDevice, FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import { companionApp, companionResources, fakeAdbPath, fakeDevice, startModelForRunners, type FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
 import type { DetectedDevice } from '../../bridge/records.js';
 import { androidSetupProbeHandler, androidSetupSetMockHandler, androidSetupStatusHandler, type AndroidSetupDeps } from './androidSetup.js';
 import { processRunners } from './commandRunner.js';
@@ -11,19 +8,15 @@ import { createCompanionVersions } from './companionPackage.js';
 import { companionReadyDevices } from './companionState.js';
 
 describe('Android set-up requests', () => {
-  const model = new FakeAdbModel();
-  const apkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-apk-'));
-  const apk = path.join(apkDir, 'zelvon-companion.apk');
+  let model: FakeAdbModel;
+  const { apk } = companionResources();
   let logged: string[];
   let emulators: DetectedDevice[];
   let adbFound: boolean;
   let diagnosed: number;
 
   beforeAll(async () => {
-    fs.writeFileSync(apk, 'x');
-    fs.writeFileSync(path.join(apkDir, 'companion.json'), JSON.stringify({ versionCode: 14, versionName: '1.4.0' }));
-    await model.start();
-    process.env.ZELVON_FAKE_ADB_SOCKET = model.socketPath;
+    model = await startModelForRunners();
   });
   afterAll(() => model.stop());
   beforeEach(() => {

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { companionApp, FakeAdbModel, fakeAdbPath, fakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import { companionApp, FakeAdbModel, fakeAdbPath, fakeDevice, startModelForRunners } from '../../../test/fakes/adb/deviceModel.js';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { processRunners } from './commandRunner.js';
 import {
@@ -19,8 +19,7 @@ const deps = { runners: processRunners, fetch: (...a: Parameters<typeof fetch>) 
 let model: FakeAdbModel;
 
 beforeEach(async () => {
-  model = await new FakeAdbModel().start();
-  process.env['ZELVON_FAKE_ADB_SOCKET'] = model.socketPath;
+  model = await startModelForRunners();
 });
 afterEach(async () => {
   await model.stop();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { companionApp, fakeAdbPath, fakeDevice, FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import { companionApp, companionResources, fakeAdbPath, fakeDevice, startModelForRunners, type FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
 import { FakeWindow } from '../../../test/fakes/fakeShell.js';
 import type { Clock } from '../../shared/clock.js';
 import { processRunners } from './commandRunner.js';
@@ -30,18 +30,14 @@ const place = (id: string, lat: number) => ({ id, name: `Place ${id}`, lat, lng:
 const windowOptions = { url: '', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000000' };
 
 describe('companion installer', () => {
-  const model = new FakeAdbModel();
-  const apkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-apk-'));
-  const apk = path.join(apkDir, 'zelvon-companion.apk');
+  let model: FakeAdbModel;
+  const { apk } = companionResources();
   let dataFolder: string;
   let win: FakeWindow | null;
   let warnings: unknown[][];
 
   beforeAll(async () => {
-    fs.writeFileSync(apk, 'not really a package');
-    fs.writeFileSync(path.join(apkDir, 'companion.json'), JSON.stringify({ versionCode: 14, versionName: '1.4.0' }));
-    await model.start();
-    process.env.ZELVON_FAKE_ADB_SOCKET = model.socketPath;
+    model = await startModelForRunners();
   });
   afterAll(() => model.stop());
   beforeEach(() => {

@@ -1,6 +1,6 @@
 // The listing against the fake adb program and its device model.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAdbModel, fakeAdbPath, fakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import { FakeAdbModel, fakeAdbPath, fakeDevice, startModelForRunners } from '../../../test/fakes/adb/deviceModel.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { processRunners } from './commandRunner.js';
 import { listAndroidDevices } from './deviceListing.js';
@@ -10,8 +10,7 @@ import { windowsToolPaths } from './windowsTools.js';
 let model: FakeAdbModel;
 
 beforeEach(async () => {
-  model = await new FakeAdbModel().start();
-  process.env['ZELVON_FAKE_ADB_SOCKET'] = model.socketPath;
+  model = await startModelForRunners();
 });
 afterEach(async () => {
   await model.stop();

@@ -370,3 +370,23 @@ export class FakeAdbModel {
 function broadcastOut(result: number): AdbAnswer {
   return { stdout: `Broadcasting: Intent { flg=0x400000 }\nBroadcast completed: result=${result}\n` };
 }
+
+/** Starts a model that the real runners reach: the fake adb finds its socket in the environment. */
+export async function startModelForRunners(): Promise<FakeAdbModel> {
+  const model = await new FakeAdbModel().start();
+  process.env['ZELVON_FAKE_ADB_SOCKET'] = model.socketPath;
+  return model;
+}
+
+/**
+ * A resources folder holding a stand-in companion package and its version file, as an
+ * installation carries them; returns the folder and the package's path.
+ */
+export function companionResources(versionCode = 14, versionName = '1.4.0'): { resourcesDir: string; apk: string } {
+  const resourcesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-resources-'));
+  fs.mkdirSync(path.join(resourcesDir, 'companion'));
+  const apk = path.join(resourcesDir, 'companion', 'zelvon-companion.apk');
+  fs.writeFileSync(apk, 'stand-in package');
+  fs.writeFileSync(path.join(resourcesDir, 'companion', 'companion.json'), JSON.stringify({ versionCode, versionName }));
+  return { resourcesDir, apk };
+}
