@@ -318,13 +318,17 @@ export class ChromiumShell implements Shell {
       '--disable-quic',
       '--window-size=1560,960',
     ];
-    if (!this.opts.headless) args.push('--app=about:blank');
+    // The first window opens as an app window on an empty page; the host then loads the
+    // application into it once its routes are in place.
+    if (!this.opts.headless) args.push(`--app=data:text/html,${encodeURIComponent('<meta charset="utf-8"><title>Zelvon GPS</title>')}`);
     if (this.opts.cdpPort !== null) args.push(`--remote-debugging-port=${this.opts.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     if (this.opts.openDevTools) args.push('--auto-open-devtools-for-tabs');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.opts.browserPath,
       headless: this.opts.headless,
       viewport: null,
+      // The browser's sandbox stays on; Chromium refuses to start with it as root.
+      chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
     });
