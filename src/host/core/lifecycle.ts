@@ -145,7 +145,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
         webServerHandle = handle;
         log.log(`[web-server] listening on ${handle.urls.join(', ')}`);
       },
-      (err) => log.error('[web-server] failed to start:', err),
+      (err) => log.error('[web-server] failed to start:', err instanceof Error ? err.message : err),
     );
 
     const main = windows.createMainWindow();
