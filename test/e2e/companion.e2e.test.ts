@@ -93,6 +93,8 @@ describe('companion app through the bridge', () => {
       await window.gpsController!.checkCompanion(''),
     ]);
     expect(answers).toEqual([{ ok: false, message: 'Missing device id.' }, { ok: false }, { ok: false, message: 'Missing adb or device id.' }]);
-    expect(model.calls.slice(before).filter((c) => c.serial !== null)).toEqual([]);
+    // The window's own detection passes query every phone's id and reverse its port meanwhile.
+    const detection = new Set(['android-id', 'reverse']);
+    expect(model.calls.slice(before).filter((c) => c.serial !== null && !detection.has(c.kind))).toEqual([]);
   });
 });
