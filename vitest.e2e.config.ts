@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 90000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A real browser and real child processes: on a busy machine a page or a fake answers late.
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 });

@@ -61,8 +61,10 @@ describe('Android devices through the main window', () => {
     const first = sets().slice(0, 4);
     for (const c of first) expect(c.args).toEqual(setLocationArgs(USB, '25.033964', '121.5645'));
     const gaps = first.slice(1).map((c, i) => c.startedAt - first[i].startedAt);
+    // Re-sent on the 900 ms tick (the exact rule is tested on a fake clock); a busy machine
+    // can skip a tick while the previous re-send is still running.
     for (const gap of gaps.slice(1)) expect(gap).toBeGreaterThan(600);
-    for (const gap of gaps.slice(1)) expect(gap).toBeLessThan(1500);
+    for (const gap of gaps.slice(1)) expect(gap).toBeLessThan(3000);
 
     expect(await send(25.04, 121.56)).toEqual({ ok: true, message: '已送到手機' });
     const newerAt = Date.now();

@@ -65,7 +65,7 @@ describe('host start-up', () => {
     const page = await host.windowPage();
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const photos = await host.windowPage('#photos');
-    expect(await photos.title()).toBe('iPhone 相簿');
+    await expect.poll(() => photos.title()).toBe('iPhone 相簿');
     expect(await photos.locator('[data-screen="photos"]').count()).toBe(1);
     await photos.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
@@ -108,8 +108,8 @@ describe('host start-up', () => {
     expect(second.status).toBe(0);
     await expect.poll(state).toBe('normal');
     const browser = await host.browser();
-    const appPages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
-    expect(appPages).toHaveLength(1);
+    const appPages = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
+    await expect.poll(() => appPages().length).toBe(1);
   });
 });
 

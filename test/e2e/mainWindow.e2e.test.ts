@@ -40,9 +40,13 @@ async function tickOnly(page: Page, ids: string[]): Promise<void> {
 }
 
 async function clickMap(page: Page, dx = 0, dy = 0): Promise<{ lat: number; lng: number }> {
+  const coordinate = page.locator('[data-testid="coordinate-text"]');
+  const before = await coordinate.innerText();
   const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
-  const text = await page.locator('[data-testid="coordinate-text"]').innerText();
+  // The click selects its point first; on a busy machine the text changes a little later.
+  await expect.poll(() => coordinate.innerText()).not.toBe(before);
+  const text = await coordinate.innerText();
   const [lat, lng] = text.split(',').map((s) => Number(s.trim()));
   return { lat, lng };
 }

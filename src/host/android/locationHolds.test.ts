@@ -165,6 +165,23 @@ describe('sending and holding a point', () => {
     expect(state.received).toHaveLength(1 + sentAfterStop);
   });
 
+  it('puts a newer point on the phone after every re-send of the old one', async () => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    // The re-send at 900 ms is slow to broadcast; the newer send is slow to check readiness,
+    // so the old hold ticks again while it runs.
+    state.broadcastDelays.push(500);
+    await clock.advance(1000);
+    state.readyDelays.push(0, 1000);
+    const newer = location.sendAndroidLocation(SERIAL, 20, 20, 'en');
+    await clock.advance(3000);
+    expect(await newer).toEqual({ ok: true, message: SENT });
+    const points = state.received.map((r) => r.point);
+    expect(points.slice(0, 2)).toEqual(['10,10', '10,10']);
+    expect(points.slice(2).every((p) => p === '20,20')).toBe(true);
+    expect(points.length).toBeGreaterThan(2);
+  });
+
   it('stops every hold when all windows have closed', async () => {
     const { location, state } = setUp();
     await location.sendAndroidLocation('A1', 1, 1, 'en');

@@ -71,6 +71,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   const sendGenerations = new Map<string, number>();
   /** The re-send each device has running, so that a stop can let it end before the stop broadcast. */
   const resending = new Map<string, Promise<unknown>>();
+  /** New sends in flight per device: while one runs, the old hold broadcasts nothing. */
+  const sendsInFlight = new Map<string, number>();
 
   const run = (adb: string, c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
 
@@ -127,7 +129,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   function startHold(adb: string, serial: string, lat: number, lng: number, mode: SendMode, language: UiLanguage): TimerHandle {
     let lastSuccess = clock.now();
     let busy = false;
-    const current = () => androidReplays.get(serial) === timer;
+    // A newer send in flight owns the device: an old point must not land after the new one.
+    const current = () => androidReplays.get(serial) === timer && !sendsInFlight.get(serial);
     const resend = async (): Promise<boolean> => {
       if (mode === 'companion') return (await companionSend(adb, serial, lat, lng, language, current)).ok;
       return testProviderSend(adb, serial, lat, lng, current);
@@ -158,7 +161,10 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     const adb = deps.findAdb();
     if (!adb) return { ok: false, message: adbMissingText(language) };
     const generation = nextSendGeneration(serial);
+    sendsInFlight.set(serial, (sendsInFlight.get(serial) ?? 0) + 1);
     try {
+      // A re-send of the old point that has begun ends before the new point goes out.
+      await resending.get(serial)?.catch(() => undefined);
       const first = await sendViaCompanion(adb, serial, lat, lng, language);
       let mode: SendMode | null = first.ok ? 'companion' : null;
       if (!mode && deps.shellMockFallback && (await sendViaTestProviders(adb, serial, lat, lng))) mode = 'shell';
@@ -171,6 +177,10 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
       return { ok: true, message: mode === 'shell' ? `${sent} (shell)` : sent };
     } catch (err) {
       return { ok: false, message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED) };
+    } finally {
+      const left = (sendsInFlight.get(serial) ?? 1) - 1;
+      if (left > 0) sendsInFlight.set(serial, left);
+      else sendsInFlight.delete(serial);
     }
   }
 
