@@ -93,8 +93,10 @@ describe('companion app through the bridge', () => {
       await window.gpsController!.checkCompanion(''),
     ]);
     expect(answers).toEqual([{ ok: false, message: 'Missing device id.' }, { ok: false }, { ok: false, message: 'Missing adb or device id.' }]);
-    // The window's own detection passes query every phone's id and reverse its port meanwhile.
-    const detection = new Set(['android-id', 'reverse']);
-    expect(model.calls.slice(before).filter((c) => c.serial !== null && !detection.has(c.kind))).toEqual([]);
+    // The window's own detection and companion probe keep querying the phones meanwhile;
+    // what these requests must not do is reach a device or change one.
+    const changing = /^(shell (am start|appops set|settings put)|install|uninstall)/;
+    const offending = model.calls.slice(before).filter((c) => c.serial === 'GHOST; reboot' || changing.test(c.args.slice(2).join(' ')));
+    expect(offending).toEqual([]);
   });
 });

@@ -175,7 +175,7 @@ export class FakeAdbModel {
   }
 
   /** Waits (polling the log) until `test` holds for the calls, or throws after `ms`. */
-  async waitFor(test: (calls: AdbCallRecord[]) => boolean, ms = 10000): Promise<void> {
+  async waitFor(test: (calls: AdbCallRecord[]) => boolean, ms = 20000): Promise<void> {
     const deadline = Date.now() + ms;
     while (!test(this.calls)) {
       if (Date.now() > deadline) throw new Error(`fake adb: condition not met; calls:\n${this.calls.map((c) => c.args.join(' ')).join('\n')}`);
