@@ -50,6 +50,8 @@ describe('companion app through the bridge', () => {
     const backups = fs.readdirSync(path.join(host.userDataDir, 'companion-backups'));
     expect(backups).toEqual([expect.stringMatching(/^FAVS-.*\.json$/)]);
     await expect.poll(() => page.evaluate(() => (window as unknown as { reloads: number }).reloads)).toBe(1);
+    // The main screen reloaded its lists and says so.
+    await expect.poll(() => page.locator('[data-testid="status-line"]').innerText()).toContain('已收到手機傳來的收藏座標和路線，清單已更新');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gps-controller.saved-coordinates') ?? '[]') as { id: string }[]);
     expect(stored.map((c) => c.id)).toEqual(['phone-1']);
     const order = model.callsOf('FAVS').map((c) => c.args[2]);
