@@ -22,8 +22,8 @@ export function companionHandlers(deps: CompanionHandlerDeps): HandlerTable {
   return {
     'gps:check-companion': async (_sender, deviceId) => {
       const adb = deps.findAdb();
-      if (!adb || typeof deviceId !== 'string' || !deviceId) return { ok: false, message: 'Missing adb or device id.' };
-      if (!isSafeSerial(deviceId)) return { ok: false, message: 'Missing adb or device id.' };
+      // An id that cannot be an adb serial counts as missing: it never reaches a command line.
+      if (!adb || !isSafeSerial(deviceId)) return { ok: false, message: 'Missing adb or device id.' };
       return { ok: true, ...(await queryCompanionState(adb, deviceId, deps)) };
     },
     'gps:install-companion': async (sender, deviceId, options) => {
@@ -36,7 +36,7 @@ export function companionHandlers(deps: CompanionHandlerDeps): HandlerTable {
     },
     'android:setup-open-app': async (_sender, serial) => {
       const adb = deps.findAdb();
-      if (!adb || typeof serial !== 'string' || !serial || !isSafeSerial(serial)) return { ok: false };
+      if (!adb || !isSafeSerial(serial)) return { ok: false };
       const c = adbCmd.openCompanion(serial);
       return { ok: (await deps.runners.runCommand(adb, c.args, c.timeoutMs)).ok };
     },

@@ -77,6 +77,15 @@ function setup(opts: { running?: boolean; problem?: string | null } = {}) {
   return { clock, client, children, child, log, tunnel };
 }
 
+/** A helper that is running and has answered its first request (id 1). */
+async function startReadyHelper(t: ReturnType<typeof setup>): Promise<void> {
+  const started = t.client.requestIosHelper('status', {});
+  (await t.child()).ready();
+  await t.clock.advance(100);
+  (await t.child()).reply(1, { ok: true });
+  await started;
+}
+
 describe('location helper requests', () => {
   let t: ReturnType<typeof setup>;
   beforeEach(() => {
@@ -313,11 +322,7 @@ describe('pause and resume', () => {
   ])('refuses with %s', async (_what, status, expected) => {
     const t = setup();
     if (status) {
-      const started = t.client.requestIosHelper('status', {});
-      (await t.child()).ready();
-      await t.clock.advance(100);
-      (await t.child()).reply(1, { ok: true });
-      await started;
+      await startReadyHelper(t);
     }
     const p = t.client.pauseResumeIosLocation(UDID, 5);
     await flush();
@@ -330,11 +335,7 @@ describe('pause and resume', () => {
 describe('helper shutdown', () => {
   it('asks a ready helper to shut down, ends it after the time-out when it hangs, and refuses for 10 s', async () => {
     const t = setup();
-    const started = t.client.requestIosHelper('status', {});
-    (await t.child()).ready();
-    await t.clock.advance(100);
-    (await t.child()).reply(1, { ok: true });
-    await started;
+    await startReadyHelper(t);
     const done = t.client.shutdownIosHelper(3000);
     const again = t.client.shutdownIosHelper(3000);
     await flush();
@@ -362,11 +363,7 @@ describe('helper shutdown', () => {
 
   it('logs the iPhones whose stop could not be sent', async () => {
     const t = setup();
-    const started = t.client.requestIosHelper('status', {});
-    (await t.child()).ready();
-    await t.clock.advance(100);
-    (await t.child()).reply(1, { ok: true });
-    await started;
+    await startReadyHelper(t);
     const done = t.client.shutdownIosHelper(3000);
     await flush();
     (await t.child()).reply(2, { ok: true, result: { failed: [UDID, OTHER] } });
