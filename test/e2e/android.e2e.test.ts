@@ -113,3 +113,56 @@ describe('Android devices through the main window', () => {
     }
   });
 });
+
+describe('a stop and a phone that may not mock, through the main window', () => {
+  const SLOW = 'R58SLOW001';
+  const NOT_ALLOWED = 'R58DENY001';
+  const NOT_READY = '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。';
+  let model: FakeAdbModel;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice(SLOW, { details: 'usb:1-1 product:a model:Slow_Phone device:a transport_id:1', delays: { 'set-location': 2000 } }));
+    model.add(
+      fakeDevice(NOT_ALLOWED, {
+        details: 'usb:1-2 product:b model:Denied_Phone device:b transport_id:2',
+        overrides: { 'appops-get': { stdout: 'MOCK_LOCATION: ignore; (not allowed)\n' } },
+      }),
+    );
+    host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+  });
+
+  it('puts STOP_LOCATION last on a phone that is slow to take the point', async () => {
+    const page = await host.windowPage();
+    const sending = page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 10, lng: 20 } }), SLOW);
+    await model.waitFor(() => model.callsOf(SLOW, 'set-location').length > 0);
+    expect(await page.evaluate((id) => window.gpsController!.stopLocation(id), SLOW)).toEqual({ ok: true, message: '已停止模擬位置' });
+    expect(await sending).toEqual({ ok: true, message: '已送到手機' });
+    // Longer than a re-send period: no hold started.
+    await new Promise((r) => setTimeout(r, 2500));
+    const broadcasts = model.calls.filter((c) => c.serial === SLOW && (c.kind === 'set-location' || c.kind === 'stop-location'));
+    expect(broadcasts.map((c) => c.kind)).toEqual(['set-location', 'stop-location']);
+    expect(broadcasts[1]!.startedAt).toBeGreaterThanOrEqual(broadcasts[0]!.endedAt!);
+    expect(model.devices.get(SLOW)!.lastSetLocation).toBeNull();
+  });
+
+  it('sends no point to a phone whose mock check says "not allowed", and the window says it is not ready', async () => {
+    const page = await host.windowPage();
+    await page.locator(`.device-chip[data-device-id="${NOT_ALLOWED}"]`).waitFor({ timeout: 30000 });
+    for (const chip of await page.locator('.device-chip').all()) {
+      const box = chip.locator('input[type="checkbox"]');
+      if ((await box.isChecked()) !== ((await chip.getAttribute('data-device-id')) === NOT_ALLOWED)) await box.click();
+    }
+    await page.locator('[data-testid="confirm-switch"]').uncheck();
+    const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.locator('[data-testid="status-line"]').innerText(), { timeout: 15000 }).toContain(NOT_READY);
+    expect(model.callsOf(NOT_ALLOWED, 'set-location')).toEqual([]);
+    expect(model.callsOf(NOT_ALLOWED, 'appops-get').length).toBeGreaterThan(0);
+  });
+});

@@ -50,6 +50,7 @@ describe('Android set-up requests', () => {
     phone('NONE', { companion: null, mockApp: null });
     phone('NOMOCK', { mockAppOp: 'ignore' });
     phone('OTHER', { mockApp: 'com.fake.gps' });
+    phone('WORDY', { overrides: { 'appops-get': { stdout: 'MOCK_LOCATION: ignore; (not allowed)\n' } } });
     phone('READY', { manufacturer: 'samsung', sdk: 33, companion: companionApp({ versionName: '1.3.0', versionCode: 13 }) });
     phone('LOCKED', { state: 'unauthorized' });
     const status = await androidSetupStatusHandler(deps());
@@ -59,6 +60,7 @@ describe('Android set-up requests', () => {
     expect(bySerial.NONE).toMatchObject({ installed: false, version: null, mockAllowed: false });
     expect(bySerial.NOMOCK).toMatchObject({ installed: true, mockAllowed: false });
     expect(bySerial.OTHER).toMatchObject({ installed: true, mockAllowed: false });
+    expect(bySerial.WORDY).toMatchObject({ installed: true, mockAllowed: false });
     expect(bySerial.READY).toEqual({ serial: 'READY', state: 'device', model: 'Model READY', brand: 'samsung', sdk: 33, installed: true, version: '1.3.0', mockAllowed: true });
     expect(bySerial.LOCKED).toEqual({ serial: 'LOCKED', state: 'unauthorized', model: 'Model LOCKED' });
     expect(diagnosed).toBe(0);
@@ -74,6 +76,7 @@ describe('Android set-up requests', () => {
 
   it('probes which ready devices need set-up and which carry an older companion', async () => {
     phone('NONE', { companion: null });
+    phone('WORDY', { overrides: { 'appops-get': { stdout: 'MOCK_LOCATION: ignore; (not allowed)\n' } } });
     phone('OLD', { companion: companionApp({ versionName: '1.3.0', versionCode: 13 }) });
     model.add(fakeDevice('emulator-5554', { companion: companionApp({ versionCode: 14, versionName: '1.4.0' }) }));
     model.add(fakeDevice('127.0.0.1:7555', { companion: null }));
@@ -84,6 +87,7 @@ describe('Android set-up requests', () => {
     const probe = await androidSetupProbeHandler(deps());
     expect(probe.devices).toEqual([
       { serial: 'NONE', state: 'device', model: 'Model NONE', needsSetup: true, outdated: false, phoneVersion: '', bundledVersion: '' },
+      { serial: 'WORDY', state: 'device', model: 'Model WORDY', needsSetup: true, outdated: true, phoneVersion: '1.2.0 (12)', bundledVersion: '1.4.0 (14)' },
       { serial: 'OLD', state: 'device', model: 'Model OLD', needsSetup: false, outdated: true, phoneVersion: '1.3.0 (13)', bundledVersion: '1.4.0 (14)' },
       { serial: 'emulator-5554', state: 'device', model: '模擬器 emulator-5554', needsSetup: false, outdated: false, phoneVersion: '1.4.0 (14)', bundledVersion: '1.4.0 (14)' },
     ]);

@@ -10,7 +10,9 @@ import {
   forwardCompanionPort,
   isCompanionInstalled,
   isCompanionReady,
+  isMockLocationAllowed,
   queryCompanionState,
+  readMockLocationMode,
   removeCompanionForward,
   TOKEN_HEADER,
 } from './companion.js';
@@ -45,8 +47,30 @@ describe('companion state on a phone', () => {
     const runners = scriptedRunners((_p, args) => answers[args[1]]);
     const ask = (serial: string) => isCompanionInstalled('/adb', serial, { runners, fetch });
     expect([await ask('exact'), await ask('longer'), await ask('failed')]).toEqual([true, false, null]);
-    // The readiness check counts any output that holds the id.
-    expect(await isCompanionReady('/adb', 'longer', { runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer'] : { stdout: 'allow' })), fetch })).toBe(true);
+    // The readiness check and the state read the same exact line.
+    const longer = { runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer']! : { stdout: 'MOCK_LOCATION: allow\n' })), fetch };
+    expect(await isCompanionReady('/adb', 'longer', longer)).toBe(false);
+    expect((await queryCompanionState('/adb', 'longer', longer)).installed).toBe(false);
+  });
+});
+
+describe('the mock-location mode word', () => {
+  it.each([
+    ['allowed', 'MOCK_LOCATION: allow; time=+2m1s ago\n', 'allow'],
+    ['not allowed, with the words "not allowed"', 'MOCK_LOCATION: ignore; (not allowed)\n', 'ignore'],
+    ['denied', 'MOCK_LOCATION: deny; rejectTime=+5s ago\n', 'deny'],
+    ['foreground only', 'MOCK_LOCATION: foreground\n', 'foreground'],
+    ['the package line after a uid line', 'Uid mode: MOCK_LOCATION: ignore\nMOCK_LOCATION: allow; time=+1m ago\n', 'allow'],
+    ['the package line denying under an allowing uid line', 'Uid mode: MOCK_LOCATION: allow\r\nMOCK_LOCATION: ignore\r\n', 'ignore'],
+    ['a uid line alone', 'Uid mode: MOCK_LOCATION: allow\n', 'allow'],
+    ['default', 'MOCK_LOCATION: default\n', 'default'],
+    ['no operations', 'No operations.\n', null],
+    ['error output', '\nError: Unknown package: com.zelvon.gpscontroller (allow)\n', null],
+    ['an unknown word', 'MOCK_LOCATION: allowed\n', null],
+    ['empty output', '', null],
+  ])('%s', (_what, output, mode) => {
+    expect(readMockLocationMode(output)).toBe(mode);
+    expect(isMockLocationAllowed(output)).toBe(mode === 'allow');
   });
 });
 

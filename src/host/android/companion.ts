@@ -31,6 +31,39 @@ const defaults: CompanionDeps = { runners: processRunners, fetch: (...a) => fetc
 
 const both = (r: CommandResult) => `${r.stdout}\n${r.stderr}`;
 
+export type MockLocationMode = 'allow' | 'ignore' | 'deny' | 'default' | 'foreground';
+const MODES: readonly string[] = ['allow', 'ignore', 'deny', 'default', 'foreground'];
+
+/**
+ * The mode word of the `appops get … android:mock_location` output, or null when it has none.
+ * Newer phones print a uid line before the package's own, which decides:
+ *   "Uid mode: MOCK_LOCATION: ignore"
+ *   "MOCK_LOCATION: allow; time=+2m1s ago"
+ */
+export function readMockLocationMode(output: string): MockLocationMode | null {
+  let uidMode: string | null = null;
+  for (const raw of output.split(/\r?\n/)) {
+    const m = /^\s*(uid mode:\s*)?mock_location:\s*([a-z_]+)\b(.*)$/i.exec(raw);
+    if (!m) continue;
+    const word = m[2]!.toLowerCase();
+    // "MOCK_LOCATION: ignore; (not allowed)" and unknown words never read as allowed.
+    const mode = MODES.includes(word) ? word : 'unknown';
+    if (!m[1]) return mode === 'unknown' ? null : (mode as MockLocationMode);
+    uidMode ??= mode;
+  }
+  return uidMode && uidMode !== 'unknown' ? (uidMode as MockLocationMode) : null;
+}
+
+/** Whether the companion may mock locations, by the mode word alone. */
+export function isMockLocationAllowed(output: string): boolean {
+  return readMockLocationMode(output) === 'allow';
+}
+
+/** The exact package line of `pm list packages`, not a longer id that begins with it. */
+function listsCompanion(output: string): boolean {
+  return output.split(/\r?\n/).some((line) => line.trim() === `package:${companionPackageId}`);
+}
+
 export async function sendLocationBroadcast(adb: string, serial: string, lat: number, lng: number, deps = defaults): Promise<CommandResult> {
   const c = adbCmd.setLocation(serial, lat, lng);
   return deps.runners.runCommand(adb, c.args, c.timeoutMs);
@@ -46,7 +79,7 @@ export async function isCompanionInstalled(adb: string, serial: string, deps = d
   const c = adbCmd.listCompanionPackage(serial);
   const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
   if (!r.ok) return null;
-  return r.stdout.split(/\r?\n/).some((line) => line.trim() === `package:${companionPackageId}`);
+  return listsCompanion(r.stdout);
 }
 
 export async function queryCompanionState(adb: string, serial: string, deps = defaults): Promise<CompanionCheck> {
@@ -56,19 +89,18 @@ export async function queryCompanionState(adb: string, serial: string, deps = de
   const selected = await run(adbCmd.getMockLocationApp(serial));
   const chosen = selected.stdout.trim();
   return {
-    installed: packages.stdout.includes(companionPackageId),
-    mockAllowed: both(appOp).toLowerCase().includes('allow'),
+    installed: listsCompanion(packages.stdout),
+    mockAllowed: isMockLocationAllowed(both(appOp)),
     selectedMockApp: chosen === '' ? null : chosen,
     apkPath: findCompanionApkPath(),
   };
 }
 
+/** Both queries run side by side: a send waits for the slower one, not for their sum. */
 export async function isCompanionReady(adb: string, serial: string, deps = defaults): Promise<boolean> {
   const run = (c: { args: string[]; timeoutMs: number }) => deps.runners.runCommand(adb, c.args, c.timeoutMs);
-  const packages = await run(adbCmd.listCompanionPackage(serial));
-  if (!packages.stdout.includes(companionPackageId)) return false;
-  const appOp = await run(adbCmd.getMockAppOp(serial));
-  return both(appOp).toLowerCase().includes('allow');
+  const [packages, appOp] = await Promise.all([run(adbCmd.listCompanionPackage(serial)), run(adbCmd.getMockAppOp(serial))]);
+  return listsCompanion(packages.stdout) && isMockLocationAllowed(both(appOp));
 }
 
 /** The local port that leads to the companion's port 8765, or null. */

@@ -17,6 +17,8 @@ function phone(clock: FakeClock) {
     /** Delays of the next broadcasts and readiness queries, in order. */
     broadcastDelays: [] as number[],
     readyDelays: [] as number[],
+    mockDelays: [] as number[],
+    appOp: 'MOCK_LOCATION: allow; time=+1m\n',
     received: [] as { at: number; point: string }[],
     shellLocations: [] as string[],
   };
@@ -27,7 +29,11 @@ function phone(clock: FakeClock) {
       if (wait) await delay(clock, wait);
     }
     if (text.includes('pm list packages')) return { stdout: state.ready ? 'package:com.zelvon.gpscontroller\n' : '' };
-    if (text.includes('appops get')) return { stdout: 'Mock location: allow; time=+1m\n' };
+    if (text.includes('appops get')) {
+      const wait = state.mockDelays.shift() ?? 0;
+      if (wait) await delay(clock, wait);
+      return { stdout: state.appOp };
+    }
     if (text.includes('.SET_LOCATION')) {
       const wait = state.broadcastDelays.shift() ?? 0;
       if (wait) await delay(clock, wait);
@@ -135,6 +141,65 @@ describe('sending and holding a point', () => {
     expect(state.received).toHaveLength(1);
   });
 
+  it('holds the point of an older send that succeeds late when the newer send failed', async () => {
+    const { location, state } = setUp();
+    await location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(100);
+    // The send of 20,20 is slow to broadcast; the send of 30,30 fails meanwhile.
+    state.broadcastDelays.push(2000);
+    const older = location.sendAndroidLocation(SERIAL, 20, 20, 'en');
+    await clock.advance(100);
+    state.broadcastFails = true;
+    expect((await location.sendAndroidLocation(SERIAL, 30, 30, 'en')).ok).toBe(false);
+    state.broadcastFails = false;
+    await clock.advance(2000);
+    expect(await older).toEqual({ ok: true, message: SENT });
+    state.received.length = 0;
+    await clock.advance(1800);
+    expect(state.received.map((r) => r.point)).toEqual(['20,20', '20,20']);
+  });
+
+  it('sends no point once a stop has come while the readiness check ran', async () => {
+    const { location, state } = setUp();
+    state.readyDelays.push(1000);
+    const send = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(10);
+    const stopped = location.endHold(SERIAL);
+    await clock.advance(1000);
+    await stopped;
+    expect(await send).toEqual({ ok: true, message: SENT });
+    expect(state.received).toEqual([]);
+    await clock.advance(3000);
+    expect(state.received).toEqual([]);
+  });
+
+  it('lets a stop wait for a send whose broadcast is on its way', async () => {
+    const { location, state } = setUp();
+    state.broadcastDelays.push(2000);
+    const t0 = clock.now();
+    void location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(100);
+    let ended = false;
+    void location.endHold(SERIAL).then(() => (ended = true));
+    await clock.advance(1800);
+    expect(ended).toBe(false);
+    await clock.advance(100);
+    expect(ended).toBe(true);
+    expect(state.received.map((r) => r.at)).toEqual([t0 + 2000]);
+    expect(location.hasHold(SERIAL)).toBe(false);
+  });
+
+  it('runs the two readiness queries side by side', async () => {
+    const { location, state } = setUp();
+    state.readyDelays.push(500);
+    state.mockDelays.push(500);
+    const t0 = clock.now();
+    const send = location.sendAndroidLocation(SERIAL, 1, 2, 'en');
+    await clock.advance(1000);
+    expect(await send).toEqual({ ok: true, message: SENT });
+    expect(state.received.map((r) => r.at)).toEqual([t0 + 500]);
+  });
+
   it('leaves the old hold with its old point when a newer send fails', async () => {
     const { location, state } = setUp();
     await location.sendAndroidLocation(SERIAL, 10, 10, 'en');
@@ -196,6 +261,7 @@ describe('sending and holding a point', () => {
 describe('answers of a send', () => {
   it.each([
     ['not ready', { ready: false }, false, { ok: false, message: NOT_READY }],
+    ['not allowed to mock', { appOp: 'MOCK_LOCATION: ignore; (not allowed)\n' }, false, { ok: false, message: NOT_READY }],
     ['not ready, with the test-provider fall-back', { ready: false }, true, { ok: true, message: `${SENT} (shell)` }],
     ['a failed broadcast without error text', { broadcastFails: true }, false, { ok: false, message: 'Could not reach the phone (adb failed)' }],
   ])('%s', async (_what, phoneState, shellMockFallback, answer) => {

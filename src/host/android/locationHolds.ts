@@ -69,12 +69,17 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   /** `androidReplays`: the replay timer of each held device. */
   const androidReplays = new Map<string, TimerHandle>();
   const sendGenerations = new Map<string, number>();
+  /** The generation of the send whose point each device holds: an older success never replaces it. */
+  const holdGenerations = new Map<string, number>();
+  /** The generation the last stop of each device took: sends begun before it start no hold. */
+  const stopGenerations = new Map<string, number>();
   /** The re-send each device has running, so that a stop can let it end before the stop broadcast. */
   const resending = new Map<string, Promise<unknown>>();
-  /** New sends in flight per device: while one runs, the old hold broadcasts nothing. */
-  const sendsInFlight = new Map<string, number>();
+  /** New sends in flight per device: while one runs, the old hold broadcasts nothing; a stop waits for them. */
+  const sendsInFlight = new Map<string, Set<Promise<unknown>>>();
 
   const run = (adb: string, c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
+  const stoppedSince = (serial: string, generation: number) => (stopGenerations.get(serial) ?? 0) > generation;
 
   function nextSendGeneration(serial: string): number {
     const next = (sendGenerations.get(serial) ?? 0) + 1;
@@ -87,9 +92,10 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     if (!timer) return;
     timer.cancel();
     androidReplays.delete(serial);
+    holdGenerations.delete(serial);
   }
 
-  /** `wanted` is asked again before the broadcast, so that a re-send overtaken by a stop sends nothing. */
+  /** `wanted` is asked again before the broadcast, so that a send overtaken by a stop sends nothing. */
   async function companionSend(adb: string, serial: string, lat: number, lng: number, language: UiLanguage, wanted: () => boolean): Promise<SendAnswer> {
     if (!(await isCompanionReady(adb, serial, companionDeps))) return { ok: false, message: pickText(language, NOT_READY) };
     if (!wanted()) return { ok: true, message: pickText(language, SENT) };
@@ -130,7 +136,7 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     let lastSuccess = clock.now();
     let busy = false;
     // A newer send in flight owns the device: an old point must not land after the new one.
-    const current = () => androidReplays.get(serial) === timer && !sendsInFlight.get(serial);
+    const current = () => androidReplays.get(serial) === timer && !sendsInFlight.get(serial)?.size;
     const resend = async (): Promise<boolean> => {
       if (mode === 'companion') return (await companionSend(adb, serial, lat, lng, language, current)).ok;
       return testProviderSend(adb, serial, lat, lng, current);
@@ -156,31 +162,39 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     return timer;
   }
 
+  async function send(adb: string, serial: string, lat: number, lng: number, language: UiLanguage, generation: number): Promise<SendAnswer> {
+    // A re-send of the old point that has begun ends before the new point goes out.
+    await resending.get(serial)?.catch(() => undefined);
+    const wanted = () => !stoppedSince(serial, generation);
+    const first = await companionSend(adb, serial, lat, lng, language, wanted);
+    let mode: SendMode | null = first.ok ? 'companion' : null;
+    if (!mode && deps.shellMockFallback && (await testProviderSend(adb, serial, lat, lng, wanted))) mode = 'shell';
+    if (!mode) return { ok: false, message: first.message };
+    const sent = pickText(language, SENT);
+    // A stop came while this send ran, or a newer send already holds the device: no hold from this one.
+    if (!wanted() || (holdGenerations.get(serial) ?? 0) > generation) return { ok: true, message: sent };
+    stopAndroidReplay(serial);
+    androidReplays.set(serial, startHold(adb, serial, lat, lng, mode, language));
+    holdGenerations.set(serial, generation);
+    return { ok: true, message: mode === 'shell' ? `${sent} (shell)` : sent };
+  }
+
   async function sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer> {
     if (!isSafeSerial(serial) || !isValidCoordinate(lat, lng)) return { ok: false, message: INVALID_SEND };
     const adb = deps.findAdb();
     if (!adb) return { ok: false, message: adbMissingText(language) };
     const generation = nextSendGeneration(serial);
-    sendsInFlight.set(serial, (sendsInFlight.get(serial) ?? 0) + 1);
+    const running = send(adb, serial, lat, lng, language, generation).catch(
+      (err: unknown): SendAnswer => ({ ok: false, message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED) }),
+    );
+    let inFlight = sendsInFlight.get(serial);
+    if (!inFlight) sendsInFlight.set(serial, (inFlight = new Set()));
+    inFlight.add(running);
     try {
-      // A re-send of the old point that has begun ends before the new point goes out.
-      await resending.get(serial)?.catch(() => undefined);
-      const first = await sendViaCompanion(adb, serial, lat, lng, language);
-      let mode: SendMode | null = first.ok ? 'companion' : null;
-      if (!mode && deps.shellMockFallback && (await sendViaTestProviders(adb, serial, lat, lng))) mode = 'shell';
-      if (!mode) return { ok: false, message: first.message };
-      const sent = pickText(language, SENT);
-      // A newer send or a stop came while this one ran: it leaves the hold to them.
-      if (sendGenerations.get(serial) !== generation) return { ok: true, message: sent };
-      stopAndroidReplay(serial);
-      androidReplays.set(serial, startHold(adb, serial, lat, lng, mode, language));
-      return { ok: true, message: mode === 'shell' ? `${sent} (shell)` : sent };
-    } catch (err) {
-      return { ok: false, message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED) };
+      return await running;
     } finally {
-      const left = (sendsInFlight.get(serial) ?? 1) - 1;
-      if (left > 0) sendsInFlight.set(serial, left);
-      else sendsInFlight.delete(serial);
+      inFlight.delete(running);
+      if (inFlight.size === 0 && sendsInFlight.get(serial) === inFlight) sendsInFlight.delete(serial);
     }
   }
 
@@ -193,16 +207,18 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     nextSendGeneration,
     stopAndroidReplay,
     endHold(serial) {
-      nextSendGeneration(serial);
-      const pending = resending.get(serial);
+      stopGenerations.set(serial, nextSendGeneration(serial));
       stopAndroidReplay(serial);
-      return pending ? pending.then(() => undefined, () => undefined) : Promise.resolve();
+      // The stop broadcast goes after every broadcast already on its way, so it is the phone's last.
+      const running = [resending.get(serial), ...(sendsInFlight.get(serial) ?? [])].filter((p) => p !== undefined);
+      return Promise.all(running.map((p) => p.then(() => undefined, () => undefined))).then(() => undefined);
     },
     sendStopBroadcast: (adb, serial) => sendStopBroadcast(adb, serial, companionDeps),
     hasHold: (serial) => androidReplays.has(serial),
     clearAllHolds() {
       for (const timer of androidReplays.values()) timer.cancel();
       androidReplays.clear();
+      holdGenerations.clear();
     },
   };
 }

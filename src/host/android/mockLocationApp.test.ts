@@ -26,9 +26,13 @@ describe('mock-location app', () => {
     ]);
   });
 
-  it('gives up after two rounds', async () => {
+  it.each([
+    ['no operations', 'No operations.'],
+    ['a package line that overrides an allowing uid line', 'Uid mode: MOCK_LOCATION: allow\nMOCK_LOCATION: ignore; (not allowed)'],
+    ['a word that is no mode', 'MOCK_LOCATION: allowed'],
+  ])('gives up after two rounds on %s', async (_what, output) => {
     const clock = new FakeClock();
-    const runners = scriptedRunners(() => ({ stdout: 'No operations.' }));
+    const runners = scriptedRunners(() => ({ stdout: output }));
     const result = makeMockLocationApp(runners, clock, 'adb', 'S1');
     await clock.advance(800);
     expect(await result).toBe(false);

@@ -4,13 +4,14 @@ import type { Clock } from '../../shared/clock.js';
 import { delay } from '../../shared/clock.js';
 import { adb as adbCmd, type AdbCall } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
+import { isMockLocationAllowed } from './companion.js';
 
 const ROUNDS = 2;
 const ROUND_GAP_MS = 800;
 const MAX_REVOKED = 20;
 const PACKAGE_LINE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
 
-/** Two rounds at most, 800 ms apart; true once the app-op reads "MOCK_LOCATION: allow". */
+/** Two rounds at most, 800 ms apart; true once the app-op's mode word is "allow". */
 export async function makeMockLocationApp(runners: Runners, clock: Clock, adb: string, serial: string): Promise<boolean> {
   const run = (c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
   for (let round = 0; round < ROUNDS; round++) {
@@ -18,7 +19,7 @@ export async function makeMockLocationApp(runners: Runners, clock: Clock, adb: s
     await run(adbCmd.allowMockAppOp(serial));
     await run(adbCmd.selectCompanionAsMockApp(serial));
     const check = await run(adbCmd.getMockAppOp(serial));
-    if (/MOCK_LOCATION:\s*allow/i.test(check.stdout)) return true;
+    if (isMockLocationAllowed(`${check.stdout}\n${check.stderr}`)) return true;
   }
   return false;
 }
