@@ -346,7 +346,7 @@ export class ChromiumShell implements Shell {
       chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
-      // The host ends the browser itself once its quit has run (below).
+      // Signals take the host's own quit road (below), not the driver's.
       handleSIGINT: false,
       handleSIGTERM: false,
     });
