@@ -7,8 +7,10 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route, type Request } from 'playwright-core';
 import { installGpsController, type BridgeInit, type BridgeMessage } from '../bridge/bridgeScript.js';
 import { bridgeMembers } from '../bridge/channels.js';
+import { systemClock } from '../shared/clock.js';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instanceLock.js';
 import { pageFolderPicker, pageMessageBox } from './pageDialogs.js';
+import { QuitControl } from './quitControl.js';
 import type {
   BeforeQuitEvent,
   Disposable,
@@ -246,7 +248,7 @@ export class ChromiumShell implements Shell {
   private lock: InstanceLock | null = null;
   private darkColors = false;
   private everOpened = false;
-  private exiting = false;
+  private readonly quitControl: QuitControl;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -259,6 +261,19 @@ export class ChromiumShell implements Shell {
     this.paths.set('temp', os.tmpdir());
     this.paths.set('home', os.homedir());
     this.paths.set('appRoot', opts.appRoot);
+    this.quitControl = new QuitControl({
+      clock: systemClock,
+      beforeQuitListeners: () => this.listeners.beforeQuit,
+      dropWindows: () => {
+        for (const win of [...this.windows]) this.windowGone(win);
+      },
+      closeBrowser: () => {
+        this.lock?.close();
+        this.lock = null;
+        return this.context ? this.context.close() : null;
+      },
+      exitProcess: (code) => (this.opts.exitProcess ?? process.exit)(code),
+    });
   }
 
   getPath(name: PathName): string {
@@ -331,13 +346,14 @@ export class ChromiumShell implements Shell {
       chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
+      // Signals take the host's own quit road (below), not the driver's.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
     this.context = context;
     this.initialPage = context.pages()[0] ?? null;
-    context.on('close', () => {
-      for (const win of [...this.windows]) this.windowGone(win);
-      if (!this.exiting) this.finishExit(0);
-    });
+    // The browser ends by itself when its last window is closed with a display, or at a log-off.
+    context.on('close', () => this.quitControl.browserEnded());
     await context.exposeBinding(BINDING, (source, msg: BridgeMessage) => this.onBridgeCall(source.page, source.frame.url(), msg));
     const init: BridgeInit = {
       members: bridgeMembers,
@@ -350,8 +366,13 @@ export class ChromiumShell implements Shell {
     context.on('page', (page) => {
       if (page !== this.initialPage) this.claimPopup(page);
     });
-    process.once('SIGINT', () => this.quit());
-    process.once('SIGTERM', () => this.quit());
+    // A signal ends the application as a log-off does: the windows go, and the quit runs its course.
+    const onSignal = () => {
+      void context.close().catch(() => undefined);
+      this.quitControl.browserEnded();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
     await this.refreshDarkColors();
     this.emit('ready');
   }
@@ -632,39 +653,10 @@ export class ChromiumShell implements Shell {
   }
 
   quit(): void {
-    let prevented = false;
-    const event: BeforeQuitEvent = { preventDefault: () => (prevented = true) };
-    for (const fn of [...this.listeners.beforeQuit]) {
-      try {
-        fn(event);
-      } catch (err) {
-        console.error('[shell] before-quit handler failed:', err);
-      }
-    }
-    if (!prevented) this.finishExit(0);
+    this.quitControl.quit();
   }
 
   exit(code: number): void {
-    this.finishExit(code);
-  }
-
-  private finishExit(code: number): void {
-    if (this.exiting) return;
-    this.exiting = true;
-    this.lock?.close();
-    const context = this.context;
-    const done = () => (this.opts.exitProcess ?? process.exit)(code);
-    if (!context) {
-      done();
-      return;
-    }
-    const timer = setTimeout(done, 3000);
-    void context
-      .close()
-      .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(timer);
-        done();
-      });
+    this.quitControl.exit(code);
   }
 }

@@ -36,16 +36,19 @@ export interface RunningHost {
 export interface StartOptions {
   env?: Record<string, string>;
   userDataDir?: string;
+  /** An X display (":99") to show the windows on; without it the host runs headless. */
+  display?: string;
 }
 
 export async function startHost(options: StartOptions = {}): Promise<RunningHost> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-e2e-'));
   const cdpPort = await freePort();
+  const { ZELVON_HEADLESS: _inherited, ...inherited } = process.env;
   const child = spawn(process.execPath, [hostEntry], {
     cwd: repoRoot,
     env: {
-      ...process.env,
-      ZELVON_HEADLESS: '1',
+      ...inherited,
+      ...(options.display ? { DISPLAY: options.display } : { ZELVON_HEADLESS: '1' }),
       ZELVON_USER_DATA_DIR: userDataDir,
       ZELVON_CDP_PORT: String(cdpPort),
       ZELVON_WEB_FONTS_URL: 'off',

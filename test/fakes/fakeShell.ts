@@ -1,5 +1,8 @@
 // A desktop shell held in memory, for unit tests of the host: windows, channels,
-// life-cycle events, dialogs and the system opener are all recorded.
+// life-cycle events, dialogs and the system opener are all recorded. Its quit and the end
+// of its browser follow the same rules as the shell we ship.
+import { systemClock, type Clock } from '../../src/shared/clock.js';
+import { QuitControl } from '../../src/platform/quitControl.js';
 import type {
   BeforeQuitEvent,
   Disposable,
@@ -147,8 +150,12 @@ export class FakeShell implements Shell {
   guard: NavigationGuard | null = null;
   localFileHandler: ((req: LocalFileRequest) => Promise<LocalFileResponse>) | null = null;
   exitCode: number | null = null;
+  /** Every end of the process, in order: more than one would be a fault. */
+  readonly exits: number[] = [];
   quitCount = 0;
   quitAllowedCount = 0;
+  /** Set to a pending close to stand for a running browser; null ends the process at once. */
+  browserClose: (() => Promise<void>) | null = null;
   private readonly paths = new Map<PathName, string>([
     ['userData', '/fake/userData'],
     ['temp', '/fake/tmp'],
@@ -162,6 +169,22 @@ export class FakeShell implements Shell {
     allClosed: [] as (() => void)[],
     beforeQuit: [] as ((e: BeforeQuitEvent) => void)[],
   };
+  private readonly control: QuitControl;
+
+  constructor(clock: Clock = systemClock) {
+    this.control = new QuitControl({
+      clock,
+      beforeQuitListeners: () => this.listeners.beforeQuit,
+      dropWindows: () => {
+        for (const win of this.allWindows()) win.fireClosed();
+      },
+      closeBrowser: () => this.browserClose?.() ?? null,
+      exitProcess: (code) => {
+        this.exitCode = code;
+        this.exits.push(code);
+      },
+    });
+  }
 
   getPath(name: PathName): string {
     return this.paths.get(name) ?? '';
@@ -189,12 +212,12 @@ export class FakeShell implements Shell {
   }
   quit(): void {
     this.quitCount++;
-    let prevented = false;
-    for (const l of [...this.listeners.beforeQuit]) l({ preventDefault: () => (prevented = true) });
-    if (!prevented) this.quitAllowedCount++;
+    const wasExiting = this.control.isExiting;
+    this.control.quit();
+    if (!wasExiting && this.control.isExiting) this.quitAllowedCount++;
   }
   exit(code: number): void {
-    this.exitCode = code;
+    this.control.exit(code);
   }
   createWindow(options: WindowOptions): FakeWindow {
     const win = new FakeWindow(options);
@@ -247,6 +270,10 @@ export class FakeShell implements Shell {
   }
   fireActivate(): void {
     for (const l of [...this.listeners.activate]) l();
+  }
+  /** The browser ended by itself (its last window closed, a log-off) or a signal ended it. */
+  fireBrowserEnded(): void {
+    this.control.browserEnded();
   }
   /** Calls a registered request channel as a window would. */
   async request(channel: string, sender: ShellWindow | null, ...args: unknown[]): Promise<unknown> {

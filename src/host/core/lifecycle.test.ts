@@ -9,9 +9,9 @@ import { WindowManager } from './windows.js';
 const quietLog = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
 function setup(over: { services?: Partial<HostServices>; shell?: (s: FakeShell) => void } = {}) {
-  const shell = new FakeShell();
-  over.shell?.(shell);
   const clock = new FakeClock();
+  const shell = new FakeShell(clock);
+  over.shell?.(shell);
   const services: HostServices = { ...standInServices(), ...over.services };
   const windows = new WindowManager(shell, { pageUrl: 'https://app.zelvon.invalid/index.html', isDevelopmentRun: false, openDevTools: false });
   const deps: HostDeps = {
@@ -231,5 +231,81 @@ describe('last window closed', () => {
     await flush();
     expect(web.handle.closed).toBe(1);
     expect(host.webServerHandle).toBeNull();
+  });
+});
+
+describe('the browser ending by itself, or a signal', () => {
+  /** Every step of a quit, in the order it happened; the iPhone helper answers its shutdown after 1.5 s. */
+  async function running(platform: NodeJS.Platform) {
+    const order: string[] = [];
+    const shutdownIosHelper = vi.fn(() => new Promise<void>((r) => clock.setTimeout(() => (order.push('ios answered'), r()), 1500)));
+    const stopTunneldProcesses = vi.fn(() => void order.push('tunnel stop'));
+    const handle: WebServerHandle = { urls: ['http://127.0.0.1:17585'], close: async () => void order.push('web close') };
+    const { deps, shell, clock } = setup({
+      shell: (s) => {
+        s.platform = platform;
+        s.browserClose = async () => void order.push('browser close');
+      },
+      services: {
+        androidHolds: { clearAllHolds: () => void order.push('holds') },
+        webServer: { start: async () => handle },
+        iosHelper: { shutdownIosHelper },
+        photos: {
+          ...standInServices().photos,
+          shutdown: async () => void order.push('photos shutdown'),
+          cleanupTemp: () => void order.push('photos temp'),
+        },
+        tunnel: { ensureTunneld: async () => undefined, stopTunneldProcesses },
+      },
+    });
+    const host = await loadHost(deps);
+    shell.fireReady();
+    await flush();
+    expect(host.webServerHandle).toBe(handle);
+    return { order, shell, clock, host, shutdownIosHelper, stopTunneldProcesses };
+  }
+
+  it.each(['linux', 'darwin'] as const)(
+    'runs the whole quit before the process ends, the helper answer awaited (%s)',
+    async (platform) => {
+      const { order, shell, clock, host } = await running(platform);
+      shell.fireBrowserEnded();
+      expect(host.quitting).toBe(true);
+      await clock.advance(1499);
+      expect(order).toEqual(['holds']);
+      expect(shell.exits).toEqual([]);
+      await clock.advance(1);
+      expect(order).toEqual(['holds', 'ios answered', 'photos shutdown', 'photos temp', 'web close', 'tunnel stop', 'browser close']);
+      expect(shell.exits).toEqual([0]);
+    },
+  );
+
+  it('quits once whatever else asks for a quit meanwhile: one helper shutdown, one tunnel stop, one end', async () => {
+    const { shell, clock, shutdownIosHelper, stopTunneldProcesses } = await running('linux');
+    shell.fireBrowserEnded();
+    shell.fireBrowserEnded();
+    shell.quit();
+    await clock.advance(1000);
+    shell.quit();
+    await clock.advance(500);
+    shell.quit();
+    shell.fireBrowserEnded();
+    await clock.advance(5000);
+    expect(shutdownIosHelper).toHaveBeenCalledTimes(1);
+    expect(stopTunneldProcesses).toHaveBeenCalledTimes(1);
+    expect(shell.exits).toEqual([0]);
+  });
+
+  it('ends the process 3000 ms after the end began when the browser does not close', async () => {
+    const { deps, shell, clock } = setup({ shell: (s) => (s.browserClose = () => new Promise<void>(() => undefined)) });
+    await loadHost(deps);
+    shell.fireReady();
+    shell.fireBrowserEnded();
+    await clock.advance(0);
+    expect(shell.quitAllowedCount).toBe(1);
+    await clock.advance(2999);
+    expect(shell.exits).toEqual([]);
+    await clock.advance(1);
+    expect(shell.exits).toEqual([0]);
   });
 });

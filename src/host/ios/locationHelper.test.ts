@@ -47,7 +47,7 @@ class FakeChild extends EventEmitter implements HelperChild {
   }
 }
 
-function setup(opts: { running?: boolean; problem?: string | null } = {}) {
+function setup(opts: { running?: boolean; problem?: string | null; checkPythonRuntime?: () => Promise<string | null> } = {}) {
   const clock = new FakeClock();
   const children: FakeChild[] = [];
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -58,7 +58,7 @@ function setup(opts: { running?: boolean; problem?: string | null } = {}) {
     runtime: {
       resolvePythonInterpreter: () => '/py/python',
       resolvePythonScript: (name) => `/tools/${name}`,
-      checkPythonRuntime: async () => opts.problem ?? null,
+      checkPythonRuntime: opts.checkPythonRuntime ?? (async () => opts.problem ?? null),
     },
     readTunneldStatus: async () => ({ running: tunnel.running, devices: [] }),
     spawnHelper: (program, args, env) => {
@@ -215,18 +215,70 @@ describe('location helper requests', () => {
     );
   });
 
-  it('ends a helper that missed its ready time, so the next request starts a new one', async () => {
+  it('leaves a helper that missed its ready time running, and the next request waits for it again', async () => {
     const first = t.client.requestIosHelper('status', {});
     await t.clock.advance(5100);
     expect(await first).toEqual({ id: null, ok: false, error: helperTexts.notReady });
-    expect(t.children[0].killed).toBe(true);
+    expect(t.children[0].killed).toBe(false);
     const second = t.client.requestIosHelper('status', {});
+    await t.clock.advance(2000);
+    expect(t.children).toHaveLength(1);
+    t.children[0].ready();
+    await t.clock.advance(100);
+    expect(t.children[0].requests.map((r) => r.id)).toEqual([1]);
+    t.children[0].reply(1, { ok: true, result: {} });
+    expect((await second).ok).toBe(true);
+  });
+
+  it('gives each request 5 s from its own start: one that joined late outlives the first one giving up', async () => {
+    let early: unknown = 'waiting';
+    let late: unknown = 'waiting';
+    void t.client.requestIosHelper('status', { n: 1 }).then((r) => (early = r));
+    await t.clock.advance(3000);
+    void t.client.requestIosHelper('status', { n: 2 }).then((r) => (late = r));
+    await t.clock.advance(2100);
+    expect(early).toEqual({ id: null, ok: false, error: helperTexts.notReady });
+    expect(late).toBe('waiting');
+    await t.clock.advance(2800);
+    t.children[0].ready();
+    await t.clock.advance(100);
+    expect(t.children[0].requests).toEqual([{ id: 1, method: 'status', params: { n: 2 } }]);
+    t.children[0].reply(1, { ok: true, result: 'late' });
+    await flush();
+    expect(late).toEqual({ id: 1, ok: true, result: 'late' });
+    expect(t.children).toHaveLength(1);
+  });
+
+  it('replaces a helper only once it has not become ready 60 s after its start', async () => {
+    void t.client.requestIosHelper('status', { n: 1 });
+    await t.clock.advance(59900);
+    const before = t.client.requestIosHelper('status', { n: 2 });
+    await t.clock.advance(100);
+    expect(t.children).toHaveLength(1);
+    expect(t.children[0].killed).toBe(false);
+    const after = t.client.requestIosHelper('status', { n: 3 });
     await flush();
     expect(t.children).toHaveLength(2);
-    (await t.child()).ready();
+    expect(t.children[0].killed).toBe(true);
+    // The request that was waiting on the stuck helper waits on its successor.
+    t.children[1].ready();
     await t.clock.advance(100);
-    (await t.child()).reply(1, { ok: true, result: {} });
-    expect((await second).ok).toBe(true);
+    expect(t.children[1].requests.map((r) => r.params)).toEqual([{ n: 2 }, { n: 3 }]);
+    t.children[1].reply(1, { ok: true });
+    t.children[1].reply(2, { ok: true });
+    expect([(await before).ok, (await after).ok]).toEqual([true, true]);
+  });
+
+  it('starts no helper for a request that was waiting on the runtime check when the quit began', async () => {
+    let checked!: (problem: string | null) => void;
+    const s = setup({ checkPythonRuntime: () => new Promise((r) => (checked = r)) });
+    const p = s.client.setIosLocation(UDID, 1, 2);
+    await flush();
+    await s.client.shutdownIosHelper(3000);
+    checked(null);
+    await flush();
+    expect(s.children).toHaveLength(0);
+    expect(await p).toEqual({ ok: false, message: helperTexts.refused });
   });
 
   it('answers the runtime problem without starting anything', async () => {

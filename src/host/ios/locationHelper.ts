@@ -16,6 +16,9 @@ export const IOS_HELPER_PROTOCOL = 2;
 export const IOS_HELPER_SCRIPT = 'ios-location-helper.py';
 const READY_LIMIT_MS = 5000;
 const READY_POLL_MS = 100;
+// Python with the device module can take well over 5 s to start on a slow machine; only a
+// helper still not ready after this long is taken for stuck and replaced.
+const STUCK_START_MS = 60000;
 const REFUSAL_EXTRA_MS = 7000;
 
 export const iosStopAdvice = '請把 iPhone 接回電腦後再按停止，或重開 iPhone';
@@ -91,6 +94,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
 
   let child: HelperChild | null = null;
   let ready = false;
+  let startedAt = 0;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let refusedUntil = 0;
@@ -115,7 +119,11 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   }
 
   function startIosHelper(): void {
-    if (alive(child)) return;
+    if (alive(child)) {
+      if (ready || clock.now() - startedAt < STUCK_START_MS) return;
+      log.warn(`[ios-helper] not ready ${STUCK_START_MS} ms after its start; starting a new one`);
+      endHelper(child);
+    }
     const script = runtime.resolvePythonScript(IOS_HELPER_SCRIPT);
     let c: HelperChild;
     try {
@@ -126,6 +134,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     }
     child = c;
     ready = false;
+    startedAt = clock.now();
     pending.clear();
     const reader = new JsonLineReader();
     c.stdout?.on('data', (chunk: Buffer) => {
@@ -172,24 +181,18 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     forget(c);
   }
 
-  /** True once the current helper is ready; false after the limit, or once it has gone. */
+  /** True once the current helper is ready; false after the limit from this wait's own start, or once no helper runs. */
   function waitIosHelperReady(limitMs = READY_LIMIT_MS): Promise<boolean> {
     const began = clock.now();
-    const waitedFor = child;
     return new Promise((resolve) => {
       const check = () => {
-        if (ready && child === waitedFor) return finish(true);
-        if (child !== waitedFor || !alive(child)) return finish(false);
+        if (ready && alive(child)) return finish(true);
+        if (!alive(child)) return finish(false);
         if (clock.now() - began > limitMs) return finish(false);
       };
       const timer = clock.setInterval(check, READY_POLL_MS);
       const finish = (value: boolean) => {
         timer.cancel();
-        if (!value && waitedFor && child === waitedFor && !ready) {
-          // A helper that missed its ready time is ended, so the next request starts a new one.
-          log.warn(`[ios-helper] not ready within ${limitMs} ms; ending it`);
-          endHelper(waitedFor);
-        }
         resolve(value);
       };
       check();
@@ -234,6 +237,8 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     if (clock.now() < refusedUntil) return { id: null, ok: false, error: helperTexts.refused };
     const problem = await runtime.checkPythonRuntime();
     if (problem) return { id: null, ok: false, error: problem };
+    // The quit may have begun during the runtime check: no new helper then.
+    if (clock.now() < refusedUntil) return { id: null, ok: false, error: helperTexts.refused };
     startIosHelper();
     if (!(await waitIosHelperReady())) {
       return { id: null, ok: false, error: helperTexts.notReady };

@@ -8,8 +8,10 @@
 //   out-of-order    holds replies and answers each pair in reverse order
 //   exit-pending    answers nothing and exits once FAKE_HELPER_EXIT_AFTER (default 3) requests wait
 //   hang-shutdown   never answers `shutdown` and does not exit by itself
+//   slow-shutdown   answers `shutdown` only after FAKE_HELPER_SHUTDOWN_DELAY_MS (default 1500)
 //   set-error       answers `set` with ok false and FAKE_HELPER_SET_ERROR
-// Every line received is appended to FAKE_HELPER_LOG, after a first line {"pid": ...}.
+// Every line received is appended to FAKE_HELPER_LOG, after a first line {"pid": ...};
+// once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch>}.
 /* global require, process, Buffer, setTimeout, setInterval */
 /* eslint-disable @typescript-eslint/no-require-imports */
 'use strict';
@@ -86,8 +88,32 @@ function answer(request) {
   }
 }
 
+// Recorded only once the answer is in the pipe: a host that has gone makes the write fail.
+function answerShutdown(request) {
+  queue = queue
+    .then(
+      () =>
+        new Promise((resolve) => {
+          process.stdout.write(JSON.stringify(answer(request)) + '\n', (err) => {
+            if (!err) record(JSON.stringify({ answered: 'shutdown', at: Date.now() }));
+            resolve();
+          });
+        }),
+    )
+    .then(() => process.exit(0));
+}
+if (modes.has('slow-shutdown')) {
+  process.stdout.on('error', () => undefined);
+  // The host ends the helper once it has the answer: let the record be written first.
+  process.on('SIGTERM', () => queue.then(() => process.exit(0)));
+}
+
 function onRequest(request) {
   if (request.method === 'shutdown' && modes.has('hang-shutdown')) return;
+  if (request.method === 'shutdown' && modes.has('slow-shutdown')) {
+    setTimeout(() => answerShutdown(request), Number(process.env.FAKE_HELPER_SHUTDOWN_DELAY_MS || 1500));
+    return;
+  }
   if (modes.has('exit-pending')) {
     held.push(request);
     if (held.length >= exitAfter) process.exit(3);
@@ -126,7 +152,8 @@ process.stdin.on('data', (chunk) => {
   }
 });
 process.stdin.on('end', () => {
-  if (!modes.has('hang-shutdown')) queue.then(() => process.exit(0));
+  // A slow shutdown still answers: a host that went away meanwhile shows as a failed write.
+  if (!modes.has('hang-shutdown') && !modes.has('slow-shutdown')) queue.then(() => process.exit(0));
 });
 if (modes.has('hang-shutdown')) setInterval(() => undefined, 1000);
 
