@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { writeFileAtomic } from './atomicWrite.js';
+import { roamingFolder } from './dataFolder.js';
 import type { AutoBackups } from './services.js';
 import { readStoreSnapshot } from './storeAccess.js';
 
@@ -15,8 +16,7 @@ export const autoBackupKeep = 10;
 
 /** `<APPDATA>/Zelvon/backup`; without APPDATA, under the home folder's AppData/Roaming. */
 export function autoBackupFolder(env: Record<string, string | undefined>, home: string): string {
-  const roaming = env['APPDATA'] || path.join(home, 'AppData', 'Roaming');
-  return path.join(roaming, 'Zelvon', 'backup');
+  return path.join(roamingFolder(env, home), 'Zelvon', 'backup');
 }
 
 /** "auto-" + the UTC time to the second with "T" and ":" as "-" + "-" + reason + ".json". */
