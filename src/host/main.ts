@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const companion = createCompanionSide({
     clock,
-    places: defaultPackagePlaces(appRoot, env),
+    places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
     findAdb: android.findAdb,
     listAndroidDevices: android.listAndroidDevices,
     dataFolder: () => shell.getPath('userData'),
