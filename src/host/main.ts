@@ -17,6 +17,7 @@ import type { HandlerTable } from './core/handlerRegistry.js';
 import { loadHost } from './core/lifecycle.js';
 import { standInServices, type HostServices } from './core/services.js';
 import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
+import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
@@ -24,6 +25,9 @@ import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
 const appRoot = path.resolve(here, '..', '..');
+
+/** Set once the shell exists, so that a failed start can name the data folder. */
+let startedShell: ChromiumShell | null = null;
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
     pageSettings: pageSettings(env),
     openDevTools: isDevelopmentRun && readSetting('openDevTools', env) === 'true',
   });
+  startedShell = shell;
 
   const clock = systemClock;
   const windows = new WindowManager(shell, {
@@ -125,6 +130,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('Zelvon GPS could not start:', err);
+  console.error(startFailureText(err, startedShell?.getPath('userData') ?? ''));
   process.exit(1);
 });

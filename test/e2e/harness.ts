@@ -36,13 +36,15 @@ export interface RunningHost {
 export interface StartOptions {
   env?: Record<string, string>;
   userDataDir?: string;
+  /** The working folder the host is started from (default: the repository). */
+  cwd?: string;
 }
 
 export async function startHost(options: StartOptions = {}): Promise<RunningHost> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-e2e-'));
   const cdpPort = await freePort();
   const child = spawn(process.execPath, [hostEntry], {
-    cwd: repoRoot,
+    cwd: options.cwd ?? repoRoot,
     env: {
       ...process.env,
       ZELVON_HEADLESS: '1',
