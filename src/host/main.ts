@@ -12,11 +12,12 @@ import { createCompanionSide, defaultPackagePlaces } from './android/companionSi
 import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
-import { chromiumWindowStorage, createDataFolder } from './core/dataFolder.js';
+import { chromiumWindowStorage, createDataFolder, defaultUserDataDir, roamingFolder } from './core/dataFolder.js';
 import type { HandlerTable } from './core/handlerRegistry.js';
 import { loadHost } from './core/lifecycle.js';
 import { standInServices, type HostServices } from './core/services.js';
 import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
+import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
@@ -25,12 +26,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
 const appRoot = path.resolve(here, '..', '..');
 
-function defaultUserDataDir(): string {
-  const home = os.homedir();
-  if (process.platform === 'win32') return path.join(process.env['APPDATA'] ?? path.join(home, 'AppData', 'Roaming'), 'Zelvon GPS');
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Zelvon GPS');
-  return path.join(process.env['XDG_CONFIG_HOME'] ?? path.join(home, '.config'), 'zelvon-gps');
-}
+/** Set once the shell exists, so that a failed start can name the data folder. */
+let startedShell: ChromiumShell | null = null;
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -55,13 +52,14 @@ async function main(): Promise<void> {
     cdpPort: readIntSetting('cdpPort', env),
     packaged: !isDevelopmentRun,
     appRoot,
-    userDataDir: readSetting('userDataDir', env) || defaultUserDataDir(),
+    userDataDir: readSetting('userDataDir', env) || defaultUserDataDir(process.platform, env, os.homedir()),
     pageOrigin,
     distDir: isDevelopmentRun ? null : path.join(appRoot, 'dist'),
     opener: readSetting('opener', env) || defaultOpener(process.platform, env),
     pageSettings: pageSettings(env),
     openDevTools: isDevelopmentRun && readSetting('openDevTools', env) === 'true',
   });
+  startedShell = shell;
 
   const clock = systemClock;
   const windows = new WindowManager(shell, {
@@ -100,13 +98,13 @@ async function main(): Promise<void> {
     clock,
     enabled: readSetting('userDataDir', env) === '',
     windowStorage: chromiumWindowStorage,
-    legacy: { env, home: os.homedir(), roaming: env['APPDATA'] || path.join(os.homedir(), 'AppData', 'Roaming') },
+    legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
   const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const companion = createCompanionSide({
     clock,
-    places: defaultPackagePlaces(appRoot, env),
+    places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
     findAdb: android.findAdb,
     listAndroidDevices: android.listAndroidDevices,
     dataFolder: () => shell.getPath('userData'),
@@ -132,6 +130,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('Zelvon GPS could not start:', err);
+  console.error(startFailureText(err, startedShell?.getPath('userData') ?? ''));
   process.exit(1);
 });

@@ -38,6 +38,8 @@ export interface StartOptions {
   userDataDir?: string;
   /** An X display (":99") to show the windows on; without it the host runs headless. */
   display?: string;
+  /** The working folder the host is started from (default: the repository). */
+  cwd?: string;
 }
 
 export async function startHost(options: StartOptions = {}): Promise<RunningHost> {
@@ -45,7 +47,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
   const cdpPort = await freePort();
   const { ZELVON_HEADLESS: _inherited, ...inherited } = process.env;
   const child = spawn(process.execPath, [hostEntry], {
-    cwd: repoRoot,
+    cwd: options.cwd ?? repoRoot,
     env: {
       ...inherited,
       ...(options.display ? { DISPLAY: options.display } : { ZELVON_HEADLESS: '1' }),

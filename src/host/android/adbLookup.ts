@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourcesFolder } from '../core/resourcesFolder.js';
+import { readSetting } from '../core/settings.js';
 
 export interface AdbLookupContext {
   platform: NodeJS.Platform;
@@ -11,6 +12,8 @@ export interface AdbLookupContext {
   resourcesDir: string;
   /** The program folder (the development tree in a development run). */
   appDir: string;
+  /** A packaged run takes no program from the working folder. */
+  packaged: boolean;
   cwd: string;
   exists(file: string): boolean;
 }
@@ -24,6 +27,7 @@ export function defaultAdbLookupContext(env: Record<string, string | undefined> 
     env,
     resourcesDir: resourcesFolder(programDir, env),
     appDir: programDir,
+    packaged: readSetting('developmentRun', env) !== '1',
     cwd: process.cwd(),
     exists: (file) => {
       try {
@@ -41,11 +45,8 @@ export function adbCandidates(ctx: AdbLookupContext): string[] {
   const p = win ? path.win32 : path.posix;
   // The program is adb.exe on Windows and plain adb elsewhere; the fixed drive paths exist only on Windows.
   const exe = win ? 'adb.exe' : 'adb';
-  const list: string[] = [
-    p.join(ctx.resourcesDir, 'adb', exe),
-    p.join(ctx.appDir, 'resources', 'adb', exe),
-    p.join(ctx.cwd, 'resources', 'adb', exe),
-  ];
+  const list: string[] = [p.join(ctx.resourcesDir, 'adb', exe), p.join(ctx.appDir, 'resources', 'adb', exe)];
+  if (!ctx.packaged) list.push(p.join(ctx.cwd, 'resources', 'adb', exe));
   const { ADB_PATH, ANDROID_HOME, ANDROID_SDK_ROOT, USERPROFILE } = ctx.env;
   if (ADB_PATH) list.push(ADB_PATH);
   if (ANDROID_HOME) list.push(p.join(ANDROID_HOME, 'platform-tools', exe));
@@ -53,7 +54,8 @@ export function adbCandidates(ctx: AdbLookupContext): string[] {
   if (win) {
     list.push('D:\\android\\platform-tools\\adb.exe', 'C:\\Android\\platform-tools\\adb.exe', 'C:\\Program Files\\Android\\platform-tools\\adb.exe');
   }
-  list.push(p.join(USERPROFILE || ctx.cwd, 'AppData', 'Local', 'Android', 'Sdk', 'platform-tools', exe));
+  const profile = USERPROFILE || (ctx.packaged ? null : ctx.cwd);
+  if (profile) list.push(p.join(profile, 'AppData', 'Local', 'Android', 'Sdk', 'platform-tools', exe));
   return list;
 }
 

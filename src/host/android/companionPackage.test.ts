@@ -17,11 +17,20 @@ function folder(files: Record<string, string>): string {
 describe('shipped companion package', () => {
   it('takes the first candidate that exists', () => {
     const root = folder({ 'res/companion/app-debug.apk': 'x', 'cwd/android-companion/app/build/outputs/apk/release/app-release.apk': 'y' });
-    const places = { resourcesDir: path.join(root, 'res'), cwd: path.join(root, 'cwd'), appDir: path.join(root, 'app') };
+    const places = { resourcesDir: path.join(root, 'res'), cwd: path.join(root, 'cwd'), appDir: path.join(root, 'app'), packaged: false };
     expect(findCompanionApk(places)).toBe(path.join(root, 'res/companion/app-debug.apk'));
     expect(companionApkCandidates(places)).toHaveLength(5);
     fs.rmSync(path.join(root, 'res'), { recursive: true });
     expect(findCompanionApk(places)).toBe(path.join(root, 'cwd/android-companion/app/build/outputs/apk/release/app-release.apk'));
+  });
+
+  it('takes no package from the working folder in a packaged run', () => {
+    const root = folder({ 'cwd/android-companion/app/build/outputs/apk/release/app-release.apk': 'planted', 'cwd/android-companion/app/build/outputs/apk/debug/app-debug.apk': 'planted' });
+    const places = { resourcesDir: path.join(root, 'res'), cwd: path.join(root, 'cwd'), appDir: path.join(root, 'app'), packaged: true };
+    expect(findCompanionApk(places)).toBeNull();
+    fs.mkdirSync(path.join(root, 'res', 'companion'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'res', 'companion', 'zelvon-companion.apk'), 'shipped');
+    expect(findCompanionApk(places)).toBe(path.join(root, 'res', 'companion', 'zelvon-companion.apk'));
   });
 
   it.each<{ name: string; files: Record<string, string>; version: unknown }>([

@@ -18,8 +18,9 @@ export interface CompanionVersionInfo {
 export interface CompanionPackagePlaces {
   /** The installation's resources folder. */
   resourcesDir: string;
-  /** The working folder of the process. */
+  /** The working folder of the process; a packaged run takes no package from it. */
   cwd: string;
+  packaged: boolean;
   /** The application folder. */
   appDir: string;
 }
@@ -30,8 +31,7 @@ export function companionApkCandidates(places: CompanionPackagePlaces): string[]
   return [
     path.join(places.resourcesDir, 'companion', 'zelvon-companion.apk'),
     path.join(places.resourcesDir, 'companion', 'app-debug.apk'),
-    build(places.cwd, 'release', 'app-release.apk'),
-    build(places.cwd, 'debug', 'app-debug.apk'),
+    ...(places.packaged ? [] : [build(places.cwd, 'release', 'app-release.apk'), build(places.cwd, 'debug', 'app-debug.apk')]),
     build(places.appDir, 'debug', 'app-debug.apk'),
   ];
 }

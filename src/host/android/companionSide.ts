@@ -27,8 +27,8 @@ export interface CompanionSideOptions {
   runners?: Runners;
 }
 
-export function defaultPackagePlaces(appRoot: string, env: NodeJS.ProcessEnv = process.env): CompanionPackagePlaces {
-  return { resourcesDir: resourcesFolder(appRoot, env), cwd: process.cwd(), appDir: appRoot };
+export function defaultPackagePlaces(appRoot: string, packaged: boolean, env: NodeJS.ProcessEnv = process.env): CompanionPackagePlaces {
+  return { resourcesDir: resourcesFolder(appRoot, env), cwd: process.cwd(), appDir: appRoot, packaged };
 }
 
 export function createCompanionSide(options: CompanionSideOptions): { handlers: HandlerTable } {

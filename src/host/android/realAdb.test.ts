@@ -18,6 +18,7 @@ const adb = findAdb({
   env: { ADB_PATH: onPath ?? '/usr/bin/adb' },
   resourcesDir: '/nonexistent/resources',
   appDir: '/nonexistent',
+  packaged: true,
   cwd: '/nonexistent',
   exists: (f) => fs.existsSync(f),
 });

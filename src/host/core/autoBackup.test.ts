@@ -109,6 +109,39 @@ describe('the automatic backup file', () => {
   });
 });
 
+describe('pruning the automatic backups', () => {
+  const seed = (names: string[]) => {
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of names) fs.writeFileSync(path.join(folder, name), '{}');
+  };
+  const future = (i: number) => autoBackupFileName(AT + (i + 1) * 86_400_000, 'startup');
+
+  it('never removes the file just written, even behind ten files dated in the future', async () => {
+    const ahead = Array.from({ length: 10 }, (_, i) => future(i));
+    seed(ahead);
+    const file = await writeAutoBackup(newWindow({ [COORDS]: '[{"id":"a"}]' }), 'startup', { folder, clock, log });
+    expect(fs.existsSync(file!)).toBe(true);
+    expect(files()).toEqual([path.basename(file!), ...ahead.slice(1)].sort());
+  });
+
+  it('counts only names of the exact pattern, and orders them by the time in the name', () => {
+    const own = [
+      'auto-2020-01-01-00-00-00-my-export.json',
+      'auto-2020-01-01-00-00-00-startup.json.bak',
+      'auto-2020-1-1-00-00-00-startup.json',
+      'auto-keep.json',
+      'Auto-2020-01-01-00-00-00-startup.json',
+    ];
+    // Reasons sort differently from times: "demo" < "pre-install" < "startup".
+    const ours = Array.from({ length: 12 }, (_, i) =>
+      autoBackupFileName(AT + i * 1000, (['startup', 'pre-install', 'demo'] as const)[i % 3]!),
+    );
+    seed([...own, ...ours]);
+    pruneAutoBackups(folder);
+    expect(files()).toEqual([...own, ...ours.slice(2)].sort());
+  });
+});
+
 describe('where the backups go', () => {
   it.each([
     [{ APPDATA: '/roam' }, path.join('/roam', 'Zelvon', 'backup')],

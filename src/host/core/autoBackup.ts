@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { writeFileAtomic } from './atomicWrite.js';
+import { roamingFolder } from './dataFolder.js';
 import type { AutoBackups } from './services.js';
 import { readStoreSnapshot } from './storeAccess.js';
 
@@ -15,8 +16,7 @@ export const autoBackupKeep = 10;
 
 /** `<APPDATA>/Zelvon/backup`; without APPDATA, under the home folder's AppData/Roaming. */
 export function autoBackupFolder(env: Record<string, string | undefined>, home: string): string {
-  const roaming = env['APPDATA'] || path.join(home, 'AppData', 'Roaming');
-  return path.join(roaming, 'Zelvon', 'backup');
+  return path.join(roamingFolder(env, home), 'Zelvon', 'backup');
 }
 
 /** "auto-" + the UTC time to the second with "T" and ":" as "-" + "-" + reason + ".json". */
@@ -24,17 +24,35 @@ export function autoBackupFileName(atMs: number, reason: AutoBackupReason): stri
   return `auto-${new Date(atMs).toISOString().slice(0, 19).replace(/[T:]/g, '-')}-${reason}.json`;
 }
 
-const isBackupName = (name: string): boolean => name.startsWith('auto-') && name.endsWith('.json');
+const REASONS: readonly AutoBackupReason[] = ['startup', 'update-downloaded', 'pre-install', 'demo'];
+// "auto-2024-05-01-12-34-56-startup.json": the time, then one of the reasons, nothing else.
+const BACKUP_NAME = new RegExp(`^auto-(\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{2})-(?:${REASONS.join('|')})\\.json$`);
 
-/** Keeps the newest ten backups; the names begin with the UTC time, so text order is time order. */
-export function pruneAutoBackups(folder: string): void {
-  let names: string[];
+/** The time part of an automatic backup's name, or null for any other name. */
+function backupTime(name: string): string | null {
+  return BACKUP_NAME.exec(name)?.[1] ?? null;
+}
+
+/**
+ * Keeps the newest ten automatic backups, ordered by the time in their names. The file just
+ * written (`keep`) always stays, so files dated in the future cannot push it out.
+ */
+export function pruneAutoBackups(folder: string, keep?: string): void {
+  const kept = keep === undefined ? null : path.basename(keep);
+  let others: { name: string; time: string }[];
   try {
-    names = fs.readdirSync(folder).filter(isBackupName).sort();
+    others = fs
+      .readdirSync(folder)
+      .flatMap((name) => {
+        const time = backupTime(name);
+        return time === null || name === kept ? [] : [{ name, time }];
+      })
+      .sort((a, b) => (a.time === b.time ? (a.name < b.name ? -1 : 1) : a.time < b.time ? -1 : 1));
   } catch {
     return;
   }
-  for (const name of names.slice(0, Math.max(0, names.length - autoBackupKeep))) {
+  const room = kept !== null && backupTime(kept) !== null ? autoBackupKeep - 1 : autoBackupKeep;
+  for (const { name } of others.slice(0, Math.max(0, others.length - room))) {
     try {
       fs.rmSync(path.join(folder, name), { force: true });
     } catch {
@@ -84,7 +102,7 @@ export async function writeAutoBackup(win: ShellWindow | null, reason: AutoBacku
     fs.mkdirSync(deps.folder, { recursive: true });
     const file = path.join(deps.folder, autoBackupFileName(at, reason));
     writeFileAtomic(file, JSON.stringify(backup));
-    pruneAutoBackups(deps.folder);
+    pruneAutoBackups(deps.folder, file);
     log.log(`[backup] ${reason}: ${savedCoordinates.length} coords → ${file}`);
     return file;
   } catch (err) {

@@ -9,8 +9,10 @@ import {
   chromiumWindowStorage,
   createDataFolder,
   dataLocationNotice,
+  defaultUserDataDir,
   legacyCandidates,
   migrateLegacyData,
+  roamingFolder,
   seedFallbackFolder,
   windowStorageBytes,
   writeTest,
@@ -133,15 +135,27 @@ describe('seeding the per-user folder', () => {
     expect(fs.existsSync(path.join(storage(dir('user')), 'leveldb', 'src.log'))).toBe(false);
   });
 
-  it('copies the portable folder but its top-level caches, keeping the earlier storage beside', () => {
+  it('copies the portable folder but its logs and the browser caches at any depth, keeping the earlier storage beside', () => {
     fill(dir('portable'), 4000, 'src.log');
     for (const skipped of ['Cache', 'GPUCache', 'logs']) fs.mkdirSync(dir('portable', skipped, 'x'), { recursive: true });
-    fs.mkdirSync(dir('portable', 'browser-profile', 'cache'), { recursive: true });
-    fs.writeFileSync(dir('portable', 'browser-profile', 'cache', 'deep.bin'), 'deep');
+    // The browser profile keeps its caches one level down.
+    const caches = ['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'ShaderCache', 'DawnCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'component_crx_cache'];
+    for (const cache of caches) {
+      fs.mkdirSync(dir('portable', 'browser-profile', 'Default', cache), { recursive: true });
+      fs.writeFileSync(dir('portable', 'browser-profile', 'Default', cache, 'data_0'), 'cached');
+    }
+    fs.writeFileSync(dir('portable', 'browser-profile', 'Default', 'Preferences'), '{}');
+    fs.mkdirSync(dir('portable', 'browser-profile', 'logs'), { recursive: true });
     fill(dir('user'), 1200, 'old.log');
     expect(seed()).toBe('copied');
     expect(fs.readdirSync(dir('user')).sort()).toEqual(['browser-profile']);
-    expect(fs.existsSync(dir('user', 'browser-profile', 'cache', 'deep.bin'))).toBe(true);
+    expect(fs.readdirSync(dir('user', 'browser-profile', 'Default')).sort()).toEqual([
+      'Local Storage',
+      `Local Storage.before-fallback-${AT}`,
+      'Preferences',
+    ]);
+    // Only the top level has its own skip set: a deeper "logs" is copied.
+    expect(fs.existsSync(dir('user', 'browser-profile', 'logs'))).toBe(true);
     expect(windowStorageBytes(dir('user'), layout)).toBe(4000);
     expect(fs.existsSync(path.join(`${storage(dir('user'))}.before-fallback-${AT}`, 'leveldb', 'old.log'))).toBe(true);
   });
@@ -208,6 +222,15 @@ describe('the legacy migration', () => {
     expect(fs.existsSync(path.join(storage(dir('data')), 'leveldb', 'src.log'))).toBe(false);
   });
 
+  it('leaves the old installation\'s browser caches behind', () => {
+    fill(candidates[0], 3000);
+    fs.mkdirSync(path.join(candidates[0], 'Default', 'GPUCache'), { recursive: true });
+    fs.mkdirSync(path.join(candidates[0], 'Code Cache', 'js'), { recursive: true });
+    migrate();
+    expect(fs.readdirSync(dir('data')).sort()).toEqual(['.migration-done', 'Default', 'browser-profile']);
+    expect(fs.readdirSync(dir('data', 'Default'))).toEqual([]);
+  });
+
   it('never migrates from the data folder itself, and runs only until a marker is written', () => {
     fill(candidates[0], 9000);
     migrate(candidates[0]);
@@ -231,6 +254,32 @@ describe('the legacy migration', () => {
     ]);
     expect(legacyCandidates({ env: { ProgramFiles: 'D:\\PF', LOCALAPPDATA: 'E:\\L' }, home: 'C:\\h', roaming: 'R:\\', paths: win })[2]).toBe('E:\\L\\Programs\\Zelvon\\data');
     expect(legacyCandidates({ env: {}, home: '/home/u', roaming: '/home/u/AppData/Roaming', paths: path.posix })).toHaveLength(5);
+  });
+});
+
+describe('folders named by the environment', () => {
+  it.each([
+    ['linux', {}, '/home/u/.config/zelvon-gps'],
+    ['linux', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/zelvon-gps'],
+    ['linux', { XDG_CONFIG_HOME: '' }, '/home/u/.config/zelvon-gps'],
+    ['linux', { XDG_CONFIG_HOME: 'relative/cfg' }, '/home/u/.config/zelvon-gps'],
+    ['darwin', { XDG_CONFIG_HOME: '/cfg' }, '/home/u/Library/Application Support/Zelvon GPS'],
+    ['win32', { APPDATA: 'D:\\Roam' }, 'D:\\Roam\\Zelvon GPS'],
+    ['win32', { APPDATA: '' }, 'C:\\Users\\u\\AppData\\Roaming\\Zelvon GPS'],
+  ] as const)('the per-user folder on %s with %j', (platform, env, expected) => {
+    const home = platform === 'win32' ? 'C:\\Users\\u' : '/home/u';
+    expect(defaultUserDataDir(platform, env, home)).toBe(expected);
+  });
+
+  it('an empty APPDATA, LOCALAPPDATA or ProgramFiles counts as unset', () => {
+    const win = path.win32;
+    expect(roamingFolder({ APPDATA: '' }, 'C:\\Users\\u', win)).toBe('C:\\Users\\u\\AppData\\Roaming');
+    const env = { ProgramFiles: '', 'ProgramFiles(x86)': '', LOCALAPPDATA: '' };
+    expect(legacyCandidates({ env, home: 'C:\\Users\\u', roaming: 'C:\\R', paths: win }).slice(0, 3)).toEqual([
+      'C:\\Program Files\\Zelvon\\data',
+      'C:\\Program Files (x86)\\Zelvon\\data',
+      'C:\\Users\\u\\AppData\\Local\\Programs\\Zelvon\\data',
+    ]);
   });
 });
 

@@ -22,7 +22,24 @@ export interface DataFallback {
 /** Where our shell keeps the window storage inside a data folder (its browser profile). */
 export const chromiumWindowStorage: readonly string[] = ['browser-profile', 'Default', 'Local Storage'];
 
-export const seedSkipFolders: ReadonlySet<string> = new Set(['cache', 'code cache', 'gpucache', 'dawngraphitecache', 'dawnwebgpucache', 'logs', 'crashpad']);
+/** The browser's caches, compared in lower case; no copy takes them, at any depth. */
+export const browserCacheFolders: ReadonlySet<string> = new Set([
+  'cache',
+  'code cache',
+  'gpucache',
+  'grshadercache',
+  'shadercache',
+  'graphitedawncache',
+  'dawncache',
+  'dawngraphitecache',
+  'dawnwebgpucache',
+  'component_crx_cache',
+  'extensions_crx_cache',
+  'scriptcache',
+]);
+
+/** Top-level folders of the portable folder that the seeding leaves out besides the caches. */
+export const seedSkipFolders: ReadonlySet<string> = new Set(['logs', 'crashpad']);
 
 const WORTH_COPYING_BYTES = 1024;
 const LEAVE_ALONE_BYTES = 50 * 1024;
@@ -96,7 +113,8 @@ export function windowStorageBytes(folder: string, layout: StorageLayout): numbe
 export type CopyFile = (source: string, target: string) => void;
 
 /**
- * Copies a folder's files over the target's; the skip set applies to the top level only.
+ * Copies a folder's files over the target's. The skip set applies to the top level only;
+ * the browser's caches are left out at every depth (the profile keeps them one level down).
  * Answers the number of entries that failed, each passed to `warn`.
  */
 export function copyTree(
@@ -121,7 +139,8 @@ export function copyTree(
       const full = path.join(from, entry.name);
       try {
         if (entry.isDirectory()) {
-          if (skipHere?.has(entry.name.toLowerCase())) continue;
+          const name = entry.name.toLowerCase();
+          if (skipHere?.has(name) || browserCacheFolders.has(name)) continue;
           // A target inside the source would otherwise be copied into itself without end.
           if (path.resolve(full) === targetRoot) continue;
           failures += copy(full, path.join(to, entry.name), null);
@@ -176,6 +195,26 @@ export function seedFallbackFolder(from: string, to: string, options: SeedOption
   return 'copied';
 }
 
+type Env = Record<string, string | undefined>;
+
+/** A folder named by an environment variable; empty or relative counts as unset. */
+export function envFolder(env: Env, name: string, paths: path.PlatformPath = path): string | null {
+  const value = env[name];
+  return value && paths.isAbsolute(value) ? value : null;
+}
+
+/** The per-user roaming application-data folder: `APPDATA`, else `<home>/AppData/Roaming`. */
+export function roamingFolder(env: Env, home: string, paths: path.PlatformPath = path): string {
+  return envFolder(env, 'APPDATA', paths) ?? paths.join(home, 'AppData', 'Roaming');
+}
+
+/** The shell's default per-user data folder of the application. */
+export function defaultUserDataDir(platform: NodeJS.Platform, env: Env, home: string): string {
+  if (platform === 'win32') return path.win32.join(roamingFolder(env, home, path.win32), 'Zelvon GPS');
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Zelvon GPS');
+  return path.posix.join(envFolder(env, 'XDG_CONFIG_HOME', path.posix) ?? path.posix.join(home, '.config'), 'zelvon-gps');
+}
+
 export interface LegacyPlaces {
   env: Record<string, string | undefined>;
   home: string;
@@ -188,9 +227,9 @@ export interface LegacyPlaces {
 /** The folders older installations kept their data in, in the order they are tried. */
 export function legacyCandidates(places: LegacyPlaces): string[] {
   const p = places.paths ?? path;
-  const pf = places.env['ProgramFiles'] || 'C:\\Program Files';
-  const pf86 = places.env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)';
-  const lad = places.env['LOCALAPPDATA'] || p.join(places.home, 'AppData', 'Local');
+  const pf = envFolder(places.env, 'ProgramFiles', p) ?? 'C:\\Program Files';
+  const pf86 = envFolder(places.env, 'ProgramFiles(x86)', p) ?? 'C:\\Program Files (x86)';
+  const lad = envFolder(places.env, 'LOCALAPPDATA', p) ?? p.join(places.home, 'AppData', 'Local');
   return [
     p.join(pf, 'Zelvon', 'data'),
     p.join(pf86, 'Zelvon', 'data'),

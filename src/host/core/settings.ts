@@ -25,7 +25,7 @@ export const settingSpecs = {
   resourcesDir: { env: 'ZELVON_RESOURCES_DIR', default: '', description: 'The installation\'s resources folder, where the companion package (companion/zelvon-companion.apk) and its version file are looked for; by default "resources" beside the program.' },
   pythonDir: { env: 'ZELVON_PYTHON_DIR', default: '', description: 'Folder of the Python runtime for iPhones (python.exe on Windows, python elsewhere); default resources/python beside the installed program.' },
   pythonProgram: { env: 'ZELVON_PYTHON_PROGRAM', default: 'python', description: 'The Python found on the search path when no runtime lies beside the installed program.' },
-  pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then tools/ in the working folder.' },
+  pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then (in a development run only) tools/ in the working folder.' },
   tunneldStatusPort: { env: 'ZELVON_TUNNELD_STATUS_PORT', default: '49151', description: 'Port on 127.0.0.1 where the iPhone tunnel service answers its status.' },
   sponsorOtherLink: { env: 'ZELVON_SPONSOR_OTHER_LINK', default: '', description: 'The payment-page link stored as the second sponsor link when none is stored.', page: true },
   rasterTileUrl: { env: 'ZELVON_RASTER_TILE_URL', default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', description: 'Address template of the standard map\'s raster tiles ({s} subdomain, {z}/{x}/{y}).', page: true },

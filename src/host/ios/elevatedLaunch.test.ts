@@ -89,7 +89,8 @@ describe('starter scripts and launchers', () => {
       expect(bytes.length % 2).toBe(0);
     }
     const worker = fs.readFileSync(files.worker).toString('utf16le').slice(1);
-    expect(worker).toContain('sh.Run """C:\\Program Files\\Zelvon\\python.exe"" -m pymobiledevice3 remote tunneld", 0, False');
+    expect(worker).toContain('sh.Environment("Process")("ZELVON_TUNNELD_PYTHON") = "C:\\Program Files\\Zelvon\\python.exe"');
+    expect(worker).toContain('sh.Run """%ZELVON_TUNNELD_PYTHON%"" -m pymobiledevice3 remote tunneld", 0, False');
     expect(worker).toContain("Name='Zelvon.exe' OR Name='Zelvon GPS.exe'");
     const elevate = fs.readFileSync(files.elevate).toString('utf16le').slice(1);
     expect(elevate).toContain(`app.ShellExecute "wscript.exe", """${files.worker}""", "", "runas", 0`);

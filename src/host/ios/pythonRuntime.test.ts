@@ -39,7 +39,9 @@ describe('interpreter and script lookup', () => {
   it.each([
     ['beside the runtime in a packaged run', { packaged: true }, ['/prog/resources/python/h.py', '/prog/tools/h.py'], '/prog/resources/python/h.py'],
     ['in the program tools folder', { packaged: false }, ['/prog/resources/python/h.py', '/prog/tools/h.py'], '/prog/tools/h.py'],
-    ['in the working folder, found or not', {}, [] as string[], '/work/tools/h.py'],
+    ['in the working folder, found or not, in a development run', { packaged: false }, [] as string[], '/work/tools/h.py'],
+    ['never in the working folder in a packaged run', { packaged: true }, ['/work/tools/h.py'], '/prog/resources/python/h.py'],
+    ['in the program tools folder of a packaged run', { packaged: true }, ['/prog/tools/h.py', '/work/tools/h.py'], '/prog/tools/h.py'],
     ['in the scripts folder setting alone', { scriptsDir: '/s' }, ['/prog/tools/h.py'], '/s/h.py'],
   ])('finds a script %s', (_what, over, present, expected) => {
     const rt = createPythonRuntime({ clock: new FakeClock(), env: {}, locations: { ...base, ...over }, exists: (f) => present.includes(f) });

@@ -20,7 +20,7 @@ export interface PythonLocations {
   resourcesDir: string;
   /** The application's own folder. */
   appPath: string;
-  /** The host's working folder. */
+  /** The host's working folder; only a development run looks for scripts there. */
   cwd: string;
   /** The runtime folder; by default `<resources>/python` (packaged) or `<appPath>/resources/python`. */
   runtimeDir?: string;
@@ -70,15 +70,15 @@ export function createPythonRuntime(deps: PythonRuntimeDeps): PythonRuntime {
     return exists(candidate) ? candidate : bare;
   }
 
+  // A missing script is returned all the same: it shows as the child's own failure.
   function resolvePythonScript(name: string): string {
     if (loc.scriptsDir) return path.join(loc.scriptsDir, name);
-    if (loc.packaged) {
-      const beside = path.join(loc.runtimeDir ?? path.join(loc.resourcesDir, 'python'), name);
-      if (exists(beside)) return beside;
-    }
+    const beside = path.join(loc.runtimeDir ?? path.join(loc.resourcesDir, 'python'), name);
+    if (loc.packaged && exists(beside)) return beside;
     const inApp = path.join(loc.appPath, 'tools', name);
     if (exists(inApp)) return inApp;
-    return path.join(loc.cwd, 'tools', name);
+    // A packaged run takes no script from the working folder.
+    return loc.packaged ? beside : path.join(loc.cwd, 'tools', name);
   }
 
   const runPythonCommand = (program: string, args: readonly string[], timeoutMs = 6000) =>

@@ -32,13 +32,19 @@ export function encodePowerShellCommand(text: string): string {
   return Buffer.from(text, 'utf16le').toString('base64');
 }
 
+/** The worker's own variable that carries the interpreter's path into its Run command. */
+export const INTERPRETER_VARIABLE = 'ZELVON_TUNNELD_PYTHON';
+
 export function tunneldWorkerVbs(interpreter: string): string {
   const names = APP_PROCESS_NAMES.map((n) => `Name='${n}'`).join(' OR ');
   return [
     'Option Explicit',
     'Dim sh, wmi, apps, pys, p',
     'Set sh = CreateObject("WScript.Shell")',
-    `sh.Run ${vbsLiteral(`${quotedPath(interpreter)} -m pymobiledevice3 remote tunneld`)}, 0, False`,
+    // Run expands %NAME% in its command text, so a path holding one would be rewritten. The
+    // path goes in through a variable instead: Run expands that once and not its value.
+    `sh.Environment("Process")(${vbsLiteral(INTERPRETER_VARIABLE)}) = ${vbsLiteral(interpreter)}`,
+    `sh.Run ${vbsLiteral(`${quotedPath(`%${INTERPRETER_VARIABLE}%`)} -m pymobiledevice3 remote tunneld`)}, 0, False`,
     // The first check waits, so that it does not race the application's own start.
     'WScript.Sleep 30000',
     'Set wmi = GetObject("winmgmts:\\\\.\\root\\cimv2")',
