@@ -10,6 +10,17 @@ import { createWindowStore } from './store';
 
 // The vector renderer needs WebGL, which this page environment lacks.
 vi.mock('./map/vectorStyleLayer', () => ({ addVectorStyleLayer: () => ({ url: 'stub', remove: () => undefined }) }));
+// A rail that fails while `railFails.on`, for the failure of one panel.
+const railFails = vi.hoisted(() => ({ on: false }));
+vi.mock('./frame/Rail', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./frame/Rail')>();
+  return {
+    Rail: (props: Parameters<typeof real.Rail>[0]) => {
+      if (railFails.on) throw new Error('rail failed');
+      return real.Rail(props);
+    },
+  };
+});
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -31,8 +42,9 @@ function memoryStorage() {
   return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
 }
 
-function mount(bridge?: Partial<GpsController>, confirm: (text: string) => boolean = () => true) {
+function mount(bridge?: Partial<GpsController>, confirm: (text: string) => boolean = () => true, stored: Record<string, string> = {}) {
   const storage = memoryStorage();
+  for (const [key, text] of Object.entries(stored)) storage.data.set(key, text);
   const clock = new FakeClock();
   const deps: MainScreenDeps = {
     bridge,
@@ -45,7 +57,7 @@ function mount(bridge?: Partial<GpsController>, confirm: (text: string) => boole
     showTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
   };
   render(<AppShell deps={deps} />);
-  return { storage, clock };
+  return { storage, clock, store: deps.windowStore };
 }
 
 const status = () => screen.getByTestId('status-line').textContent;
@@ -165,5 +177,65 @@ describe('a click on the map', () => {
     expect(asked[0].split('\n')[0]).toBe(zh('map.confirmSendTitle'));
     expect(sent).toHaveLength(sends);
     expect(screen.getByTestId('coordinate-text').textContent).not.toBe('25.033964, 121.564468');
+  });
+});
+
+describe('bad stored data and failing panels', () => {
+  const LOG_KEY = 'gps-controller.activity-logs';
+  const good = { id: 'g1', type: 'send' as const, message: 'sent to Phone', createdAt: '2024-05-01T08:30:00.000Z' };
+  const openLog = () => {
+    fireEvent.click(screen.getByText(/工具/));
+    fireEvent.click(screen.getByText(zh('app.btnStatusLogs')));
+  };
+  const quietErrors = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => {
+    vi.restoreAllMocks();
+    railFails.on = false;
+  });
+
+  it.each([
+    ['[null]', '[null]', []],
+    ['a message that is an object', JSON.stringify([{ ...good, id: 'bad', message: { text: 'x' } }, good]), ['sent to Phone']],
+    ['10,000 entries', JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ ...good, id: `e${i}`, message: `entry ${i}` }))), Array.from({ length: 200 }, (_, i) => `entry ${i}`)],
+  ])('opens the log of a store holding %s and shows only good entries, at most 200', (_label, text, messages) => {
+    mount({}, undefined, { [LOG_KEY]: text });
+    openLog();
+    const viewer = screen.getByTestId('log-viewer');
+    expect([...viewer.querySelectorAll('.log-message')].map((m) => m.textContent)).toEqual(messages);
+    if (messages.length === 0) expect(within(viewer).getByText(zh('app.emptyOperationLog'))).toBeTruthy();
+  });
+
+  it('keeps a failure of the log inside the viewer and clears the log from there', () => {
+    quietErrors();
+    const { store, storage } = mount({});
+    // An entry that got past the loader: the viewer cannot show an object as its message.
+    act(() => store.setActivityLogs([{ ...good, message: { text: 'x' } as unknown as string }]));
+    openLog();
+    const viewer = screen.getByTestId('log-viewer');
+    expect(within(viewer).getByRole('alert').textContent).toContain(zh('app.panelFailed'));
+    expect(screen.getByTestId('status-line')).toBeTruthy();
+    fireEvent.click(within(viewer).getByText(zh('app.btnClearHistory')));
+    expect(within(viewer).getByText(zh('app.emptyOperationLog'))).toBeTruthy();
+    expect(storage.data.get(LOG_KEY)).toBe('[]');
+    expect(status()).toBe(zh('app.statusActivityLogCleared'));
+  });
+
+  it('shows a failing panel as a small error in its place while the rest works, and tries again on request', () => {
+    quietErrors();
+    railFails.on = true;
+    mount({});
+    const error = document.querySelector('[data-panel-error="rail"]') as HTMLElement;
+    expect(error.getAttribute('role')).toBe('alert');
+    expect(error.textContent).toContain(zh('app.panelFailed'));
+    expect(screen.getByTestId('map-surface')).toBeTruthy();
+    expect(screen.getByTestId('coordinate-text')).toBeTruthy();
+    expect(status()).toBe(zh('app.statusReady'));
+
+    fireEvent.click(within(error).getByText(zh('app.btnPanelRetry')));
+    expect(document.querySelector('[data-panel-error="rail"]')).not.toBeNull();
+    railFails.on = false;
+    fireEvent.click(within(document.querySelector('[data-panel-error="rail"]') as HTMLElement).getByText(zh('app.btnPanelRetry')));
+    expect(document.querySelector('[data-panel-error]')).toBeNull();
+    expect(screen.getByRole('navigation', { name: zh('app.navMain') })).toBeTruthy();
   });
 });

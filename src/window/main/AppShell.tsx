@@ -1,5 +1,6 @@
 // The main window's screen: a frame that composes the top bar, the rail, the side column,
 // the map and the overlays. Each part owns its handlers; the state lives in the main screen.
+// A failure inside one part shows in that part alone.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
@@ -10,6 +11,7 @@ import { DeviceBar } from './frame/DeviceBar';
 import { DeviceTools } from './frame/DeviceTools';
 import { GearIcon } from './frame/icons';
 import { LogViewer } from './frame/LogViewer';
+import { PanelBoundary } from './frame/PanelBoundary';
 import { Rail } from './frame/Rail';
 import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
@@ -56,65 +58,77 @@ export function AppShell({ deps }: AppShellProps = {}) {
     <div className={`app-shell theme-${theme}`} data-screen="main">
       <header className="top-bar">
         <span className="product-name">Zelvon GPS</span>
-        <DeviceBar
-          devices={state.devices}
-          tickedDeviceIds={state.tickedDeviceIds}
-          activeDevice={state.activeDevice}
-          toolsOpen={state.deviceToolsOpen}
-          onTick={(id, ticked) => set((s) => setDeviceTicked(s, id, ticked))}
-          onFocus={(device) => set(focusDevice(device))}
-          onToggleTools={() => set((s) => ({ deviceToolsOpen: !s.deviceToolsOpen }))}
-        />
+        <PanelBoundary name="device-bar" className="device-bar">
+          <DeviceBar
+            devices={state.devices}
+            tickedDeviceIds={state.tickedDeviceIds}
+            activeDevice={state.activeDevice}
+            toolsOpen={state.deviceToolsOpen}
+            onTick={(id, ticked) => set((s) => setDeviceTicked(s, id, ticked))}
+            onFocus={(device) => set(focusDevice(device))}
+            onToggleTools={() => set((s) => ({ deviceToolsOpen: !s.deviceToolsOpen }))}
+          />
+        </PanelBoundary>
         <button type="button" className={state.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={state.settingsMenuOpen} data-testid="settings-button" onClick={() => set((s) => ({ settingsMenuOpen: !s.settingsMenuOpen }))}>
           <GearIcon />
         </button>
         {state.settingsMenuOpen && (
-          <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
+          <PanelBoundary name="settings-menu" className="settings-menu">
+            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
+          </PanelBoundary>
         )}
       </header>
       {state.deviceToolsOpen && (
-        <DeviceTools
-          iosServiceStatus={state.iosServiceStatus}
-          onDetect={() => void main.detector.refreshDevices({ manual: true })}
-          onOpenLog={() => set({ logViewerOpen: true })}
-          onInstallCompanion={() => void installCompanionOnFocused(ctx)}
-          onCheckCompanion={() => void checkCompanionStatus(ctx)}
-          onStartIosService={() => void startIosService(ctx, main.detector)}
-          onClearIphones={() => void clearIphoneSimulations(ctx)}
-          onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
-        />
+        <PanelBoundary name="device-tools" className="device-tools">
+          <DeviceTools
+            iosServiceStatus={state.iosServiceStatus}
+            onDetect={() => void main.detector.refreshDevices({ manual: true })}
+            onOpenLog={() => set({ logViewerOpen: true })}
+            onInstallCompanion={() => void installCompanionOnFocused(ctx)}
+            onCheckCompanion={() => void checkCompanionStatus(ctx)}
+            onStartIosService={() => void startIosService(ctx, main.detector)}
+            onClearIphones={() => void clearIphoneSimulations(ctx)}
+            onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
+          />
+        </PanelBoundary>
       )}
       <div className="app-body">
-        <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
-        <SideColumn
-          tab={state.tab}
-          simulationPaused={state.simulationPaused}
-          confirmBeforeMapSend={state.confirmBeforeMapSend}
-          coordinateText={state.coordinateText}
-          onTogglePause={() => toggleSimulationPause(ctx)}
-          onConfirmChange={(on) => set({ confirmBeforeMapSend: on })}
-        />
-        <MapShell
-          selectedPoint={state.selectedPoint}
-          previewPoint={state.previewPoint}
-          routePoints={state.routePoints}
-          routeCursor={state.routeCursor}
-          routeMovementActive={state.routeMovementActive}
-          routeMovementPaused={state.routeMovementPaused}
-          planningRoute={state.planningRoute}
-          confirmBeforeMapSend={state.confirmBeforeMapSend}
-          lastSendAt={state.lastSendAt}
-          lastSendPoint={state.lastSendPoint}
-          statusMessage={state.statusMessage}
-          mapStyle={state.mapStyle}
-          theme={theme}
-          flyTo={state.flyTo}
-          showRouteSummary={state.tab === 'route'}
-          endpoints={endpoints}
-          now={() => resolved.clock.now()}
-          confirm={resolved.confirm}
-          {...main.map}
-        />
+        <PanelBoundary name="rail" className="rail">
+          <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
+        </PanelBoundary>
+        <PanelBoundary name="side-column" className="side-column">
+          <SideColumn
+            tab={state.tab}
+            simulationPaused={state.simulationPaused}
+            confirmBeforeMapSend={state.confirmBeforeMapSend}
+            coordinateText={state.coordinateText}
+            onTogglePause={() => toggleSimulationPause(ctx)}
+            onConfirmChange={(on) => set({ confirmBeforeMapSend: on })}
+          />
+        </PanelBoundary>
+        <PanelBoundary name="map" className="map-shell">
+          <MapShell
+            selectedPoint={state.selectedPoint}
+            previewPoint={state.previewPoint}
+            routePoints={state.routePoints}
+            routeCursor={state.routeCursor}
+            routeMovementActive={state.routeMovementActive}
+            routeMovementPaused={state.routeMovementPaused}
+            planningRoute={state.planningRoute}
+            confirmBeforeMapSend={state.confirmBeforeMapSend}
+            lastSendAt={state.lastSendAt}
+            lastSendPoint={state.lastSendPoint}
+            statusMessage={state.statusMessage}
+            mapStyle={state.mapStyle}
+            theme={theme}
+            flyTo={state.flyTo}
+            showRouteSummary={state.tab === 'route'}
+            endpoints={endpoints}
+            now={() => resolved.clock.now()}
+            confirm={resolved.confirm}
+            {...main.map}
+          />
+        </PanelBoundary>
       </div>
       {state.logViewerOpen && <LogViewer state={state} entries={logs} onClear={() => main.clearActivityLog()} onClose={() => set({ logViewerOpen: false })} />}
       {state.aboutOpen && (

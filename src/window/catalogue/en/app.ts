@@ -379,4 +379,6 @@ export const app: Group<'app'> = {
   btnExportBackup: 'Export backup',
   btnImportBackup: 'Import backup',
   moreActions: 'More actions',
+  panelFailed: 'Something went wrong in this panel; the rest of the window still works.',
+  btnPanelRetry: 'Try again',
 };

@@ -379,4 +379,6 @@ export const app: Group<'app'> = {
   btnExportBackup: 'バックアップを書き出す',
   btnImportBackup: 'バックアップを読み込む',
   moreActions: 'その他の操作',
+  panelFailed: 'この欄で問題が起きました。ほかの機能はそのまま使えます。',
+  btnPanelRetry: '再試行',
 };

@@ -377,4 +377,6 @@ export const app = {
   btnExportBackup: '匯出備份',
   btnImportBackup: '匯入備份',
   moreActions: '更多操作',
+  panelFailed: '這個區塊出了問題，視窗的其他部分仍可使用。',
+  btnPanelRetry: '重試',
 };

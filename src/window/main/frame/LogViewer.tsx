@@ -14,12 +14,22 @@ export interface LogViewerProps {
   onClose(): void;
 }
 
-export function LogViewer({ state, entries, onClear, onClose }: LogViewerProps) {
+export function LogViewer(props: LogViewerProps) {
+  const t = useTranslate();
+  // Clearing is offered from outside the content too, since the content may be what fails.
+  return (
+    <Overlay title={t('app.logViewerTitle')} onClose={props.onClose} testId="log-viewer" recover={{ label: t('app.btnClearHistory'), run: props.onClear }}>
+      <LogContent {...props} />
+    </Overlay>
+  );
+}
+
+function LogContent({ state, entries, onClear }: LogViewerProps) {
   const t = useTranslate();
   const movement = state.routeMovementActive ? (state.routeMovementPaused ? 'app.stateRoutePaused' : 'app.stateRouteRunning') : 'app.stateRouteIdle';
   const joystickIdle = state.joystickVector.x === 0 && state.joystickVector.y === 0;
   return (
-    <Overlay title={t('app.logViewerTitle')} onClose={onClose} testId="log-viewer">
+    <>
       <button type="button" onClick={onClear}>
         {t('app.btnClearHistory')}
       </button>
@@ -44,6 +54,6 @@ export function LogViewer({ state, entries, onClear, onClose }: LogViewerProps) 
           ))}
         </ol>
       )}
-    </Overlay>
+    </>
   );
 }

@@ -1,8 +1,10 @@
-// A panel on a dimmed layer: a click on the layer closes it, a click inside does not.
+// A panel on a dimmed layer: a click on the layer closes it, a click inside does not. A
+// failure of its content stays inside it, under the title and the close button.
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
+import { PanelBoundary, type PanelAction } from './PanelBoundary';
 
-export function Overlay(props: { title: string; onClose(): void; children: ReactNode; testId?: string }) {
+export function Overlay(props: { title: string; onClose(): void; children: ReactNode; testId?: string; recover?: PanelAction }) {
   const t = useTranslate();
   return (
     <div className="overlay-layer" data-testid={props.testId ? `${props.testId}-layer` : undefined} onClick={props.onClose}>
@@ -13,7 +15,9 @@ export function Overlay(props: { title: string; onClose(): void; children: React
             {t('app.btnCloseModal')}
           </button>
         </header>
-        {props.children}
+        <PanelBoundary name={props.testId ?? 'overlay'} recover={props.recover}>
+          {props.children}
+        </PanelBoundary>
       </div>
     </div>
   );

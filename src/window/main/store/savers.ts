@@ -1,7 +1,17 @@
 // The savers: store the window's live list against the stored one, stamping `updatedAt`
 // on records that changed and turning removed records into tombstones, so that a merge
 // with a phone can tell which side changed what.
-import { TOMBSTONE_TTL_MS, syncTimestamp, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import {
+  TOMBSTONE_TTL_MS,
+  mergeCategories,
+  mergeCoords,
+  mergeRoutes,
+  sanitizeCoord,
+  sanitizeRoute,
+  syncTimestamp,
+  type SavedCoordinate,
+  type SavedRoute,
+} from '../../../shared/merge/index.js';
 import { defaultCategory, type StoreStorage } from './storageKeys.js';
 import { loadCoordinates, loadRoutes, writeCoordinates, writeRoutes } from './storedValues.js';
 
@@ -79,4 +89,42 @@ export function saveCoordinates(storage: StoreStorage | null, list: readonly Sav
 
 export function saveRoutes(storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
   return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutes(storage, l));
+}
+
+// When the host wrote the store after this window last saw it, the edit is first stamped
+// against the list it was made on, then merged onto what the host wrote, the edit on the
+// winning side of ties: the host's new records stay and so does the user's change.
+function saveOnto<T extends Saveable>(
+  seen: T[],
+  stored: T[],
+  given: readonly T[],
+  same: (s: T, g: T) => boolean,
+  sanitize: (v: unknown) => T | undefined,
+  merge: (a: T[], b: T[], now: number) => T[],
+  now: number,
+  write: (list: T[]) => boolean,
+): SaveResult<T> {
+  const clean = (list: T[]) => list.map(sanitize).filter((r): r is T => r !== undefined);
+  const list = merge(clean(stampList(seen, given, same, now)), clean(stored), now);
+  return { live: list.filter((r) => !r.deleted), written: write(list) };
+}
+
+/** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
+export function saveCoordinatesOnto(storage: StoreStorage | null, seen: SavedCoordinate[], list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {
+  return saveOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now, (l) => writeCoordinates(storage, l));
+}
+
+/** `saveRoutes` for a list edited on `seen` while the store now holds another one. */
+export function saveRoutesOnto(storage: StoreStorage | null, seen: SavedRoute[], list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
+  return saveOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now, (l) => writeRoutes(storage, l));
+}
+
+/**
+ * A category list edited on `seen`, merged onto the list stored now: the host's new names
+ * stay, and a name the user removed stays removed.
+ */
+export function categoriesOnto(seen: readonly string[], stored: readonly string[], given: readonly string[]): string[] {
+  const kept = new Set(given.map((c) => c.trim()));
+  const removed = new Set(seen.map((c) => c.trim()).filter((c) => !kept.has(c)));
+  return mergeCategories(given, stored.filter((c) => !removed.has(c.trim())));
 }

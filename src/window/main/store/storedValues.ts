@@ -2,6 +2,7 @@
 // a write the storage refuses (its size limit) is reported false and the window goes on
 // with its lists in memory.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { ACTIVITY_LOG_LIMIT } from '../activityLog.js';
 import {
   defaultCategory,
   defaultSpeedPresets,
@@ -10,6 +11,7 @@ import {
   type SpeedPresets,
   type SponsorLinks,
   type StoreStorage,
+  type Theme,
 } from './storageKeys.js';
 
 type Loose = Record<string, unknown>;
@@ -83,19 +85,44 @@ export function loadLiveRoutes(storage: StoreStorage | null): SavedRoute[] {
   return loadRoutes(storage).filter((r) => !r.deleted);
 }
 
-function storedList(storage: StoreStorage | null, key: string): string[] {
+function storedList(storage: StoreStorage | null, key: string): unknown[] {
   const value = readStoredJson(storage, key, []);
-  return Array.isArray(value) ? (value as string[]) : [];
+  return Array.isArray(value) ? value : [];
 }
 
-export const loadCoordinateCategories = (storage: StoreStorage | null): string[] => storedList(storage, storageKeys.coordinateCategories);
-export const loadRouteCategories = (storage: StoreStorage | null): string[] => storedList(storage, storageKeys.routeCategories);
-export const loadActivityLogs = (storage: StoreStorage | null): ActivityLogEntry[] =>
-  storedList(storage, storageKeys.activityLogs) as unknown as ActivityLogEntry[];
+// A category is shown as text, so an entry of any other kind is dropped.
+const storedCategories = (storage: StoreStorage | null, key: string): string[] =>
+  storedList(storage, key).filter((c): c is string => typeof c === 'string');
 
+export const loadCoordinateCategories = (storage: StoreStorage | null): string[] => storedCategories(storage, storageKeys.coordinateCategories);
+export const loadRouteCategories = (storage: StoreStorage | null): string[] => storedCategories(storage, storageKeys.routeCategories);
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** An entry the log viewer can show: a record with a text id, type, message and time. */
+export function isActivityLogEntry(value: unknown): value is ActivityLogEntry {
+  return isRecord(value) && isText(value.id) && value.id !== '' && isText(value.type) && isText(value.message) && isText(value.createdAt);
+}
+
+/** The stored log, newest first: bad entries and repeated ids dropped, then the first 200 kept. */
+export function loadActivityLogs(storage: StoreStorage | null): ActivityLogEntry[] {
+  const entries: ActivityLogEntry[] = [];
+  const ids = new Set<string>();
+  for (const value of storedList(storage, storageKeys.activityLogs)) {
+    if (!isActivityLogEntry(value) || ids.has(value.id)) continue;
+    ids.add(value.id);
+    entries.push({ id: value.id, type: value.type, message: value.message, createdAt: value.createdAt });
+    if (entries.length === ACTIVITY_LOG_LIMIT) break;
+  }
+  return entries;
+}
+
+const themes: readonly string[] = ['dark', 'light', 'washi'] satisfies Theme[];
+
+/** The stored theme when it is one of the three, else "dark". */
 export function loadTheme(storage: StoreStorage | null): string {
   const value = readStoredJson(storage, storageKeys.theme, 'dark');
-  return typeof value === 'string' ? value : 'dark';
+  return typeof value === 'string' && themes.includes(value) ? value : 'dark';
 }
 
 /** Whole km/h from 1 to 120; anything but a finite number gives the fallback. */
@@ -115,9 +142,14 @@ export function loadSpeedPresets(storage: StoreStorage | null): SpeedPresets {
   };
 }
 
+/** Each stored link when it is text, else its default. */
 export function loadSponsorLinks(storage: StoreStorage | null, defaults: SponsorLinks): SponsorLinks {
   const value = readStoredJson(storage, storageKeys.sponsorLinks, defaults);
-  return isRecord(value) ? (value as unknown as SponsorLinks) : defaults;
+  const stored = isRecord(value) ? value : {};
+  return {
+    paypal: isText(stored.paypal) ? stored.paypal : defaults.paypal,
+    other: isText(stored.other) ? stored.other : defaults.other,
+  };
 }
 
 export const writeCoordinates = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>

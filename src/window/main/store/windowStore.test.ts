@@ -99,6 +99,59 @@ describe('loading the stored values', () => {
   });
 });
 
+describe('checking stored records as they load', () => {
+  const entry = (id: string, over: Record<string, unknown> = {}) => ({ id, type: 'system', message: `m${id}`, createdAt: iso(T0), ...over });
+  const storeLog = (list: unknown) => storage.setItem(storageKeys.activityLogs, JSON.stringify(list));
+
+  it.each([
+    ['null', null],
+    ['a text', 'hello'],
+    ['a list', [entry('x')]],
+    ['a message that is an object', entry('x', { message: { text: 'hi' } })],
+    ['a message that is missing', entry('x', { message: undefined })],
+    ['an id that is a number', entry('x', { id: 7 })],
+    ['an empty id', entry('x', { id: '' })],
+    ['a type that is not text', entry('x', { type: null })],
+    ['a time that is not text', entry('x', { createdAt: 12 })],
+  ])('drops a log entry that is %s and keeps the others', (_label, bad) => {
+    storeLog([entry('a'), bad, entry('b')]);
+    expect(loadActivityLogs(storage).map((e) => e.id)).toEqual(['a', 'b']);
+  });
+
+  it('keeps the first 200 good log entries of 10,000, and the first of a repeated id', () => {
+    storeLog([entry('dup', { message: 'first' }), entry('dup', { message: 'second' }), ...Array.from({ length: 9_998 }, (_, i) => (i % 2 ? null : entry(`e${i}`)))]);
+    const log = loadActivityLogs(storage);
+    expect(log).toHaveLength(200);
+    expect(log[0]).toEqual(entry('dup', { message: 'first' }));
+    expect(log.at(-1)!.id).toBe('e396');
+  });
+
+  it('stores the checked log at creation', () => {
+    storeLog([null, entry('a', { extra: 'dropped field' }), ...Array.from({ length: 300 }, (_, i) => entry(`e${i}`))]);
+    newStore();
+    const log = stored(storageKeys.activityLogs) as unknown[];
+    expect(log).toHaveLength(200);
+    expect(log[0]).toEqual(entry('a'));
+  });
+
+  it('drops categories that are not text, an unknown theme and sponsor links that are not text', () => {
+    storage.setItem(storageKeys.coordinateCategories, JSON.stringify(['Food', null, { name: 'x' }, 3, ' Cafe ']));
+    storage.setItem(storageKeys.routeCategories, JSON.stringify([['Walks'], 'Hikes']));
+    storage.setItem(storageKeys.theme, JSON.stringify('neon'));
+    storage.setItem(storageKeys.sponsorLinks, JSON.stringify({ paypal: { href: 'x' }, other: 'https://mine.example' }));
+    const store = newStore();
+    expect(store.getSnapshot()).toMatchObject({
+      coordinateCategories: ['Food', ' Cafe '],
+      routeCategories: ['Hikes'],
+      theme: 'dark',
+      sponsorLinks: { paypal: '', other: 'https://mine.example' },
+    });
+    expect(stored(storageKeys.theme)).toBe('dark');
+    storage.setItem(storageKeys.theme, JSON.stringify('washi'));
+    expect(newStore().getSnapshot().theme).toBe('washi');
+  });
+});
+
 describe('the store at its creation', () => {
   it('rewrites every value: defaults for unreadable ones, normalised records, old tombstones gone', () => {
     storage.setItem(storageKeys.activityLogs, 'garbage');
@@ -228,15 +281,92 @@ describe('writes by the host', () => {
     expect(store.connectSyncReload(undefined)).toBeTypeOf('function');
   });
 
-  it('never tombstones what the host just wrote when a save comes before the reload', () => {
-    const store = newStore();
-    store.setCoordinates([place('a')]);
-    hostWrites([place('a'), place('phone')], ['From phone']);
-    store.setCoordinates((l) => [...l, place('typed')]);
-    store.setCoordinateCategories(['Mine']);
-    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.deleted])).toEqual([['a', false], ['phone', false]]);
-    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['a', 'phone']);
-    expect(stored(storageKeys.coordinateCategories)).toEqual(['Mine']);
+  // The host's script has written the four keys; its "sync:reload" has not reached the page yet.
+  describe('a save that lands before the reload', () => {
+    const storedCoords = () => (stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.name, c.deleted]);
+    const liveIds = (store: WindowStore) => store.getSnapshot().coordinates.map((c) => c.id);
+
+    it('keeps the place the user just saved and every record the host wrote', () => {
+      const store = newStore();
+      store.setCoordinates([place('a')]);
+      hostWrites([place('a'), place('phone', { createdAt: iso(T0 - 500) })], ['From phone']);
+      clock += 1000;
+      store.setCoordinates((l) => [place('typed', { createdAt: iso(T0 + 1000), point: { lat: 1, lng: 1 } }), ...l]);
+      expect(storedCoords()).toEqual([['a', 'Place a', false], ['phone', 'Place phone', false], ['typed', 'Place typed', false]]);
+      expect(liveIds(store)).toEqual(['a', 'phone', 'typed']);
+      expect(store.getSnapshot().coordinateCategories).toEqual(['From phone']);
+      // The host's "sync:reload" then finds the same lists.
+      store.reloadLists();
+      expect(liveIds(store)).toEqual(['a', 'phone', 'typed']);
+    });
+
+    it('applies an edit and a removal by the merge rules: the newer change of a record wins', () => {
+      const store = newStore();
+      const older = { updatedAt: iso(T0 - 1000) };
+      store.setCoordinates([place('kept', older), place('renamed', older), place('removed', older), place('phoneEdit', older), place('phoneGone', older)]);
+      hostWrites(
+        [
+          place('kept', older),
+          place('renamed', older),
+          place('removed', older),
+          place('phoneEdit', { name: 'Edited on the phone', updatedAt: iso(T0 - 10) }),
+          place('phoneGone', { deleted: true, updatedAt: iso(T0 - 10) }),
+        ],
+        [],
+      );
+      clock += 1000;
+      store.setCoordinates((l) => l.filter((c) => c.id !== 'removed').map((c) => (c.id === 'renamed' ? { ...c, name: 'Renamed here' } : c)));
+      const list = stored(storageKeys.coordinates) as SavedCoordinate[];
+      expect(list.map((c) => [c.id, c.name, c.deleted])).toEqual([
+        ['kept', 'Place kept', false],
+        ['phoneEdit', 'Edited on the phone', false],
+        ['renamed', 'Renamed here', false],
+        ['phoneGone', 'Place phoneGone', true],
+        ['removed', 'Place removed', true],
+      ]);
+      expect(list.find((c) => c.id === 'removed')!.updatedAt).toBe(iso(T0 + 1000));
+      expect(liveIds(store)).toEqual(['kept', 'phoneEdit', 'renamed']);
+    });
+
+    it('keeps a saved route and the routes the host wrote', () => {
+      const route = (id: string): SavedRoute => ({ id, name: `Route ${id}`, category: 'Walks', isFavorite: false, points: [{ lat: 1, lng: 2 }, { lat: 3, lng: Number(id.length) }], createdAt: iso(T0 - 1000), deleted: false });
+      const store = newStore();
+      store.setRoutes([route('a')]);
+      storage.setItem(storageKeys.routes, JSON.stringify([route('a'), route('phone')]));
+      store.setRoutes((l) => [...l, route('typed')]);
+      expect((stored(storageKeys.routes) as SavedRoute[]).map((r) => [r.id, r.deleted])).toEqual([['a', false], ['phone', false], ['typed', false]]);
+      expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['a', 'phone', 'typed']);
+    });
+
+    it('adds and removes categories on top of the ones the host wrote', () => {
+      const store = newStore();
+      store.setCoordinateCategories(['Old', 'Food']);
+      hostWrites([], ['Old', 'Food', 'From phone']);
+      store.setCoordinateCategories(['Food', 'Mine']);
+      expect(stored(storageKeys.coordinateCategories)).toEqual(['Food', 'Mine', 'From phone']);
+      expect(store.getSnapshot().coordinateCategories).toEqual(['Food', 'Mine', 'From phone']);
+    });
+
+    it('saves a list the host left alone as usual and reloads the ones it wrote', () => {
+      const store = newStore();
+      store.setCoordinates([place('a')]);
+      storage.setItem(storageKeys.routeCategories, JSON.stringify(['From phone']));
+      clock += 1000;
+      store.setCoordinates((l) => l.map((c) => ({ ...c, name: 'Renamed' })));
+      expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.name, c.updatedAt])).toEqual([['Renamed', iso(T0 + 1000)]]);
+      expect(store.getSnapshot().routeCategories).toEqual(['From phone']);
+    });
+
+    it('keeps the edit in memory when the storage refuses the merged write', () => {
+      let refuse = false;
+      const flaky = { getItem: (k: string) => storage.getItem(k), setItem: (k: string, v: string) => { if (refuse) throw new Error('quota'); storage.setItem(k, v); } };
+      const store = createWindowStore({ storage: flaky, now, sponsorDefaults: { paypal: '', other: '' } });
+      store.setCoordinates([place('a')]);
+      hostWrites([place('a'), place('phone')], []);
+      refuse = true;
+      store.setCoordinates((l) => [...l, place('typed', { point: { lat: 2, lng: 2 } })]);
+      expect(liveIds(store).sort()).toEqual(['a', 'phone', 'typed']);
+    });
   });
 
   it('stores merged lists as given, tombstones included, and shows the live ones', () => {

@@ -3,14 +3,16 @@
 // same task; nothing waits for shutdown.
 import { useSyncExternalStore } from 'react';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
-import { saveCoordinates, saveRoutes } from './savers.js';
+import { categoriesOnto, saveCoordinates, saveCoordinatesOnto, saveRoutes, saveRoutesOnto } from './savers.js';
 import { storageKeys, type ActivityLogEntry, type SpeedPresets, type SponsorLinks, type StoreStorage } from './storageKeys.js';
 import {
   loadActivityLogs,
   loadCoordinateCategories,
+  loadCoordinates,
   loadLiveCoordinates,
   loadLiveRoutes,
   loadRouteCategories,
+  loadRoutes,
   loadSpeedPresets,
   loadSponsorLinks,
   loadTheme,
@@ -20,6 +22,7 @@ import {
   writeCoordinates,
   writeRouteCategories,
   writeRoutes,
+  writeStoredJson,
   writeSpeedPresets,
   writeSponsorLinks,
   writeTheme,
@@ -73,6 +76,12 @@ export interface WindowStoreOptions {
   sponsorDefaults: SponsorLinks;
 }
 
+/** A save's change of the state, and whether the storage took the write. */
+interface Saved {
+  patch: Partial<WindowStoreState>;
+  written: boolean;
+}
+
 const DATA_KEYS = [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories];
 
 const resolve = <T>(update: Update<T>, previous: T): T =>
@@ -121,25 +130,58 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     set(lists);
   };
 
-  /** Runs a write of a data list unless the host wrote the store since; then reloads instead. */
-  const guarded = (write: () => Partial<WindowStoreState>): void => {
-    if (changedUnderneath()) {
-      reloadLists();
+  // The data keys as this store last saw them: the lists the window's edits were made on.
+  const seenStorage: StoreStorage = { getItem: (key) => lastSeen.get(key) ?? null, setItem: () => undefined };
+
+  /**
+   * Saves one data list. When the host wrote the store since this store last saw it, an
+   * edit of a list the host changed too is merged onto what the host wrote (a plain save
+   * would tombstone the host's new records), and then all four lists are reloaded.
+   */
+  const guarded = (key: string, save: () => Saved, saveOnto: () => Saved): void => {
+    if (!changedUnderneath()) {
+      const { patch } = save();
+      remember();
+      set(patch);
       return;
     }
-    const patch = write();
+    const { patch, written } = readStoredText(storage, key) === lastSeen.get(key) ? save() : saveOnto();
+    const lists = loadLists();
     remember();
-    set(patch);
+    // A refused write leaves the edit in memory, as a plain save does.
+    set(written ? lists : { ...lists, ...patch });
   };
 
-  const storeCoordinates = (list: readonly SavedCoordinate[]) => ({ coordinates: saveCoordinates(storage, list, now()).live });
-  const storeRoutes = (list: readonly SavedRoute[]) => ({ routes: saveRoutes(storage, list, now()).live });
+  const storeCoordinates = (list: readonly SavedCoordinate[]): Saved => {
+    const { live, written } = saveCoordinates(storage, list, now());
+    return { patch: { coordinates: live }, written };
+  };
+  const storeCoordinatesOnto = (list: readonly SavedCoordinate[]): Saved => {
+    const { live, written } = saveCoordinatesOnto(storage, loadCoordinates(seenStorage), list, now());
+    return { patch: { coordinates: live }, written };
+  };
+  const storeRoutes = (list: readonly SavedRoute[]): Saved => {
+    const { live, written } = saveRoutes(storage, list, now());
+    return { patch: { routes: live }, written };
+  };
+  const storeRoutesOnto = (list: readonly SavedRoute[]): Saved => {
+    const { live, written } = saveRoutesOnto(storage, loadRoutes(seenStorage), list, now());
+    return { patch: { routes: live }, written };
+  };
+  const storeCategories = (name: 'coordinateCategories' | 'routeCategories', list: readonly string[]): Saved => ({
+    patch: { [name]: list },
+    written: writeStoredJson(storage, storageKeys[name], list),
+  });
+  const storeCategoriesOnto = (name: 'coordinateCategories' | 'routeCategories', list: readonly string[]): Saved => {
+    const load = name === 'coordinateCategories' ? loadCoordinateCategories : loadRouteCategories;
+    return storeCategories(name, categoriesOnto(load(seenStorage), load(storage), list));
+  };
 
   // The first write of every value, with what was loaded.
   state = {
     ...state,
-    ...storeCoordinates(state.coordinates),
-    ...storeRoutes(state.routes),
+    ...storeCoordinates(state.coordinates).patch,
+    ...storeRoutes(state.routes).patch,
   };
   writeCoordinateCategories(storage, state.coordinateCategories);
   writeRouteCategories(storage, state.routeCategories);
@@ -159,27 +201,21 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     },
     setCoordinates(update) {
       const next = resolve(update, state.coordinates);
-      if (next !== state.coordinates) guarded(() => storeCoordinates(next));
+      if (next !== state.coordinates) guarded(storageKeys.coordinates, () => storeCoordinates(next), () => storeCoordinatesOnto(next));
     },
     setRoutes(update) {
       const next = resolve(update, state.routes);
-      if (next !== state.routes) guarded(() => storeRoutes(next));
+      if (next !== state.routes) guarded(storageKeys.routes, () => storeRoutes(next), () => storeRoutesOnto(next));
     },
     setCoordinateCategories(update) {
       const next = resolve(update, state.coordinateCategories);
       if (next === state.coordinateCategories) return;
-      guarded(() => {
-        writeCoordinateCategories(storage, next);
-        return { coordinateCategories: next };
-      });
+      guarded(storageKeys.coordinateCategories, () => storeCategories('coordinateCategories', next), () => storeCategoriesOnto('coordinateCategories', next));
     },
     setRouteCategories(update) {
       const next = resolve(update, state.routeCategories);
       if (next === state.routeCategories) return;
-      guarded(() => {
-        writeRouteCategories(storage, next);
-        return { routeCategories: next };
-      });
+      guarded(storageKeys.routeCategories, () => storeCategories('routeCategories', next), () => storeCategoriesOnto('routeCategories', next));
     },
     setTheme(update) {
       const theme = resolve(update, state.theme);
