@@ -62,13 +62,13 @@ describe('Android sends beyond any sensible load', () => {
     const sampler = setInterval(() => (mostAdb = Math.max(mostAdb, adbChildren(host.child.pid!))), 5);
     const answers = await page
       .evaluate(async () => {
-      const point = { lat: 48.8584, lng: 2.2945 };
-      const gps = window.gpsController!;
-      const distinct = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i}`, platform: 'Android' })), point });
-      // 10,000 targets naming 150 devices that are not connected.
-      const repeated = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i % 150}`, platform: 'Android' })), point });
-      const sends = await Promise.all(Array.from({ length: 500 }, (_, i) => gps.sendLocation({ deviceId: `AWAY${i}`, platform: 'Android', point })));
-      return { distinct, repeated, sends };
+        const point = { lat: 48.8584, lng: 2.2945 };
+        const gps = window.gpsController!;
+        const distinct = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i}`, platform: 'Android' })), point });
+        // 10,000 targets naming 150 devices that are not connected.
+        const repeated = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i % 150}`, platform: 'Android' })), point });
+        const sends = await Promise.all(Array.from({ length: 500 }, (_, i) => gps.sendLocation({ deviceId: `AWAY${i}`, platform: 'Android', point })));
+        return { distinct, repeated, sends };
       })
       .finally(() => clearInterval(sampler));
     const answeredAt = Date.now();
