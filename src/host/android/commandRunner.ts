@@ -1,6 +1,7 @@
 // Runs one outside program per call, straight from its argument list (never a shell),
 // with a bound on time and output. The runners never reject: callers read the result.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
 
 export interface CommandResult {
   /** The program ran and exited with code 0 within its time-out. */
@@ -23,22 +24,106 @@ export const RUN_COMMAND_TIMEOUT_MS = 6000;
 export const RUN_TEXT_TIMEOUT_MS = 8000;
 export const OUTPUT_LIMIT_BYTES = 4 * 1024 * 1024;
 
+// Each child holds two pipes in the host: 32 at once stays far below a 1024-descriptor limit
+// beside the browser's own pipes and sockets, however many sends and listings come at once.
+export const MAX_RUNNING = 32;
+// Per device: a send's two readiness queries, a re-send and a listing's queries side by side.
+export const MAX_PER_DEVICE = 6;
+
+export type SpawnProgram = (program: string, args: string[], options: SpawnOptions) => ChildProcess;
+
 interface RunOptions {
   timeoutMs: number;
   maxBytes: number;
 }
 
-function run(program: string, args: readonly string[], opts: RunOptions): Promise<CommandResult> {
+/** Bounds the children running at once, overall and per device; the others wait their turn. */
+export class RunSlots {
+  private running = 0;
+  private readonly perDevice = new Map<string, number>();
+  // Waiting runs by device (null: a run for no device), the devices in turn order.
+  private readonly waiting = new Map<string | null, Array<() => void>>();
+
+  constructor(
+    readonly maxRunning: number,
+    readonly maxPerDevice: number,
+  ) {}
+
+  /** Resolves with the function that gives the slot back, once the run may start. */
+  take(device: string | null): Promise<() => void> {
+    return new Promise((resolve) => {
+      const start = () => {
+        this.running += 1;
+        if (device !== null) this.perDevice.set(device, (this.perDevice.get(device) ?? 0) + 1);
+        let given = false;
+        resolve(() => {
+          if (given) return;
+          given = true;
+          this.give(device);
+        });
+      };
+      // Behind others of the same device it waits, so each device keeps its order.
+      if (this.running < this.maxRunning && this.deviceFree(device) && !this.waiting.has(device)) start();
+      else this.waiting.set(device, [...(this.waiting.get(device) ?? []), start]);
+    });
+  }
+
+  private deviceFree(device: string | null): boolean {
+    return device === null || (this.perDevice.get(device) ?? 0) < this.maxPerDevice;
+  }
+
+  private give(device: string | null): void {
+    this.running -= 1;
+    if (device !== null) {
+      const left = (this.perDevice.get(device) ?? 1) - 1;
+      if (left > 0) this.perDevice.set(device, left);
+      else this.perDevice.delete(device);
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    let started = true;
+    while (started && this.running < this.maxRunning) {
+      started = false;
+      for (const device of [...this.waiting.keys()]) {
+        if (this.running >= this.maxRunning) return;
+        if (!this.deviceFree(device)) continue;
+        const queue = this.waiting.get(device)!;
+        const next = queue.shift()!;
+        // The device goes to the back of the turn order, so devices take turns.
+        this.waiting.delete(device);
+        if (queue.length > 0) this.waiting.set(device, queue);
+        next();
+        started = true;
+      }
+    }
+  }
+}
+
+/** The device an adb command line targets ("-s" serial), for the per-device bound. */
+function deviceOf(args: readonly string[]): string | null {
+  return args[0] === '-s' && typeof args[1] === 'string' ? args[1] : null;
+}
+
+function runNow(spawnProgram: SpawnProgram, clock: Clock, program: string, args: readonly string[], opts: RunOptions): Promise<CommandResult> {
   return new Promise((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let bytes = 0;
     let settled = false;
     let failure: CommandFailure | undefined;
+    let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+    let timer: TimerHandle | null = null;
+    let child: ChildProcess | null = null;
+
     const finish = (code: number | null, signal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      timer?.cancel();
+      // Our ends of the pipes close now, even when a grandchild still holds the other ends.
+      child?.stdout?.destroy();
+      child?.stderr?.destroy();
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
       if (!failure && code !== 0) {
@@ -50,58 +135,62 @@ function run(program: string, args: readonly string[], opts: RunOptions): Promis
       const exitCode = failure?.kind === 'exit-code' && code !== null ? code : 0;
       resolve(failure ? { ok: false, stdout, stderr, code: exitCode, failure } : { ok: true, stdout, stderr, code: 0 });
     };
+    const kill = () => {
+      try {
+        child?.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
 
-    let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawnProgram(program, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (e) {
-      resolve({ ok: false, stdout: '', stderr: '', code: 0, failure: notStarted(program, e) });
+      failure = notStarted(program, e);
+      finish(null, null);
       return;
     }
-    const timer = setTimeout(() => {
-      failure ??= { kind: 'timed-out', message: `${program} timed out after ${opts.timeoutMs} ms` };
-      child.kill('SIGKILL');
+    const started = child;
+    // Listened for before anything else: a start that fails (EMFILE) leaves the pipes null and
+    // reports here on the next tick; unheard, that error would end the host.
+    started.on('error', (e) => {
+      failure ??= notStarted(program, e);
+      if (started.pid === undefined) finish(null, null);
+    });
+    // Answers at the time-out whatever holds the pipes: a program that exited in time keeps its
+    // own exit code; one still running is killed and counts as timed out.
+    timer = clock.setTimeout(() => {
+      if (!exited) {
+        failure ??= { kind: 'timed-out', message: `${program} timed out after ${opts.timeoutMs} ms` };
+        kill();
+      }
+      finish(exited?.code ?? null, exited?.signal ?? null);
     }, opts.timeoutMs);
+    if (!started.stdout || !started.stderr) return;
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      if (settled) return;
       bytes += chunk.length;
       if (bytes > opts.maxBytes) {
         failure ??= { kind: 'output-limit', message: `${program} wrote more than ${opts.maxBytes} bytes` };
-        child.kill('SIGKILL');
+        kill();
+        finish(null, null);
         return;
       }
       into.push(chunk);
     };
-    child.stdout!.on('data', collect(out));
-    child.stderr!.on('data', collect(err));
-    child.once('error', (e) => {
-      // Only a start failure reaches here before 'close'; after a kill, 'close' still follows.
-      failure ??= notStarted(program, e);
-      if (child.pid === undefined) finish(null, null);
-    });
-    child.once('close', (code, signal) => finish(code, signal));
+    started.stdout.on('data', collect(out));
+    started.stderr.on('data', collect(err));
+    // A pipe torn down under us ends the run through 'close' or the time-out, never as a throw.
+    started.stdout.on('error', () => undefined);
+    started.stderr.on('error', () => undefined);
+    started.on('exit', (code, signal) => (exited = { code, signal }));
+    started.on('close', (code, signal) => finish(code, signal));
   });
 }
 
 function notStarted(program: string, e: unknown): CommandFailure {
   const why = e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e);
   return { kind: 'not-started', message: `could not start ${program} (${why})` };
-}
-
-export function runCommand(program: string, args: readonly string[], timeoutMs = RUN_COMMAND_TIMEOUT_MS): Promise<CommandResult> {
-  return run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES });
-}
-
-/** Standard output alone; empty when there is none, also after a failure. */
-export async function runCommandText(program: string, args: readonly string[], timeoutMs = RUN_TEXT_TIMEOUT_MS): Promise<string> {
-  const result = await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES });
-  return result.stdout;
-}
-
-/** Both streams, for errors that come on either; the failure's own words when both are empty. */
-export async function runCommandOutput(program: string, args: readonly string[], timeoutMs = RUN_TEXT_TIMEOUT_MS): Promise<string> {
-  const result = await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES });
-  const tail = !result.ok && !result.stdout && !result.stderr ? (result.failure?.message ?? '') : '';
-  return `${result.stdout}\n${result.stderr}\n${tail}`;
 }
 
 /** The three runners, injected so that tests can answer for the programs. */
@@ -111,4 +200,46 @@ export interface Runners {
   runCommandOutput(program: string, args: readonly string[], timeoutMs?: number): Promise<string>;
 }
 
-export const processRunners: Runners = { runCommand, runCommandText, runCommandOutput };
+export interface RunnerOptions {
+  clock?: Clock;
+  spawn?: SpawnProgram;
+  maxRunning?: number;
+  maxPerDevice?: number;
+}
+
+/** Runners that share one bound on the children running at once. */
+export function createRunners(options: RunnerOptions = {}): Runners {
+  const clock = options.clock ?? systemClock;
+  const spawnProgram = options.spawn ?? spawn;
+  const slots = new RunSlots(options.maxRunning ?? MAX_RUNNING, options.maxPerDevice ?? MAX_PER_DEVICE);
+
+  const run = async (program: string, args: readonly string[], opts: RunOptions): Promise<CommandResult> => {
+    const release = await slots.take(deviceOf(args));
+    try {
+      return await runNow(spawnProgram, clock, program, args, opts);
+    } catch (e) {
+      return { ok: false, stdout: '', stderr: '', code: 0, failure: notStarted(program, e) };
+    } finally {
+      release();
+    }
+  };
+
+  return {
+    runCommand: (program, args, timeoutMs = RUN_COMMAND_TIMEOUT_MS) => run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES }),
+    /** Standard output alone; empty when there is none, also after a failure. */
+    runCommandText: async (program, args, timeoutMs = RUN_TEXT_TIMEOUT_MS) => (await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES })).stdout,
+    /** Both streams, for errors that come on either; the failure's own words when both are empty. */
+    runCommandOutput: async (program, args, timeoutMs = RUN_TEXT_TIMEOUT_MS) => {
+      const result = await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES });
+      const tail = !result.ok && !result.stdout && !result.stderr ? (result.failure?.message ?? '') : '';
+      return `${result.stdout}\n${result.stderr}\n${tail}`;
+    },
+  };
+}
+
+/** The host's runners: every outside program of the Android side shares their bound. */
+export const processRunners: Runners = createRunners();
+
+export const runCommand: Runners['runCommand'] = (program, args, timeoutMs) => processRunners.runCommand(program, args, timeoutMs);
+export const runCommandText: Runners['runCommandText'] = (program, args, timeoutMs) => processRunners.runCommandText(program, args, timeoutMs);
+export const runCommandOutput: Runners['runCommandOutput'] = (program, args, timeoutMs) => processRunners.runCommandOutput(program, args, timeoutMs);

@@ -3,7 +3,7 @@ import type { DetectedDevice } from '../../bridge/records.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
 import type { CommandResult } from './commandRunner.js';
-import { deviceHandlers, isIosUdid, type IosDeviceSide } from './deviceHandlers.js';
+import { deviceHandlers, isIosUdid, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
 import type { AndroidLocation, SendAnswer } from './locationHolds.js';
 
 const UDID40 = '00008030001a2b3c4d5e6f708192a3b4c5d6e7f8';
@@ -94,11 +94,43 @@ describe('broadcast request', () => {
         { deviceId: 'R58M', platform: undefined, ok: true, message: 'Sent to the phone' },
         { deviceId: UDID40, platform: 'iOS', ok: true, message: '已送出' },
         { deviceId: 'THROWS', platform: undefined, ok: false, message: 'boom' },
-        { deviceId: 'R58M', platform: undefined, ok: true, message: 'Sent to the phone' },
       ],
-      message: 'Sent to 3/5 devices',
+      message: 'Sent to 2/4 devices',
     });
     expect(s.log.filter((l) => l.startsWith('ios in use'))).toEqual(['ios in use broadcast']);
+    // The device named twice gets one send.
+    expect(s.log.filter((l) => l.startsWith('android send R58M'))).toHaveLength(1);
+  });
+
+  it('sends once a device however often it is named, the first naming deciding its platform', async () => {
+    const s = setUp();
+    const targets = [...Array(10000)].map((_, i) => ({ deviceId: ['A', 'B', UDID40][i % 3], platform: i % 3 === 2 ? 'iOS' : 'Android' }));
+    targets.unshift({ deviceId: 'B', platform: 'Android' });
+    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as { results: unknown[]; message: string };
+    expect(answer.results).toEqual([
+      { deviceId: 'B', platform: 'Android', ok: true, message: 'Sent to the phone' },
+      { deviceId: 'A', platform: 'Android', ok: true, message: 'Sent to the phone' },
+      { deviceId: UDID40, platform: 'iOS', ok: true, message: '已送出' },
+    ]);
+    expect(answer.message).toBe('Sent to 3/3 devices');
+    expect(s.log.filter((l) => !l.startsWith('ios in use')).sort()).toEqual(['android send A 1,2 en', 'android send B 1,2 en', `ios set ${UDID40} 1,2`]);
+  });
+
+  it.each([
+    [MAX_BROADCAST_TARGETS, true],
+    [MAX_BROADCAST_TARGETS + 1, false],
+    [10000, false],
+  ])('with %i distinct devices sends to all, or refuses the whole list', async (count, sent) => {
+    const s = setUp();
+    const targets = [...Array(count)].map((_, i) => ({ deviceId: `SERIAL${i}` }));
+    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as { ok: boolean; results: unknown[]; message: string };
+    if (sent) {
+      expect(answer).toMatchObject({ ok: true, message: `Sent to ${count}/${count} devices` });
+      expect(s.log).toHaveLength(count);
+    } else {
+      expect(answer).toEqual({ ok: false, results: [], message: 'Too many broadcast targets (at most 200 devices).' });
+      expect(s.log).toEqual([]);
+    }
   });
 
   it.each([

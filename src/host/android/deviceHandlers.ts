@@ -34,6 +34,28 @@ export const iosStandIn: IosDeviceSide = {
 // The stop request tells an iPhone from an Android serial by the UDID's form.
 export { isIosUdid };
 
+/** One broadcast reaches at most this many devices; a longer list is refused as a whole. */
+export const MAX_BROADCAST_TARGETS = 200;
+export const TOO_MANY_TARGETS = `Too many broadcast targets (at most ${MAX_BROADCAST_TARGETS} devices).`;
+
+interface Target {
+  deviceId: string;
+  platform: string | undefined;
+}
+
+/** The targets, one per device in the order first named; null once there are more than the bound. */
+function distinctTargets(list: readonly unknown[]): Target[] | null {
+  const byDevice = new Map<string, Target>();
+  for (const t of list) {
+    const target = isRecord(t) ? t : {};
+    const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
+    if (byDevice.has(deviceId)) continue;
+    if (byDevice.size === MAX_BROADCAST_TARGETS) return null;
+    byDevice.set(deviceId, { deviceId, platform: typeof target['platform'] === 'string' ? target['platform'] : undefined });
+  }
+  return [...byDevice.values()];
+}
+
 const BROADCAST_COUNT: LocalizedText = { 'zh-TW': '已送 {b}/{n} 台', en: 'Sent to {b}/{n} devices', ja: '{b}/{n} 台に送信' };
 const STOPPED: LocalizedText = { 'zh-TW': '已停止模擬位置', en: 'Location simulation stopped', ja: '位置のシミュレーションを停止しました' };
 
@@ -99,12 +121,11 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       const point = (request as Record<string, unknown>)['point'];
       if (!isRecord(point)) return { ok: false, results: [], message: 'Missing coordinates.' };
       const { lat, lng } = point as { lat: number; lng: number };
-      if (targets.some((t) => isRecord(t) && t['platform'] === 'iOS')) markIos('broadcast');
+      const distinct = distinctTargets(targets);
+      if (!distinct) return { ok: false, results: [], message: TOO_MANY_TARGETS };
+      if (distinct.some((t) => t.platform === 'iOS')) markIos('broadcast');
       const results = await Promise.all(
-        targets.map(async (t: unknown): Promise<TargetResult> => {
-          const target = isRecord(t) ? t : {};
-          const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
-          const platform = typeof target['platform'] === 'string' ? target['platform'] : undefined;
+        distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
           const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
           if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
           try {

@@ -1,5 +1,4 @@
 // JSON-line framing shared by the helper processes: one JSON object a line, UTF-8 both ways.
-import { StringDecoder } from 'node:string_decoder';
 
 export interface HelperRequest {
   id: number;
@@ -21,29 +20,83 @@ export interface HelperEvent {
   [field: string]: unknown;
 }
 
-/** Cuts a byte stream into parsed lines; a character split across chunks is kept whole. */
-export class JsonLineReader {
-  private readonly decoder = new StringDecoder('utf8');
-  private buffer = '';
+export const MAX_LINE_BYTES = 1024 * 1024;
 
-  /** The values of the complete lines in this chunk; lines that do not parse are skipped. */
+export interface JsonLineReaderOptions {
+  /** The longest line kept, in bytes without its line feed. */
+  maxLineBytes?: number;
+  /** The log prefix of the helper whose lines these are. */
+  label?: string;
+  log?: Pick<Console, 'warn'>;
+}
+
+/**
+ * Cuts a byte stream into parsed lines. Lines are cut on the bytes, where a line feed never
+ * falls inside a UTF-8 character, and each line is decoded whole. Every byte is looked at once,
+ * and a line longer than the bound is dropped as it comes, so memory stays bounded too.
+ */
+export class JsonLineReader {
+  private readonly maxLineBytes: number;
+  private readonly label: string;
+  private readonly log: Pick<Console, 'warn'>;
+  // The start of the line not yet ended, and its length.
+  private parts: Buffer[] = [];
+  private size = 0;
+  private dropping = false;
+
+  constructor(options: JsonLineReaderOptions = {}) {
+    this.maxLineBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
+    this.label = options.label ?? '[helper]';
+    this.log = options.log ?? console;
+  }
+
+  /** The values of the lines this chunk completes; lines that do not parse are skipped. */
   push(chunk: Buffer | string): unknown[] {
-    this.buffer += typeof chunk === 'string' ? chunk : this.decoder.write(chunk);
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
     const out: unknown[] = [];
-    let cut = this.buffer.indexOf('\n');
-    while (cut >= 0) {
-      const line = this.buffer.slice(0, cut).trim();
-      this.buffer = this.buffer.slice(cut + 1);
-      if (line) {
-        try {
-          out.push(JSON.parse(line));
-        } catch {
-          // not a protocol line
-        }
+    let from = 0;
+    for (let cut = bytes.indexOf(0x0a, from); cut >= 0; cut = bytes.indexOf(0x0a, from)) {
+      const piece = bytes.subarray(from, cut);
+      from = cut + 1;
+      if (this.dropping || !this.fits(piece.length)) {
+        this.restart();
+        continue;
       }
-      cut = this.buffer.indexOf('\n');
+      const line = (this.parts.length === 0 ? piece : Buffer.concat([...this.parts, piece])).toString('utf8').trim();
+      this.restart();
+      if (!line) continue;
+      try {
+        out.push(JSON.parse(line));
+      } catch {
+        // not a protocol line
+      }
+    }
+    const rest = bytes.subarray(from);
+    if (rest.length > 0 && !this.dropping) {
+      if (this.fits(rest.length)) {
+        // Copied, so that a small rest does not keep its whole chunk alive.
+        this.parts.push(Buffer.from(rest));
+        this.size += rest.length;
+      } else {
+        this.parts = [];
+        this.size = 0;
+        this.dropping = true;
+      }
     }
     return out;
+  }
+
+  /** Whether the line still fits with these bytes added; says so once when it does not. */
+  private fits(more: number): boolean {
+    if (this.size + more <= this.maxLineBytes) return true;
+    this.log.warn(`${this.label} dropped an output line longer than ${this.maxLineBytes} bytes`);
+    return false;
+  }
+
+  private restart(): void {
+    this.parts = [];
+    this.size = 0;
+    this.dropping = false;
   }
 }
 

@@ -1,7 +1,7 @@
 // One-shot children of the iPhone side: started from an argument list (never a shell),
 // bounded in time and, where asked, in output. They never reject.
-import { spawn } from 'node:child_process';
-import type { Clock } from '../../shared/clock.js';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { Clock, TimerHandle } from '../../shared/clock.js';
 
 export interface OneShotResult {
   /** Started, exited with code 0, and outlived neither its time-out nor its output limit. */
@@ -16,6 +16,8 @@ export interface OneShotOptions {
   timeoutMs: number;
   /** Bytes per stream; null sets no limit. */
   maxBytes: number | null;
+  /** Starts the child; tests give their own. */
+  spawn?: (program: string, args: string[], options: SpawnOptions) => ChildProcess;
 }
 
 /** The host's environment plus the UTF-8 output encoding every iPhone-side child gets. */
@@ -30,49 +32,68 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
     const sizes = { out: 0, err: 0 };
     let failed = false;
     let settled = false;
+    let exitCode: number | null | undefined;
+    let timer: TimerHandle | null = null;
+    let child: ChildProcess | null = null;
     const finish = (ok: boolean) => {
       if (settled) return;
       settled = true;
-      timer.cancel();
+      timer?.cancel();
+      // Our ends of the pipes close now, even when a grandchild still holds the other ends.
+      child?.stdout?.destroy();
+      child?.stderr?.destroy();
       // Decoded once at the end, so a character split across chunks stays whole.
       resolve({ ok: ok && !failed, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
     };
-    let child: ReturnType<typeof spawn>;
+    const kill = () => {
+      failed = true;
+      try {
+        child?.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
     try {
-      child = spawn(program, [...args], {
+      child = (opts.spawn ?? spawn)(program, [...args], {
         shell: false,
         windowsHide: true,
         env: childEnv(opts.env),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch {
-      resolve({ ok: false, stdout: '', stderr: '' });
+      finish(false);
       return;
     }
-    const kill = () => {
+    const started = child;
+    // Listened for before anything else: a start that fails (EMFILE) leaves the pipes null and
+    // reports here on the next tick; unheard, that error would end the host.
+    started.on('error', () => {
       failed = true;
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-    };
-    const timer = opts.clock.setTimeout(kill, opts.timeoutMs);
+      // A start failure gets no 'close' of its own when no process was made.
+      if (started.pid === undefined) finish(false);
+    });
+    // Answers at the time-out whatever holds the pipes: a program that exited in time keeps its
+    // own exit status; one still running is killed.
+    timer = opts.clock.setTimeout(() => {
+      if (exitCode === undefined) kill();
+      finish(exitCode === 0);
+    }, opts.timeoutMs);
+    if (!started.stdout || !started.stderr) return;
     const collect = (into: Buffer[], key: 'out' | 'err') => (chunk: Buffer) => {
+      if (settled) return;
       sizes[key] += chunk.length;
       if (opts.maxBytes !== null && sizes[key] > opts.maxBytes) {
         kill();
+        finish(false);
         return;
       }
       into.push(chunk);
     };
-    child.stdout!.on('data', collect(out, 'out'));
-    child.stderr!.on('data', collect(err, 'err'));
-    child.once('error', () => {
-      failed = true;
-      // A start failure gets no 'close' of its own when no process was made.
-      if (child.pid === undefined) finish(false);
-    });
-    child.once('close', (code) => finish(code === 0));
+    started.stdout.on('data', collect(out, 'out'));
+    started.stderr.on('data', collect(err, 'err'));
+    started.stdout.on('error', () => undefined);
+    started.stderr.on('error', () => undefined);
+    started.on('exit', (code) => (exitCode = code));
+    started.on('close', (code) => finish(code === 0));
   });
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import { startStatusPort, type StatusPort } from '../../../test/fakes/ios/statusPort.js';
-import { readTunneldStatus } from './tunnelStatus.js';
+import { readTunneldStatus, STATUS_BODY_LIMIT_BYTES } from './tunnelStatus.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 let port: StatusPort | null = null;
@@ -25,6 +25,30 @@ describe('tunnel service status', () => {
     port = await startStatusPort();
     port.answer = answer;
     expect(await readTunneldStatus(new FakeClock(), port.port)).toEqual({ running: false, devices: [] });
+  });
+
+  // A JSON object of the given byte length: {"<udid>":"<padding>"}.
+  const objectOfSize = (bytes: number) => JSON.stringify({ [UDID]: 'x'.repeat(bytes - JSON.stringify({ [UDID]: '' }).length) });
+
+  it.each([
+    ['exactly 64 KiB', STATUS_BODY_LIMIT_BYTES, { running: true, devices: [UDID] }],
+    ['one byte over 64 KiB', STATUS_BODY_LIMIT_BYTES + 1, { running: false, devices: [] }],
+  ])('reads a status body of %s', async (_what, bytes, expected) => {
+    port = await startStatusPort();
+    port.answer = { status: 200, body: objectOfSize(bytes) };
+    expect(objectOfSize(bytes)).toHaveLength(bytes);
+    expect(await readTunneldStatus(new FakeClock(), port.port)).toEqual(expected);
+  });
+
+  it.each([
+    ['200', 200],
+    ['500', 500],
+  ])('stops reading an endless %s body at once and closes the connection', async (_what, status) => {
+    port = await startStatusPort();
+    port.endless = status;
+    // The fake clock never reaches the deadline: only the size bound can end this.
+    expect(await readTunneldStatus(new FakeClock(), port.port)).toEqual({ running: false, devices: [] });
+    await expect.poll(() => port!.openStreams).toBe(0);
   });
 
   it('counts a closed port as not running', async () => {

@@ -7,6 +7,7 @@ export type { TunneldStatus };
 
 export const TUNNELD_HOST = '127.0.0.1';
 export const PROBE_DEADLINE_MS = 2500;
+export const STATUS_BODY_LIMIT_BYTES = 64 * 1024;
 
 /** GET "/" on the status port; null for anything but a 200 with a JSON body. Never rejects. */
 export function probeTunneldPort(clock: Clock, port: number): Promise<unknown> {
@@ -19,16 +20,25 @@ export function probeTunneldPort(clock: Clock, port: number): Promise<unknown> {
       resolve(value);
     };
     const req = http.get({ host: TUNNELD_HOST, port, path: '/', family: 4, agent: false }, (res) => {
+      res.on('error', () => done(null));
       if (res.statusCode !== 200) {
-        res.resume();
-        res.on('end', () => done(null));
-        res.on('error', () => done(null));
+        // Nothing of another answer is read: the connection is not kept for another request.
+        res.destroy();
         done(null);
         return;
       }
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', () => done(null));
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > STATUS_BODY_LIMIT_BYTES) {
+          // A status object is a few UDIDs; a longer body is not the service.
+          req.destroy();
+          done(null);
+          return;
+        }
+        chunks.push(c);
+      });
       res.on('end', () => {
         try {
           done(JSON.parse(Buffer.concat(chunks).toString('utf8')));

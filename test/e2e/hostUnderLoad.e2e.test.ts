@@ -1,0 +1,128 @@
+// The real host under a careless or hostile load: a broadcast to 10,000 targets and 500 sends at
+// once under a 1024-descriptor limit, and a tunnel status port that streams an endless body.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_RUNNING } from '../../src/host/android/commandRunner.js';
+import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
+import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
+import { startHost, type RunningHost } from './harness.js';
+
+const HELD = 'R58M123ABC';
+
+/** The resident memory of a process in bytes, as the kernel counts it. */
+function rssOf(pid: number): number {
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(/(\d+)/.exec(line)![1]) * 1024;
+}
+
+/** How many fake adb programs the process has running as its children right now. */
+function adbChildren(pid: number): number {
+  let count = 0;
+  let children: string[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
+  } catch {
+    return 0;
+  }
+  for (const child of children) {
+    try {
+      if (fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('fake-adb')) count += 1;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return count;
+}
+
+describe('Android sends beyond any sensible load', () => {
+  let model: FakeAdbModel;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice(HELD, { androidId: 'aid-held', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
+    host = await startHost({ env: model.env() });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+  });
+
+  it('answers a broadcast to 10,000 targets and 500 sends at once, and the hold made before keeps re-sending', async () => {
+    const page = await host.windowPage();
+    expect(await page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 35.6586, lng: 139.7454 } }), HELD)).toEqual({
+      ok: true,
+      message: '已送到手機',
+    });
+    // The descriptor limit of an ordinary desktop session, from here on.
+    execFileSync('prlimit', [`--pid=${host.child.pid}`, '--nofile=1024:1024']);
+
+    let mostAdb = 0;
+    const sampler = setInterval(() => (mostAdb = Math.max(mostAdb, adbChildren(host.child.pid!))), 5);
+    const answers = await page
+      .evaluate(async () => {
+        const point = { lat: 48.8584, lng: 2.2945 };
+        const gps = window.gpsController!;
+        const distinct = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i}`, platform: 'Android' })), point });
+        // 10,000 targets naming 150 devices that are not connected.
+        const repeated = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i % 150}`, platform: 'Android' })), point });
+        const sends = await Promise.all(Array.from({ length: 500 }, (_, i) => gps.sendLocation({ deviceId: `AWAY${i}`, platform: 'Android', point })));
+        return { distinct, repeated, sends };
+      })
+      .finally(() => clearInterval(sampler));
+    const answeredAt = Date.now();
+    expect(answers.distinct).toEqual({ ok: false, results: [], message: 'Too many broadcast targets (at most 200 devices).' });
+    expect(answers.repeated.results).toHaveLength(150);
+    expect(answers.repeated).toMatchObject({ ok: false, message: '已送 0/150 台' });
+    expect(answers.sends).toHaveLength(500);
+    expect(answers.sends.every((a) => a.ok === false && typeof a.message === 'string')).toBe(true);
+    // Every device was asked about, with never more adb programs at once than the host's bound.
+    expect(new Set(model.calls.filter((c) => c.serial?.startsWith('GONE')).map((c) => c.serial)).size).toBe(150);
+    expect(mostAdb).toBeGreaterThan(1);
+    expect(mostAdb).toBeLessThanOrEqual(MAX_RUNNING);
+
+    expect(host.child.exitCode).toBeNull();
+    await model.waitFor(() => model.callsOf(HELD, 'set-location').filter((c) => c.startedAt > answeredAt).length >= 2);
+    const after = model.callsOf(HELD, 'set-location').filter((c) => c.startedAt > answeredAt);
+    for (const c of after) expect(c.args.slice(-6)).toEqual(['--es', 'lat', '35.6586', '--es', 'lng', '139.7454']);
+    expect(host.output()).not.toMatch(/EMFILE|Uncaught|unhandled/i);
+  });
+});
+
+describe('a tunnel status port that streams an endless body', () => {
+  let status: StatusPort;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    status = await startStatusPort([]);
+    host = await startHost({ env: { ZELVON_TUNNELD_STATUS_PORT: String(status.port) } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+  });
+
+  it('leaves host memory within 50 MB of where it was while the service light polls it', async () => {
+    const page = await host.windowPage();
+    const pid = host.child.pid!;
+    // Settled first: the window loaded and a few ordinary answers read.
+    for (let i = 0; i < 3; i++) expect(await page.evaluate(() => window.gpsController!.iosCheckTunneld())).toEqual({ running: true, devices: [] });
+    await page.waitForTimeout(2000);
+    const before = rssOf(pid);
+
+    status.endless = 200;
+    const requestsBefore = status.requests;
+    let most = before;
+    const until = Date.now() + 16000;
+    // The light asks every 5 s; this asks every second.
+    while (Date.now() < until) {
+      expect(await page.evaluate(() => window.gpsController!.iosCheckTunneld())).toEqual({ running: false, devices: [] });
+      most = Math.max(most, rssOf(pid));
+      await page.waitForTimeout(1000);
+    }
+    expect(most - before).toBeLessThan(50 * 1024 * 1024);
+    expect(status.requests - requestsBefore).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => status.openStreams).toBe(0);
+  });
+});
