@@ -136,7 +136,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     ready = false;
     startedAt = clock.now();
     pending.clear();
-    const reader = new JsonLineReader();
+    const reader = new JsonLineReader({ label: '[ios-helper]', log });
     c.stdout?.on('data', (chunk: Buffer) => {
       for (const value of reader.push(chunk)) {
         if (child !== c) return;
