@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // Imports go one way: windows never reach the host or the shell; bridge and shared
-// code reach neither; the shell layer knows nothing of the host or the windows.
+// code reach neither; the shell layer knows nothing of the host or the windows, and is
+// handed the bridge table rather than reading it.
 const forbid = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
 });
@@ -27,6 +28,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/host/**', '**/window/**'], message: 'the shell layer imports neither host nor window code' },
+            { group: ['**/bridge/channels*'], message: 'the shell is handed the bridge table, it never imports it' },
           ],
         },
       ],

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bridgeMembers } from '../bridge/channels.js';
 import { APP_ORIGIN, ChromiumShell, displayProblem } from '../platform/chromiumShell.js';
 import { findBrowser } from '../platform/browserLookup.js';
 import { defaultOpener } from '../platform/systemOpener.js';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     pageOrigin,
     distDir: isDevelopmentRun ? null : path.join(appRoot, 'dist'),
     opener: readSetting('opener', env) || defaultOpener(process.platform, env),
+    bridgeMembers,
     pageSettings: pageSettings(env),
     openDevTools: isDevelopmentRun && readSetting('openDevTools', env) === 'true',
   });

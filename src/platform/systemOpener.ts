@@ -1,5 +1,6 @@
 // Opens URLs and files with the system's default handler, from an argument list.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export function defaultOpener(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
@@ -24,4 +25,15 @@ export function openWithSystem(opener: string, target: string): Promise<void> {
       resolve();
     });
   });
+}
+
+/** Opens a file with its default program; resolves to an error text, or "" once started. */
+export async function openPathWithSystem(opener: string, file: string): Promise<string> {
+  if (!fs.existsSync(file)) return `Failed to open path: ${file}`;
+  try {
+    await openWithSystem(opener, file);
+    return '';
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
 }

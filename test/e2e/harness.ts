@@ -138,6 +138,7 @@ export async function startShell(
 ): Promise<RunningShell> {
   const { findBrowser } = await import('../../src/platform/browserLookup.js');
   const { APP_ORIGIN, ChromiumShell } = await import('../../src/platform/chromiumShell.js');
+  const { bridgeMembers } = await import('../../src/bridge/channels.js');
   const browserPath = findBrowser(process.env.ZELVON_BROWSER ?? '');
   if (!browserPath) throw new Error('no Chromium-family browser on PATH');
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-shell-'));
@@ -151,6 +152,7 @@ export async function startShell(
     pageOrigin: APP_ORIGIN,
     distDir: path.join(repoRoot, 'dist'),
     opener: 'true',
+    bridgeMembers,
     pageSettings: { webFontsUrl: 'off' },
     openDevTools: false,
     exitProcess: () => undefined,

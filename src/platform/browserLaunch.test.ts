@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { browserArgs, displayProblem } from './browserLaunch.js';
+
+const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
+
+describe('browser arguments', () => {
+  it('always keeps background pages running and renders without a GPU', () => {
+    expect(browserArgs(base)).toEqual(
+      expect.arrayContaining([
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--enable-unsafe-swiftshader',
+      ]),
+    );
+  });
+
+  it.each([
+    { label: 'headless: no app window', opts: base, present: [], absent: ['--app=', '--remote-debugging', '--auto-open-devtools'] },
+    { label: 'with a display: the first window is an app window', opts: { ...base, headless: false }, present: ['--app=data:text/html,'], absent: [] },
+    {
+      label: 'DevTools only on the loopback address',
+      opts: { ...base, cdpPort: 9333 },
+      present: ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'],
+      absent: [],
+    },
+    { label: 'developer tools opened on request', opts: { ...base, openDevTools: true }, present: ['--auto-open-devtools-for-tabs'], absent: [] },
+  ])('$label', ({ opts, present, absent }) => {
+    const args = browserArgs(opts);
+    for (const p of present) expect(args.some((a) => a.startsWith(p)), p).toBe(true);
+    for (const a of absent) expect(args.some((x) => x.startsWith(a)), a).toBe(false);
+  });
+});
+
+describe('whether windows can be shown', () => {
+  it.each([
+    { label: 'headless anywhere', headless: true, env: {}, platform: 'linux' as const, problem: false },
+    { label: 'Linux with X', headless: false, env: { DISPLAY: ':0' }, platform: 'linux' as const, problem: false },
+    { label: 'Linux with Wayland', headless: false, env: { WAYLAND_DISPLAY: 'wayland-0' }, platform: 'linux' as const, problem: false },
+    { label: 'Linux without a display', headless: false, env: {}, platform: 'linux' as const, problem: true },
+    { label: 'Windows has no such variable', headless: false, env: {}, platform: 'win32' as const, problem: false },
+  ])('$label', ({ headless, env, platform, problem }) => {
+    const text = displayProblem(headless, env, platform);
+    if (problem) expect(text).toBe('Zelvon GPS: no display found (DISPLAY is not set); set ZELVON_HEADLESS=1 to run without windows.');
+    else expect(text).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+// One application window: a Chromium page, attached once the shell has opened or claimed it.
+import type { Page } from 'playwright-core';
+import { emitToPage } from './pageBridge.js';
+import type { Disposable, ShellWindow, WindowOptions } from './shell.js';
+
+function parseHex(color: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
+  return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 };
+}
+
+export class ChromiumWindow implements ShellWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  page: Page | null = null;
+  private destroyed = false;
+  private readonly attached: Promise<Page>;
+  private resolveAttached!: (page: Page) => void;
+  private readonly readyListeners = new Set<() => void>();
+  private readonly loadListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<() => void>();
+  private shownReady = false;
+
+  constructor(readonly options: WindowOptions) {
+    this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
+  }
+
+  attach(page: Page): void {
+    this.page = page;
+    page.on('domcontentloaded', () => {
+      void page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined);
+      if (!this.shownReady) {
+        this.shownReady = true;
+        for (const fn of [...this.readyListeners]) fn();
+      }
+    });
+    page.on('load', () => {
+      for (const fn of [...this.loadListeners]) fn();
+    });
+    this.resolveAttached(page);
+  }
+
+  /** The background colour and size the host asked for. */
+  async applyLook(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: parseHex(this.options.backgroundColor) });
+    await this.setSize(this.options.width, this.options.height);
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const fn of [...this.closedListeners]) fn();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed;
+  }
+
+  private async windowId(): Promise<{ send: (m: string, p?: object) => Promise<unknown>; windowId: number } | null> {
+    const page = await this.attached;
+    try {
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { send: (m, p) => session.send(m as 'Browser.getWindowBounds', p as never), windowId };
+    } catch {
+      return null;
+    }
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const w = await this.windowId();
+    if (!w) return false;
+    const { bounds } = (await w.send('Browser.getWindowBounds', { windowId: w.windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return bounds.windowState === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    const w = await this.windowId();
+    if (w) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    const w = await this.windowId();
+    if (w) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { width, height } }).catch(() => undefined);
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await (await this.attached).bringToFront();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await (await this.attached).bringToFront();
+  }
+
+  async blur(): Promise<void> {
+    if (this.destroyed) return;
+    await (await this.attached).evaluate(() => window.blur());
+  }
+
+  async focusPage(): Promise<void> {
+    if (this.destroyed) return;
+    await (await this.attached).evaluate(() => window.focus());
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await (await this.attached).close();
+  }
+
+  url(): string {
+    return this.page?.url() ?? this.options.url;
+  }
+
+  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    if (this.destroyed) throw new Error('window is closed');
+    const page = await this.attached;
+    const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<R>;
+    return await run(fn, arg);
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    void this.attached.then((page) => emitToPage(page, channel, payload)).catch(() => undefined);
+  }
+
+  onReadyToShow(listener: () => void): Disposable {
+    this.readyListeners.add(listener);
+    return { dispose: () => this.readyListeners.delete(listener) };
+  }
+
+  onDidFinishLoad(listener: () => void): Disposable {
+    this.loadListeners.add(listener);
+    return { dispose: () => this.loadListeners.delete(listener) };
+  }
+
+  onClosed(listener: () => void): Disposable {
+    this.closedListeners.add(listener);
+    return { dispose: () => this.closedListeners.delete(listener) };
+  }
+}
