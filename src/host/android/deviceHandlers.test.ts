@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DetectedDevice } from '../../bridge/records.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
+import type { ChannelHandler } from '../core/handlerRegistry.js';
 import type { CommandResult } from './commandRunner.js';
 import { deviceHandlers, isIosUdid, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
 import type { AndroidLocation, SendAnswer } from './locationHolds.js';
@@ -39,7 +40,7 @@ function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer
     ios,
     log: { warn: () => undefined },
   });
-  const call = (channel: string, ...args: unknown[]) => table[channel](null, ...args) as Promise<unknown>;
+  const call = (channel: string, ...args: unknown[]) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args) as Promise<unknown>;
   return { call, log, holds };
 }
 

@@ -4,7 +4,7 @@ import type { BroadcastResult, DetectedDevice, DeviceListResult, TargetResult } 
 import type { Clock } from '../../shared/clock.js';
 import type { LocalizedText } from '../../shared/uiLanguage.js';
 import type { ShellWindow } from '../../platform/shell.js';
-import type { HandlerTable } from '../core/handlerRegistry.js';
+import { errorMessage, type HandlerTable } from '../core/handlerRegistry.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
 import { isSafeSerial, isValidCoordinate } from './adbCommands.js';
@@ -70,7 +70,6 @@ export interface DeviceHandlerDeps {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
 
 export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
   const { android, ios } = deps;
@@ -103,15 +102,11 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       }
       const deviceId = String(request['deviceId']);
       const { lat, lng } = request['point'] as { lat: number; lng: number };
-      try {
-        if (request['platform'] === 'iOS') {
-          markIos('send-location');
-          return await sendToIos(deviceId, lat, lng);
-        }
-        return await android.sendAndroidLocation(deviceId, lat, lng, language);
-      } catch (err) {
-        return { ok: false, message: errorText(err) };
+      if (request['platform'] === 'iOS') {
+        markIos('send-location');
+        return sendToIos(deviceId, lat, lng);
       }
+      return android.sendAndroidLocation(deviceId, lat, lng, language);
     },
 
     'gps:broadcast-location': async (sender: ShellWindow | null, request: unknown): Promise<BroadcastResult> => {
@@ -132,7 +127,7 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
             if (platform === 'iOS') return answer(await sendToIos(deviceId, lat, lng));
             return answer(await android.sendAndroidLocation(deviceId, lat, lng, language));
           } catch (err) {
-            return answer({ ok: false, message: errorText(err) });
+            return answer({ ok: false, message: errorMessage(err) });
           }
         }),
       );
@@ -146,21 +141,17 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
 
     'gps:stop-location': async (sender: ShellWindow | null, id: unknown): Promise<SendAnswer> => {
       if (typeof id !== 'string' || id === '') return { ok: false, message: 'Missing device id.' };
-      try {
-        if (isIosUdid(id) && !android.hasHold(id)) return await ios.clearIosLocation(id);
-        // Before adb is looked for: the hold ends even when adb is missing.
-        const resendEnded = android.endHold(id);
-        const adb = deps.findAdb();
-        if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
-        if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
-        // A re-send that was running could otherwise land after the stop broadcast.
-        await resendEnded;
-        await android.removeTestProviders(adb, id).catch(() => undefined);
-        await android.sendStopBroadcast(adb, id).catch(() => undefined);
-        return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
-      } catch (err) {
-        return { ok: false, message: errorText(err) };
-      }
+      if (isIosUdid(id) && !android.hasHold(id)) return ios.clearIosLocation(id);
+      // Before adb is looked for: the hold ends even when adb is missing.
+      const resendEnded = android.endHold(id);
+      const adb = deps.findAdb();
+      if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
+      if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+      // A re-send that was running could otherwise land after the stop broadcast.
+      await resendEnded;
+      await android.removeTestProviders(adb, id).catch(() => undefined);
+      await android.sendStopBroadcast(adb, id).catch(() => undefined);
+      return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
     },
   };
 }

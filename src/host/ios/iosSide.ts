@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell, ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
-import type { ChannelHandler, HandlerTable } from '../core/handlerRegistry.js';
+import type { HandlerTable } from '../core/handlerRegistry.js';
 import type { IosHelper, TunnelService } from '../core/services.js';
 import { readSetting } from '../core/settings.js';
 import type { WindowManager } from '../core/windows.js';
@@ -50,22 +50,6 @@ export interface IosSide {
   tunnelService: TunnelService;
   iosHelperService: IosHelper;
   handlers: HandlerTable;
-}
-
-/** Device requests answer a record, never a rejection. */
-function answering(table: HandlerTable, log: Pick<Console, 'error'>): HandlerTable {
-  const out: Record<string, ChannelHandler> = {};
-  for (const [channel, handler] of Object.entries(table)) {
-    out[channel] = async (sender, ...args) => {
-      try {
-        return await handler(sender, ...args);
-      } catch (err) {
-        log.error(`[ios] ${channel} failed:`, err);
-        return { ok: false, message: err instanceof Error ? err.message : String(err) };
-      }
-    };
-  }
-  return out;
 }
 
 export function createIosSide(deps: IosSideDeps): IosSide {
@@ -151,7 +135,7 @@ export function createIosSide(deps: IosSideDeps): IosSide {
     },
     iosHelperService: { shutdownIosHelper: () => helper.shutdownIosHelper(3000) },
     handlers: {
-      ...answering(iosHandlers, log),
+      ...iosHandlers,
       ...photosWindowHandlers({
         shell: deps.shell,
         windows: deps.windows,
