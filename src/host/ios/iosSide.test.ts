@@ -49,7 +49,7 @@ describe('iPhone requests', () => {
   ])('pause-and-resume %s answers that no helper runs, starting none', async (_what, args) => {
     const { ios } = side();
     expect(await call(ios.handlers, 'ios:pause-resume', ...args)).toEqual({ ok: false, message: 'iOS 服務未啟動' });
-    expect(ios.helper.running).toBe(false);
+    expect(ios.services.helper.running).toBe(false);
   });
 
   it('marks iPhone use before the report, and answers the report', async () => {

@@ -1,38 +1,28 @@
-// The device requests of the windows: listing, send, broadcast and stop. They choose
-// between the iPhone side and the Android side and always answer a record.
+// The device requests of the windows: listing, send, broadcast and stop, and the device
+// list of the web server for phones. They choose between the iPhone and the Android side.
 import type { BroadcastResult, DetectedDevice, DeviceListResult, TargetResult } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
 import type { LocalizedText } from '../../shared/uiLanguage.js';
 import type { ShellWindow } from '../../platform/shell.js';
+import { isValidCoordinate } from '../../shared/coordinates.js';
 import { errorMessage, type HandlerTable } from '../core/handlerRegistry.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
+import type { Subsystem, WebServerCallbacks } from '../core/services.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
-import { isSafeSerial, isValidCoordinate } from './adbCommands.js';
-import { INVALID_SEND, type AndroidLocation, type SendAnswer } from './locationHolds.js';
+import { isSafeSerial } from '../android/adbCommands.js';
+import type { AndroidServices } from '../android/androidSide.js';
+import { INVALID_SEND, type AndroidLocation, type SendAnswer } from '../android/locationHolds.js';
 import { isIosUdid } from '../ios/udid.js';
 
 export type IosUseReason = 'send-location' | 'broadcast' | 'enable-dev-mode' | 'diagnostic' | 'setup' | 'photos';
 
-/** What the device requests need of the iPhone side; the iPhone subsystem plugs its own in. */
+/** What the device requests need of the iPhone side. */
 export interface IosDeviceSide {
   listIosDevices(): Promise<DetectedDevice[]>;
   setIosLocation(udid: string, lat: number, lng: number): Promise<SendAnswer>;
   clearIosLocation(udid: string): Promise<SendAnswer>;
   markIosInUse(reason: IosUseReason): unknown;
 }
-
-const IOS_UNAVAILABLE = 'iPhone support is not available in this build.';
-
-/** Lists no iPhones and refuses iPhone sends, until the iPhone side is plugged in. */
-export const iosStandIn: IosDeviceSide = {
-  listIosDevices: async () => [],
-  setIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
-  clearIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
-  markIosInUse: () => undefined,
-};
-
-// The stop request tells an iPhone from an Android serial by the UDID's form.
-export { isIosUdid };
 
 /** One broadcast reaches at most this many devices; a longer list is refused as a whole. */
 export const MAX_BROADCAST_TARGETS = 200;
@@ -162,4 +152,25 @@ export function deviceListForWebServer(deps: Pick<DeviceHandlerDeps, 'listAndroi
     const [a, i] = await Promise.all([deps.listAndroidDevices().catch(() => []), deps.ios.listIosDevices().catch(() => [])]);
     return [...a, ...i];
   };
+}
+
+export interface DeviceSideOptions {
+  clock: Clock;
+  language: Pick<UiLanguageReader, 'senderUiLanguage'>;
+  android: Pick<AndroidServices, 'location' | 'listAndroidDevices' | 'findAdb'>;
+  ios: IosDeviceSide;
+}
+
+/** The device requests of one host process, and the device list its web server shows. */
+export function createDeviceSide(options: DeviceSideOptions): Subsystem<{ webServer: WebServerCallbacks }> {
+  const { android } = options;
+  const deps: DeviceHandlerDeps = {
+    clock: options.clock,
+    language: options.language,
+    android: android.location,
+    listAndroidDevices: android.listAndroidDevices,
+    findAdb: android.findAdb,
+    ios: options.ios,
+  };
+  return { handlers: deviceHandlers(deps), services: { webServer: { listDevices: deviceListForWebServer(deps) } } };
 }
