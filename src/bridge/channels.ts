@@ -41,29 +41,25 @@ const typed = <T>() => ({}) as Carries<T>;
 
 type Answer = Promise<Record<string, unknown>>;
 
+type RequestRow<N, C, S, F> = { readonly name: N; readonly kind: 'request'; readonly channel: C; readonly shape: S } & Carries<F>;
+type SubscriptionRow<N, C, P> = { readonly name: N; readonly kind: 'subscription'; readonly channel: C; readonly withPayload: boolean } & Carries<P>;
+
 function req<const N extends string, const C extends string, const S extends ArgShape, F extends (...args: never[]) => Promise<unknown>>(
   name: N,
   channel: C,
   shape: S,
   _signature: Carries<F>,
-): { readonly name: N; readonly kind: 'request'; readonly channel: C; readonly shape: S } & Carries<F> {
-  return { name, kind: 'request', channel, shape } as { name: N; kind: 'request'; channel: C; shape: S } & Carries<F>;
+): RequestRow<N, C, S, F> {
+  return { name, kind: 'request', channel, shape } as RequestRow<N, C, S, F>;
 }
 
-function sub<const N extends string, const C extends string, P>(
-  name: N,
-  channel: C,
-  _payload: Carries<P>,
-): { readonly name: N; readonly kind: 'subscription'; readonly channel: C; readonly withPayload: boolean } & Carries<P> {
-  return { name, kind: 'subscription', channel, withPayload: true } as { name: N; kind: 'subscription'; channel: C; withPayload: boolean } & Carries<P>;
+function sub<const N extends string, const C extends string, P>(name: N, channel: C, _payload: Carries<P>): SubscriptionRow<N, C, P> {
+  return { name, kind: 'subscription', channel, withPayload: true } as SubscriptionRow<N, C, P>;
 }
 
 /** An event that carries nothing: its callback is called without an argument. */
-function bareSub<const N extends string, const C extends string>(
-  name: N,
-  channel: C,
-): { readonly name: N; readonly kind: 'subscription'; readonly channel: C; readonly withPayload: boolean } & Carries<void> {
-  return { name, kind: 'subscription', channel, withPayload: false } as { name: N; kind: 'subscription'; channel: C; withPayload: boolean } & Carries<void>;
+function bareSub<const N extends string, const C extends string>(name: N, channel: C): SubscriptionRow<N, C, void> {
+  return { name, kind: 'subscription', channel, withPayload: false } as SubscriptionRow<N, C, void>;
 }
 
 export const BRIDGE_VERSION: string = '0.1.0';
@@ -121,12 +117,9 @@ export const bridgeMembers = Object.freeze([
 
 type Member = (typeof bridgeMembers)[number];
 type RequestMember = Extract<Member, { kind: 'request' }>;
-type SubscriptionMember = Extract<Member, { kind: 'subscription' }>;
 
-export type MemberName = Member['name'];
 export type RequestChannel = RequestMember['channel'];
 export type OneWayChannel = Extract<Member, { kind: 'oneWay' }>['channel'];
-export type EventChannel = SubscriptionMember['channel'];
 
 /** The type a row carries: a request's page signature, an event's payload. */
 type CarriedBy<M> = M extends Carries<infer T> ? T : never;
@@ -149,7 +142,6 @@ type RequestOf<C extends RequestChannel> = Extract<RequestMember, { channel: C }
 export type ShapeOf<C extends RequestChannel> = RequestOf<C>['shape'];
 /** What the page's promise resolves to on a request channel. */
 export type AnswerOf<C extends RequestChannel> = Awaited<ReturnType<CarriedBy<RequestOf<C>>>>;
-export type PayloadOf<C extends EventChannel> = CarriedBy<Extract<SubscriptionMember, { channel: C }>>;
 
 /** What the host receives for each shape: the page's values, not yet checked. */
 export interface ShapedArgs {
@@ -164,13 +156,9 @@ export interface ShapedArgs {
   localPath: [request: { localPath: unknown }];
 }
 
-const channelsOf = <K extends Member['kind']>(kind: K) =>
-  bridgeMembers.flatMap((m) => (m.kind === kind && 'channel' in m ? [m.channel] : [])) as Extract<Member, { kind: K }> extends { channel: infer C } ? C[] : never;
-
 /** Every request channel, once (the update-state request and event share a name). */
-export const requestChannels: readonly RequestChannel[] = channelsOf('request');
-export const oneWayChannels: readonly OneWayChannel[] = channelsOf('oneWay');
-export const eventChannels: readonly EventChannel[] = channelsOf('subscription');
+export const requestChannels: readonly RequestChannel[] = bridgeMembers.flatMap((m) => (m.kind === 'request' ? [m.channel] : []));
+export const oneWayChannels: readonly OneWayChannel[] = bridgeMembers.flatMap((m) => (m.kind === 'oneWay' ? [m.channel] : []));
 
 /** Shapes the arguments of one request member into the values that cross the channel. */
 export function shapeArgs<S extends ArgShape>(shape: S, args: readonly unknown[]): ShapedArgs[S];
