@@ -1,5 +1,5 @@
 // The composition root: builds the shell and every subsystem, and wires them into the
-// host's life. Each subsystem is plugged in here and nowhere else.
+// host's life. Each subsystem is built here, in one statement, and nowhere else.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,18 +9,18 @@ import { findBrowser } from '../platform/browserLookup.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
-import { createCompanionSide, defaultPackagePlaces } from './android/companionSide.js';
-import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
-import { appHandlers } from './core/appHandlers.js';
+import { defaultPackagePlaces } from './android/companionPackage.js';
+import { createCompanionSide } from './android/companionSide.js';
+import { createAppSide } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
 import { chromiumWindowStorage, createDataFolder, defaultUserDataDir, roamingFolder } from './core/dataFolder.js';
-import type { HandlerTable } from './core/handlerRegistry.js';
-import { loadHost } from './core/lifecycle.js';
-import { standInServices, type HostServices } from './core/services.js';
-import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
+import { createQuitFlag, loadHost } from './core/lifecycle.js';
+import { standInServices } from './core/services.js';
+import { pageSettings, readIntSetting, readNumberSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
+import { createDeviceSide } from './devices/deviceHandlers.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,20 +64,18 @@ async function main(): Promise<void> {
   startedShell = shell;
 
   const clock = systemClock;
+  const quit = createQuitFlag();
   const windows = new WindowManager(shell, {
     pageUrl,
     isDevelopmentRun,
     openDevTools: readSetting('openDevTools', env) === 'true',
   });
   const language = createUiLanguageReader(clock, () => windows.mainWindow);
-  void language;
+  const mainWindow = () => windows.mainWindow;
 
-  const android = createAndroidSide({
-    clock,
-    shellMockFallback: readSetting('shellMockFallback', env) === 'true',
-    webPort: readIntSetting('webPort', env),
-  });
-  let hostState: { quitting: boolean } | null = null;
+  const app = createAppSide(shell);
+  const android = createAndroidSide({ clock, env, companionPackages: defaultPackagePlaces(appRoot, !isDevelopmentRun, env) });
+  const companion = createCompanionSide({ clock, android: android.services, language, dataFolder: () => shell.getPath('userData'), mainWindow });
   const ios = createIosSide({
     clock,
     platform: process.platform,
@@ -86,15 +84,13 @@ async function main(): Promise<void> {
     windows,
     locations: iosLocations(shell.getPath('appRoot'), !isDevelopmentRun, env),
     tempDir: shell.getPath('temp'),
-    statusPort: readIntSetting('tunneldStatusPort', env) ?? 49151,
-    isQuitting: () => hostState?.quitting ?? false,
+    statusPort: readNumberSetting('tunneldStatusPort', env),
+    isQuitting: () => quit.quitting,
     appVersion: readAppVersion(shell.getPath('appRoot')),
     shellName: 'Chromium',
     shellVersion: () => null,
   });
-  const iosDevices = ios;
-  const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
-
+  const devices = createDeviceSide({ clock, language, android: android.services, ios: ios.services });
   // A data folder named by the setting (tests) is used as it is: no choice, no migration.
   const dataFolder = createDataFolder({
     clock,
@@ -103,30 +99,26 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
-  const companion = createCompanionSide({
-    clock,
-    places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
-    findAdb: android.findAdb,
-    listAndroidDevices: android.listAndroidDevices,
-    dataFolder: () => shell.getPath('userData'),
-    mainWindow: () => windows.mainWindow,
-    readUiLanguage: (win) => language.readUiLanguage(win),
-    senderUiLanguage: (sender) => language.senderUiLanguage(sender),
-  });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
 
   const host = await loadHost({
     shell,
     clock,
-    services,
+    quit,
     windows,
-    handlerTables,
-    webServerCallbacks: { listDevices: deviceListForWebServer(devices) },
+    services: {
+      ...standInServices(),
+      androidHolds: android.services.holds,
+      tunnel: ios.services.tunnelService,
+      iosHelper: ios.services.iosHelperService,
+      backups,
+      dataFolder,
+    },
+    handlerTables: () => [app, android, companion, ios, devices].map((subsystem) => subsystem.handlers),
+    webServerCallbacks: devices.services.webServer,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });
-  hostState = host;
   if (!host.holdsInstance) return;
   await shell.start();
 }

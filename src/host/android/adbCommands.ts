@@ -1,5 +1,6 @@
 // One builder per adb command line the host sends. Everything that reaches a device's
 // command line is checked here first: `adb shell` words are read again by the phone's shell.
+import { isValidCoordinate } from '../../shared/coordinates.js';
 import { companionPackageId } from './companionState.js';
 
 export interface AdbCall {
@@ -19,13 +20,6 @@ const PROVIDERS = new Set(['gps', 'network']);
 
 export function isSafeSerial(serial: unknown): serial is string {
   return typeof serial === 'string' && SERIAL.test(serial);
-}
-
-export function isValidCoordinate(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) &&
-    lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180
-  );
 }
 
 function serialArg(serial: string): string {

@@ -1,7 +1,8 @@
 // adb's device list as it really comes: CRLF, daemon start lines, no heading, odd states.
 import { describe, expect, it } from 'vitest';
 import { parseAdbPhones } from './adbPhones.js';
-import { parseDeviceLines, toDetectedDevice } from './deviceListing.js';
+import { parseDeviceLines } from './deviceLines.js';
+import { toDetectedDevice } from './deviceListing.js';
 
 const fixtures = {
   crlf: 'List of devices attached\r\nR58M123ABC             device usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3\r\n\r\n',

@@ -5,7 +5,7 @@ import type { DetectedDevice } from '../../bridge/records.js';
 import { androidSetupProbeHandler, androidSetupSetMockHandler, androidSetupStatusHandler, type AndroidSetupDeps } from './androidSetup.js';
 import { processRunners } from './commandRunner.js';
 import { createCompanionVersions } from './companionPackage.js';
-import { companionReadyDevices } from './companionState.js';
+import { createCompanionState, type CompanionState } from './companionState.js';
 
 describe('Android set-up requests', () => {
   let model: FakeAdbModel;
@@ -14,6 +14,7 @@ describe('Android set-up requests', () => {
   let emulators: DetectedDevice[];
   let adbFound: boolean;
   let diagnosed: number;
+  let state: CompanionState;
 
   beforeAll(async () => {
     model = await startModelForRunners();
@@ -22,7 +23,7 @@ describe('Android set-up requests', () => {
   beforeEach(() => {
     model.devices.clear();
     model.calls.length = 0;
-    companionReadyDevices.clear();
+    state = createCompanionState();
     logged = [];
     emulators = [];
     adbFound = true;
@@ -41,6 +42,7 @@ describe('Android set-up requests', () => {
     },
     versions: createCompanionVersions(processRunners, () => apk),
     senderUiLanguage: async () => 'en',
+    companionState: state,
     log: { log: (line: string) => void logged.push(line) },
   });
   const phone = (serial: string, over: Partial<FakeDevice> = {}) =>
@@ -91,7 +93,7 @@ describe('Android set-up requests', () => {
       { serial: 'OLD', state: 'device', model: 'Model OLD', needsSetup: false, outdated: true, phoneVersion: '1.3.0 (13)', bundledVersion: '1.4.0 (14)' },
       { serial: 'emulator-5554', state: 'device', model: '模擬器 emulator-5554', needsSetup: false, outdated: false, phoneVersion: '1.4.0 (14)', bundledVersion: '1.4.0 (14)' },
     ]);
-    expect([...companionReadyDevices].sort()).toEqual(['OLD']);
+    expect([...state.readyDevices].sort()).toEqual(['OLD']);
   });
 
   it('makes the companion the mock app and takes the permission from every other app', async () => {
@@ -100,7 +102,7 @@ describe('Android set-up requests', () => {
     expect(d.otherMockApps).toEqual([]);
     expect(d.mockApp).toBe('com.zelvon.gpscontroller');
     expect(logged).toEqual(['[android-setup] denied mock location for: com.fake.one, com.fake.two, org.spoof.three']);
-    expect(companionReadyDevices.has('P1')).toBe(true);
+    expect(state.readyDevices.has('P1')).toBe(true);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { brandOf } from './brands.js';
 import type { Runners } from './commandRunner.js';
 import { queryCompanionState, type CompanionCheck } from './companion.js';
 import type { CompanionVersions } from './companionPackage.js';
-import { companionPackageId, companionReadyDevices } from './companionState.js';
+import { companionPackageId, type CompanionState } from './companionState.js';
 import { revokeOtherMockApps } from './mockLocationApp.js';
 import type { UsbPhone } from './usbScan.js';
 
@@ -57,6 +57,7 @@ export interface AndroidSetupDeps {
   memoisedAdbIssue: (adb: string) => Promise<AdbIssue | null>;
   versions: CompanionVersions;
   senderUiLanguage: (sender: ShellWindow | null) => Promise<UiLanguage>;
+  companionState: CompanionState;
   log?: Pick<Console, 'log'>;
 }
 
@@ -107,12 +108,12 @@ export async function androidSetupProbeHandler(deps: AndroidSetupDeps): Promise<
   const devices: CompanionProbeDevice[] = [];
   for (const phone of listed) {
     let needsSetup = false;
-    let installed = companionReadyDevices.has(phone.serial);
+    let installed = deps.companionState.readyDevices.has(phone.serial);
     const usable = adb && phone.state === 'device' && isSafeSerial(phone.serial);
     if (usable && !installed) {
       const check = await queryCompanionState(adb, phone.serial, deps);
       installed = check.installed;
-      if (check.installed && check.mockAllowed) companionReadyDevices.add(phone.serial);
+      if (check.installed && check.mockAllowed) deps.companionState.readyDevices.add(phone.serial);
       else needsSetup = true;
     }
     const versions = usable && installed ? await deps.versions.companionVersions(adb, phone.serial) : null;
@@ -130,7 +131,7 @@ export async function androidSetupProbeHandler(deps: AndroidSetupDeps): Promise<
     const emulators = (await deps.listAndroidDevices()).filter((d) => d.connection === 'Emulator' && d.status === 'ready');
     for (const emu of emulators) {
       if (devices.some((d) => d.serial === emu.id) || !isSafeSerial(emu.id)) continue;
-      if (!companionReadyDevices.has(emu.id) && !(await queryCompanionState(adb, emu.id, deps)).installed) continue;
+      if (!deps.companionState.readyDevices.has(emu.id) && !(await queryCompanionState(adb, emu.id, deps)).installed) continue;
       const versions = await deps.versions.companionVersions(adb, emu.id);
       devices.push({
         serial: emu.id,
@@ -162,7 +163,7 @@ export async function androidSetupSetMockHandler(deps: AndroidSetupDeps, sender:
   const revoked = await revokeOtherMockApps(deps.runners, adb, serial, companionPackageId).catch(() => []);
   if (revoked.length > 0) (deps.log ?? console).log(`[android-setup] denied mock location for: ${revoked.join(', ')}`);
   const check = await queryCompanionState(adb, serial, deps);
-  if (check.installed && check.mockAllowed) companionReadyDevices.add(serial);
+  if (check.installed && check.mockAllowed) deps.companionState.readyDevices.add(serial);
   return check.mockAllowed ? { ok: true } : { ok: false, message: pickText(language, NOT_ACCEPTED) };
 }
 

@@ -1,31 +1,37 @@
 // Builds the Android device control of one host process from its settings.
 import type { DetectedDevice } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
-import type { AndroidHolds } from '../core/services.js';
+import type { AndroidHolds, Subsystem } from '../core/services.js';
+import { readNumberSetting, readSetting, type Env } from '../core/settings.js';
 import { findAdb } from './adbLookup.js';
 import { processRunners, type Runners } from './commandRunner.js';
-import { listAndroidDevices, DEFAULT_WEB_PORT } from './deviceListing.js';
+import { findCompanionApk, type CompanionPackagePlaces } from './companionPackage.js';
+import { createCompanionState, type CompanionState } from './companionState.js';
+import { listAndroidDevices } from './deviceListing.js';
 import { createEmulatorSide, defaultEmulatorDeps, type EmulatorSide } from './emulators.js';
 import { createAndroidLocation, type AndroidLocation } from './locationHolds.js';
 
 export interface AndroidSideOptions {
   clock: Clock;
-  shellMockFallback: boolean;
-  webPort: number | null;
+  env: Env;
+  /** Where the companion package shipped with the program is looked for. */
+  companionPackages: CompanionPackagePlaces;
   runners?: Runners;
   findAdb?: () => string | null;
   log?: Pick<Console, 'log'>;
 }
 
-export interface AndroidSide {
+export interface AndroidServices {
   location: AndroidLocation;
   emulators: EmulatorSide;
   findAdb(): string | null;
   listAndroidDevices(): Promise<DetectedDevice[]>;
   holds: AndroidHolds;
+  /** The host's memory of the companion app on the phones. */
+  companionState: CompanionState;
 }
 
-export function createAndroidSide(options: AndroidSideOptions): AndroidSide {
+export function createAndroidSide(options: AndroidSideOptions): Subsystem<AndroidServices> {
   const runners = options.runners ?? processRunners;
   const lookup = options.findAdb ?? (() => findAdb());
   const emulators = createEmulatorSide({ ...defaultEmulatorDeps(), clock: options.clock, runners });
@@ -33,15 +39,19 @@ export function createAndroidSide(options: AndroidSideOptions): AndroidSide {
     clock: options.clock,
     runners,
     findAdb: lookup,
-    shellMockFallback: options.shellMockFallback,
+    shellMockFallback: readSetting('shellMockFallback', options.env) === 'true',
     log: options.log,
   });
-  const webPort = options.webPort ?? DEFAULT_WEB_PORT;
+  const webPort = readNumberSetting('webPort', options.env);
   return {
-    location,
-    emulators,
-    findAdb: lookup,
-    listAndroidDevices: () => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort }),
-    holds: { clearAllHolds: () => location.clearAllHolds() },
+    handlers: {},
+    services: {
+      location,
+      emulators,
+      findAdb: lookup,
+      listAndroidDevices: () => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort }),
+      holds: { clearAllHolds: () => location.clearAllHolds() },
+      companionState: createCompanionState(() => findCompanionApk(options.companionPackages)),
+    },
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { companionApp, FakeAdbModel, fakeAdbPath, fakeDevice, startModelForRunners } from '../../../test/fakes/adb/deviceModel.js';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { processRunners } from './commandRunner.js';
+import { createCompanionState } from './companionState.js';
 import {
   ensureCompanionToken,
   forwardCompanionPort,
@@ -17,7 +18,7 @@ import {
   TOKEN_HEADER,
 } from './companion.js';
 
-const deps = { runners: processRunners, fetch: (...a: Parameters<typeof fetch>) => fetch(...a) };
+const deps = { runners: processRunners, fetch: (...a: Parameters<typeof fetch>) => fetch(...a), companionState: createCompanionState() };
 let model: FakeAdbModel;
 
 beforeEach(async () => {
@@ -48,7 +49,7 @@ describe('companion state on a phone', () => {
     const ask = (serial: string) => isCompanionInstalled('/adb', serial, { runners, fetch });
     expect([await ask('exact'), await ask('longer'), await ask('failed')]).toEqual([true, false, null]);
     // The readiness check and the state read the same exact line.
-    const longer = { runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer']! : { stdout: 'MOCK_LOCATION: allow\n' })), fetch };
+    const longer = { runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer']! : { stdout: 'MOCK_LOCATION: allow\n' })), fetch, companionState: createCompanionState() };
     expect(await isCompanionReady('/adb', 'longer', longer)).toBe(false);
     expect((await queryCompanionState('/adb', 'longer', longer)).installed).toBe(false);
   });
@@ -107,7 +108,7 @@ describe('the companion HTTP API through adb forward', () => {
     const runners = scriptedRunners(() => ({}));
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      const answer = await ensureCompanionToken('/adb', 'R58M', base, { runners, fetch });
+      const answer = await ensureCompanionToken('/adb', 'R58M', base, { runners, fetch, companionState: createCompanionState() });
       expect(answer).toMatchObject(health);
       expect(Object.keys(answer.headers)).toEqual(health.features.length ? ['X-Zelvon-Desktop', TOKEN_HEADER] : ['X-Zelvon-Desktop']);
     } finally {

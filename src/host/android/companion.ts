@@ -3,7 +3,7 @@
 import { adb as adbCmd } from './adbCommands.js';
 import type { CommandResult, Runners } from './commandRunner.js';
 import { processRunners } from './commandRunner.js';
-import { companionPackageId, desktopTokenFor, findCompanionApkPath } from './companionState.js';
+import { companionPackageId, type CompanionState } from './companionState.js';
 
 export interface CompanionCheck {
   installed: boolean;
@@ -25,6 +25,11 @@ const HEALTH_TIMEOUT_MS = 4000;
 export interface CompanionDeps {
   runners: Runners;
   fetch: typeof fetch;
+}
+
+/** The companion calls that read or keep the host's companion state. */
+export interface CompanionStateDeps extends CompanionDeps {
+  companionState: CompanionState;
 }
 
 const defaults: CompanionDeps = { runners: processRunners, fetch: (...a) => fetch(...a) };
@@ -82,7 +87,7 @@ export async function isCompanionInstalled(adb: string, serial: string, deps = d
   return listsCompanion(r.stdout);
 }
 
-export async function queryCompanionState(adb: string, serial: string, deps = defaults): Promise<CompanionCheck> {
+export async function queryCompanionState(adb: string, serial: string, deps: CompanionStateDeps): Promise<CompanionCheck> {
   const run = (c: { args: string[]; timeoutMs: number }) => deps.runners.runCommand(adb, c.args, c.timeoutMs);
   const packages = await run(adbCmd.listCompanionPackage(serial));
   const appOp = await run(adbCmd.getMockAppOp(serial));
@@ -92,8 +97,17 @@ export async function queryCompanionState(adb: string, serial: string, deps = de
     installed: listsCompanion(packages.stdout),
     mockAllowed: isMockLocationAllowed(both(appOp)),
     selectedMockApp: chosen === '' ? null : chosen,
-    apkPath: findCompanionApkPath(),
+    apkPath: packagePath(deps.companionState),
   };
+}
+
+/** A package look-up that fails reads as no package. */
+function packagePath(state: CompanionState): string | null {
+  try {
+    return state.findCompanionApk();
+  } catch {
+    return null;
+  }
 }
 
 /** Both queries run side by side: a send waits for the slower one, not for their sum. */
@@ -124,7 +138,7 @@ export function removeCompanionForward(adb: string, serial: string, port: number
 }
 
 /** Asks the companion's health and, when it wants one, hands it the desktop token. */
-export async function ensureCompanionToken(adb: string, serial: string, base: string, deps = defaults): Promise<CompanionHealth> {
+export async function ensureCompanionToken(adb: string, serial: string, base: string, deps: CompanionStateDeps): Promise<CompanionHealth> {
   const headers: Record<string, string> = { [DESKTOP_HEADER]: '1' };
   let features: string[] = [];
   let healthy = false;
@@ -137,7 +151,7 @@ export async function ensureCompanionToken(adb: string, serial: string, base: st
     // No answer, a time-out or a body that is not JSON: the values stand as they are.
   }
   if (!features.includes('desktop-token')) return { healthy, features, headers };
-  const token = desktopTokenFor(serial);
+  const token = deps.companionState.desktopTokenFor(serial);
   const c = adbCmd.setDesktopToken(serial, token);
   await deps.runners.runCommand(adb, c.args, c.timeoutMs);
   return { healthy, features, headers: { ...headers, [TOKEN_HEADER]: token } };

@@ -6,11 +6,13 @@ import { adb as adbCmd, isSafeSerial } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
 import { queryCompanionState } from './companion.js';
 import type { CompanionInstallOptions, CompanionInstallResult } from './companionInstaller.js';
+import type { CompanionState } from './companionState.js';
 
 export interface CompanionHandlerDeps {
   runners: Runners;
   fetch: typeof fetch;
   findAdb: () => string | null;
+  companionState: CompanionState;
   /** A fresh read of the sender's window language, else the main window's. */
   readUiLanguage: (sender: ShellWindow | null) => Promise<UiLanguage>;
   installCompanionApp: (deviceId: unknown, options: CompanionInstallOptions | undefined, language: UiLanguage) => Promise<CompanionInstallResult>;

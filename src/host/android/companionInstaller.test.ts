@@ -8,7 +8,7 @@ import { FakeWindow } from '../../../test/fakes/fakeShell.js';
 import type { Clock } from '../../shared/clock.js';
 import { processRunners } from './commandRunner.js';
 import { createCompanionVersions } from './companionPackage.js';
-import { companionReadyDevices, failedReinstalls } from './companionState.js';
+import { createCompanionState, type CompanionState } from './companionState.js';
 import { installCompanionApp, type InstallerDeps } from './companionInstaller.js';
 import type { DetectedDevice } from '../../bridge/records.js';
 import { storeDataKeys } from '../core/storeAccess.js';
@@ -35,6 +35,7 @@ describe('companion installer', () => {
   let dataFolder: string;
   let win: FakeWindow | null;
   let warnings: unknown[][];
+  let state: CompanionState;
 
   beforeAll(async () => {
     model = await startModelForRunners();
@@ -43,8 +44,7 @@ describe('companion installer', () => {
   beforeEach(() => {
     model.devices.clear();
     model.calls.length = 0;
-    companionReadyDevices.clear();
-    failedReinstalls.clear();
+    state = createCompanionState(() => apk);
     dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-data-'));
     win = new FakeWindow(windowOptions);
     warnings = [];
@@ -55,7 +55,7 @@ describe('companion installer', () => {
     fetch: (...a) => fetch(...a),
     clock: instantClock,
     findAdb: () => fakeAdbPath,
-    findCompanionApk: () => apk,
+    companionState: state,
     listAndroidDevices: async (): Promise<DetectedDevice[]> =>
       [...model.devices.values()].map((d) => ({ id: d.serial, name: `Android ${d.serial}`, platform: 'Android', connection: 'USB', status: d.state === 'device' ? 'ready' : 'unauthorized' })),
     versions: createCompanionVersions(processRunners, () => apk),
@@ -75,7 +75,7 @@ describe('companion installer', () => {
     expect([...d.granted]).toEqual(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.POST_NOTIFICATIONS']);
     expect(commands('P1')).not.toContain('uninstall com.zelvon.gpscontroller');
     expect(commands('P1')).toContain('shell am start -n com.zelvon.gpscontroller/.ui.ZelvonActivity');
-    expect(companionReadyDevices.has('P1')).toBe(true);
+    expect(state.readyDevices.has('P1')).toBe(true);
   });
 
   it('backs up and merges the favourites of a phone before it removes the app', async () => {
@@ -127,7 +127,7 @@ describe('companion installer', () => {
 
   it('answers a signature clash on a plain install with its code, and drops the device from the ready set', async () => {
     phone('P5', { installOutcome: { stderr: 'adb: failed to install: Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package signatures do not match]\n', code: 1 } });
-    companionReadyDevices.add('P5');
+    state.readyDevices.add('P5');
     const result = await installCompanionApp(deps(), 'P5', undefined, 'en');
     expect(result).toEqual({
       ok: false,
@@ -135,7 +135,7 @@ describe('companion installer', () => {
       message: 'The Companion app on the phone is an older build with a different signature. It needs to be removed and installed again.',
       deviceId: 'P5',
     });
-    expect(companionReadyDevices.has('P5')).toBe(false);
+    expect(state.readyDevices.has('P5')).toBe(false);
   });
 
   it('answers a refused install with the advice that matches its error word', async () => {
@@ -156,12 +156,12 @@ describe('companion installer', () => {
     const failed = await installCompanionApp(deps(), 'P7', { reinstall: true, skipBackup: true }, 'en');
     expect(failed).toMatchObject({ ok: false, hint: 'storage_full', appRemoved: true, retryOptions: { reinstall: true, skipBackup: true } });
     expect(failed.message.split('\n')[0]).toBe('The old Zelvon app was removed from the phone, but the new version could not be installed.');
-    expect(failedReinstalls.has('P7')).toBe(true);
+    expect(state.failedReinstalls.has('P7')).toBe(true);
 
     d.installOutcome = { stdout: 'Success\n' };
     const retried = await installCompanionApp(deps(), 'P7', undefined, 'en');
     expect(retried).toMatchObject({ ok: true, reinstalled: true, mockLocationOk: true });
-    expect(failedReinstalls.has('P7')).toBe(false);
+    expect(state.failedReinstalls.has('P7')).toBe(false);
     expect(d.granted.size).toBe(3);
   });
 

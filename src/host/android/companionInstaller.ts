@@ -10,7 +10,6 @@ import { brandOf } from './brands.js';
 import type { Runners } from './commandRunner.js';
 import { DESKTOP_HEADER, forwardCompanionPort, isCompanionInstalled, removeCompanionForward } from './companion.js';
 import type { CompanionVersions } from './companionPackage.js';
-import { companionReadyDevices, failedReinstalls } from './companionState.js';
 import { backupPhoneFavorites, type FavoritesBackupDeps } from './favoritesBackup.js';
 import { installHint, type InstallHintCode } from './installHint.js';
 import { makeMockLocationApp } from './mockLocationApp.js';
@@ -39,7 +38,6 @@ export interface InstallerDeps extends FavoritesBackupDeps {
   fetch: typeof fetch;
   clock: Clock;
   findAdb: () => string | null;
-  findCompanionApk: () => string | null;
   listAndroidDevices: () => Promise<DetectedDevice[]>;
   versions: CompanionVersions;
   log?: Pick<Console, 'warn'>;
@@ -95,10 +93,11 @@ export async function installCompanionApp(
 ): Promise<CompanionInstallResult> {
   const text = (key: keyof typeof TEXT) => pickText(language, TEXT[key]);
   const log = deps.log ?? console;
+  const { readyDevices, failedReinstalls } = deps.companionState;
   try {
     const adb = deps.findAdb();
     if (!adb) return { ok: false, message: adbMissingText(language) };
-    const apk = deps.findCompanionApk();
+    const apk = deps.companionState.findCompanionApk();
     if (!apk) return { ok: false, message: text('noPackage') };
 
     const wanted = typeof deviceId === 'string' ? deviceId : '';
@@ -119,7 +118,7 @@ export async function installCompanionApp(
 
     let note = '';
     if (reinstall) {
-      companionReadyDevices.delete(device);
+      readyDevices.delete(device);
       if ((await isCompanionInstalled(adb, device, deps)) !== false) {
         if (options?.skipBackup !== true) {
           const backup = await backupPhoneFavorites(deps, adb, device, language);
@@ -135,7 +134,7 @@ export async function installCompanionApp(
     const output = `${result.stderr}\n${result.stdout}`;
     if (!result.ok || /Failure \[|INSTALL_FAILED/i.test(output)) {
       // The set of ready devices loses the device before any early answer.
-      companionReadyDevices.delete(device);
+      readyDevices.delete(device);
       if (!reinstall && /INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(output)) {
         return { ok: false, code: 'signature_mismatch', message: text('signature'), deviceId: device };
       }
@@ -188,7 +187,7 @@ export async function installCompanionApp(
       }
       removeCompanionForward(adb, device, port, deps);
     }
-    if (mockLocationOk) companionReadyDevices.add(device);
+    if (mockLocationOk) readyDevices.add(device);
     let message = text('reinstalled');
     if (note) message += (language === 'en' ? ' ' : '') + note;
     if (!mockLocationOk) message += text('mockNotSet');

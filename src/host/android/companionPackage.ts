@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { adb as adbCmd } from './adbCommands.js';
+import { resourcesFolder } from '../core/resourcesFolder.js';
 import type { Runners } from './commandRunner.js';
 
 export interface CompanionVersion {
@@ -23,6 +24,11 @@ export interface CompanionPackagePlaces {
   packaged: boolean;
   /** The application folder. */
   appDir: string;
+}
+
+/** The places of this run, from the program folder and the settings. */
+export function defaultPackagePlaces(appRoot: string, packaged: boolean, env: NodeJS.ProcessEnv = process.env): CompanionPackagePlaces {
+  return { resourcesDir: resourcesFolder(appRoot, env), cwd: process.cwd(), appDir: appRoot, packaged };
 }
 
 export function companionApkCandidates(places: CompanionPackagePlaces): string[] {

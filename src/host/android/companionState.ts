@@ -1,41 +1,35 @@
-// State shared by the companion protocol, the installer and the set-up back end. It holds
-// no imports of theirs, so each of them can build on it without a circle.
+// What the host keeps in memory about the companion app on the phones, shared by the
+// companion protocol, the installer and the set-up back end. The Android side makes one
+// and hands it to each of them.
 import { randomBytes } from 'node:crypto';
 
 export const companionPackageId = 'com.zelvon.gpscontroller';
 
-/** Desktop tokens by serial: made on first need, kept in memory for the process, never stored or logged. */
-const desktopTokens = new Map<string, string>();
-
-/** The serial's desktop token; made in the same event-loop step as the look-up, so concurrent callers share one. */
-export function desktopTokenFor(serial: string): string {
-  let token = desktopTokens.get(serial);
-  if (!token) {
-    token = randomBytes(16).toString('hex');
-    desktopTokens.set(serial, token);
-  }
-  return token;
+export interface CompanionState {
+  /** The serial's desktop token; made in the same event-loop step as the look-up, so concurrent callers share one. */
+  desktopTokenFor(serial: string): string;
+  /** The companion package file the host would install, or null. */
+  findCompanionApk(): string | null;
+  /** Serials known to have the companion installed and allowed to mock. */
+  readonly readyDevices: Set<string>;
+  /** Serials on which a reinstall removed the app and failed to install the new one. */
+  readonly failedReinstalls: Set<string>;
 }
 
-/** Finds the companion package file the host would install; the installer sets it. */
-export type CompanionApkLocator = () => string | null;
-
-let apkLocator: CompanionApkLocator = () => null;
-
-export function setCompanionApkLocator(locator: CompanionApkLocator): void {
-  apkLocator = locator;
+export function createCompanionState(findCompanionApk: () => string | null = () => null): CompanionState {
+  // Made on first need, kept for the process, never stored or logged.
+  const desktopTokens = new Map<string, string>();
+  return {
+    desktopTokenFor(serial) {
+      let token = desktopTokens.get(serial);
+      if (!token) {
+        token = randomBytes(16).toString('hex');
+        desktopTokens.set(serial, token);
+      }
+      return token;
+    },
+    findCompanionApk,
+    readyDevices: new Set(),
+    failedReinstalls: new Set(),
+  };
 }
-
-export function findCompanionApkPath(): string | null {
-  try {
-    return apkLocator();
-  } catch {
-    return null;
-  }
-}
-
-/** Serials known to have the companion installed and allowed to mock (memory only). */
-export const companionReadyDevices = new Set<string>();
-
-/** Serials on which a reinstall removed the app and failed to install the new one. */
-export const failedReinstalls = new Set<string>();

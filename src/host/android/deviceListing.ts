@@ -2,32 +2,9 @@
 // twice, and reverse the web server's port onto each ready USB or emulator device.
 import type { DetectedDevice } from '../../bridge/records.js';
 import { adb as adbCmd } from './adbCommands.js';
-import { modelField } from './adbPhones.js';
 import type { Runners } from './commandRunner.js';
+import { modelField, parseDeviceLines, type DeviceLine } from './deviceLines.js';
 import type { EmulatorSide } from './emulators.js';
-
-export const DEFAULT_WEB_PORT = 17585;
-
-/** One device line of `adb devices -l`; its id and state are the first two fields. */
-export interface DeviceLine {
-  id: string;
-  state: string;
-  line: string;
-}
-
-// "List of devices attached" heads the list; "* daemon not running; starting now at tcp:5037"
-// and "* daemon started successfully" can come before it when the server was started.
-export function parseDeviceLines(stdout: string): DeviceLine[] {
-  const out: DeviceLine[] = [];
-  for (const raw of stdout.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('List of devices') || line.startsWith('* ')) continue;
-    const [id, state] = line.split(/\s+/);
-    if (!id || !state) continue;
-    out.push({ id, state, line });
-  }
-  return out;
-}
 
 export function toDetectedDevice(entry: DeviceLine, connected: ReadonlySet<string>): DetectedDevice {
   const emulator = connected.has(entry.id) || entry.id.startsWith('emulator-');

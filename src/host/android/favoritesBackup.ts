@@ -12,7 +12,8 @@ import { fillText, pickText } from '../core/hostText.js';
 import { readStoreSnapshot, writeStoreSnapshot } from '../core/storeAccess.js';
 import { adb as adbCmd } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
-import { ensureCompanionToken, forwardCompanionPort, removeCompanionForward, type CompanionDeps } from './companion.js';
+import { ensureCompanionToken, forwardCompanionPort, removeCompanionForward, type CompanionStateDeps } from './companion.js';
+import type { CompanionState } from './companionState.js';
 
 const READ_TIMEOUT_MS = 4000;
 const WAKE_RETRIES = 5;
@@ -53,6 +54,7 @@ export interface FavoritesBackupDeps {
   /** The data folder; backups go to its `companion-backups` folder. */
   dataFolder: () => string;
   mainWindow: () => ShellWindow | null;
+  companionState: CompanionState;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -68,7 +70,7 @@ const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value
 export async function backupPhoneFavorites(deps: FavoritesBackupDeps, adb: string, serial: string, language: UiLanguage): Promise<BackupOutcome> {
   const log = deps.log ?? console;
   const text = (key: keyof typeof TEXT, values: Record<string, string | number> = {}) => fillText(pickText(language, TEXT[key]), values);
-  const companionDeps: CompanionDeps = { runners: deps.runners, fetch: deps.fetch };
+  const companionDeps: CompanionStateDeps = { runners: deps.runners, fetch: deps.fetch, companionState: deps.companionState };
 
   const port = await forwardCompanionPort(adb, serial, companionDeps);
   if (!port) return { ok: false, message: text('forwardFailed') };

@@ -3,7 +3,8 @@
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adbMissingText, pickText } from '../core/hostText.js';
-import { adb as adbCmd, isSafeSerial, isValidCoordinate, type AdbCall } from './adbCommands.js';
+import { isValidCoordinate } from '../../shared/coordinates.js';
+import { adb as adbCmd, isSafeSerial, type AdbCall } from './adbCommands.js';
 import type { CommandResult, Runners } from './commandRunner.js';
 import { isCompanionReady, sendLocationBroadcast, sendStopBroadcast, type CompanionDeps } from './companion.js';
 

@@ -8,7 +8,8 @@ import { findAdb } from './adbLookup.js';
 import { parseAdbPhones } from './adbPhones.js';
 import { readAdbServerTrouble } from './adbServerDiagnosis.js';
 import { processRunners, runCommand, runCommandOutput, runCommandText } from './commandRunner.js';
-import { listAndroidDevices, parseDeviceLines } from './deviceListing.js';
+import { parseDeviceLines } from './deviceLines.js';
+import { listAndroidDevices } from './deviceListing.js';
 import { createEmulatorSide } from './emulators.js';
 import { windowsToolPaths } from './windowsTools.js';
 

@@ -2,8 +2,13 @@
 import type { Shell } from '../../platform/shell.js';
 import type { HandlerTable } from './handlerRegistry.js';
 import { isSafeExternalUrl } from './navigationGuard.js';
+import type { Subsystem } from './services.js';
 
-export function appHandlers(shell: Shell): HandlerTable {
+export function createAppSide(shell: Pick<Shell, 'openExternal'>): Subsystem {
+  return { handlers: appHandlers(shell), services: {} };
+}
+
+function appHandlers(shell: Pick<Shell, 'openExternal'>): HandlerTable {
   return {
     'app:open-external': async (_sender, url) => {
       if (!isSafeExternalUrl(url)) return { ok: false, message: 'Blocked: only https and mailto links can be opened.' };

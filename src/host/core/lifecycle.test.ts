@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import { FakeShell, type FakeWindow } from '../../../test/fakes/fakeShell.js';
 import { requestChannels } from '../../bridge/channels.js';
-import { loadHost, type HostDeps } from './lifecycle.js';
+import { createQuitFlag, loadHost, type HostDeps } from './lifecycle.js';
 import { standInServices, type HostServices, type WebServerHandle } from './services.js';
 import { WindowManager } from './windows.js';
 
@@ -44,6 +44,15 @@ describe('quit sequence', () => {
     await Promise.all([a, b]);
     expect(ended).toBe(2);
     expect(host.quitSequenceDone).toBe(true);
+  });
+
+  it('sets the quit flag it was given, which the subsystems built before the host read', async () => {
+    const { deps, shell } = setup({ services: { iosHelper: hangingIosHelper() } });
+    const quit = createQuitFlag();
+    const host = await loadHost({ ...deps, quit });
+    expect(quit.quitting).toBe(false);
+    shell.quit();
+    expect([quit.quitting, host.quitting]).toEqual([true, true]);
   });
 
   it('treats a failed helper shutdown like success', async () => {

@@ -10,6 +10,22 @@ import type { WindowManager } from './windows.js';
 const QUIT_SEQUENCE_BOUND_MS = 3500;
 const HOUR_MS = 60 * 60 * 1000;
 
+/** Whether the host has begun to quit: made before the subsystems that ask, set by the host's life. */
+export interface QuitFlag {
+  readonly quitting: boolean;
+  set(): void;
+}
+
+export function createQuitFlag(): QuitFlag {
+  let quitting = false;
+  return {
+    get quitting() {
+      return quitting;
+    },
+    set: () => void (quitting = true),
+  };
+}
+
 export interface HostDeps {
   shell: Shell;
   clock: Clock;
@@ -21,6 +37,8 @@ export interface HostDeps {
   /** The origin the windows' pages may stay on. */
   pageOrigin: string;
   demoUpdateDialog: boolean;
+  /** The flag the host sets when it begins to quit; a new one when none is given. */
+  quit?: QuitFlag;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -56,7 +74,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
     !services.dataFolder.writeTest(shell.getPath('userData'));
 
   let startupWindowOpened = false;
-  let quitting = false;
+  const quit = deps.quit ?? createQuitFlag();
   let quitSequenceDone = false;
   let lastWindowClosed = false;
 
@@ -92,7 +110,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       return startupWindowOpened;
     },
     get quitting() {
-      return quitting;
+      return quit.quitting;
     },
     get quitSequenceDone() {
       return quitSequenceDone;
@@ -191,11 +209,11 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       })().catch(() => undefined);
       return;
     }
-    if (startupWindowOpened && !quitting) windows.createMainWindow();
+    if (startupWindowOpened && !quit.quitting) windows.createMainWindow();
   });
 
   shell.onAllWindowsClosed(() => {
-    quitting = true;
+    quit.set();
     lastWindowClosed = true;
     services.androidHolds.clearAllHolds();
     void (async () => {
@@ -214,7 +232,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
   });
 
   shell.onBeforeQuit((event) => {
-    quitting = true;
+    quit.set();
     if (!quitSequenceDone) {
       event.preventDefault();
       void host.runQuitSequence().then(() => shell.quit());

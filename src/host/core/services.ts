@@ -1,7 +1,15 @@
-// What the host's life reaches in other subsystems. Each later subsystem fills one of
-// these in the composition root (src/host/main.ts); until then the stand-ins below run.
+// What the host's life reaches in the subsystems, and the shape every subsystem's builder
+// returns. The composition root (src/host/main.ts) fills these in; a service that no
+// subsystem of this build gives runs as the stand-in below.
 import type { LocalFileRequest, LocalFileResponse, Shell, ShellWindow } from '../../platform/shell.js';
 import type { DetectedDevice } from '../../bridge/records.js';
+import type { HandlerTable } from './handlerRegistry.js';
+
+/** What a subsystem's builder returns: its request handlers, and the services others use. */
+export interface Subsystem<S = Record<never, never>> {
+  handlers: HandlerTable;
+  services: S;
+}
 
 export interface Disposer {
   dispose(): void;
@@ -83,7 +91,7 @@ export interface HostServices {
 
 const notFound: LocalFileResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') };
 
-/** Stand-ins that do nothing, for the subsystems not yet plugged in. */
+/** Stand-ins that do nothing, for the services no subsystem of this build gives. */
 export function standInServices(): HostServices {
   return {
     tls: { install: () => undefined },

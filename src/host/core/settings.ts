@@ -50,6 +50,11 @@ export function readIntSetting(name: SettingName, env: Env = process.env): numbe
   return Number.isFinite(n) ? n : null;
 }
 
+/** A number setting that has a default in the table: a variable that is not a number gives the default. */
+export function readNumberSetting(name: SettingName, env: Env = process.env): number {
+  return readIntSetting(name, env) ?? Number.parseInt(settingSpecs[name].default, 10);
+}
+
 /** The settings that the windows' pages read, by name. */
 export function pageSettings(env: Env = process.env): Record<string, string> {
   const out: Record<string, string> = {};

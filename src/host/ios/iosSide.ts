@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell, ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
-import type { ChannelHandler, HandlerTable } from '../core/handlerRegistry.js';
-import type { IosHelper, TunnelService } from '../core/services.js';
+import type { HandlerTable } from '../core/handlerRegistry.js';
+import type { IosHelper, Subsystem, TunnelService } from '../core/services.js';
 import { readSetting } from '../core/settings.js';
 import type { WindowManager } from '../core/windows.js';
 import { buildIosDiagnostic } from './diagnostic.js';
@@ -37,38 +37,21 @@ export interface IosSideDeps {
   readTunneldStatus?: () => Promise<TunneldStatus>;
 }
 
-export interface IosSide {
+export interface IosServices {
   runtime: PythonRuntime;
   tunnel: TunnelControl;
   helper: LocationHelperClient;
   devices: IosDevices;
-  /** What the device requests of the Android side call for iPhones. */
+  /** What the device requests call for iPhones. */
   listIosDevices: IosDevices['listIosDevices'];
   setIosLocation: LocationHelperClient['setIosLocation'];
   clearIosLocation: LocationHelperClient['clearIosLocation'];
   markIosInUse: TunnelControl['markIosInUse'];
   tunnelService: TunnelService;
   iosHelperService: IosHelper;
-  handlers: HandlerTable;
 }
 
-/** Device requests answer a record, never a rejection. */
-function answering(table: HandlerTable, log: Pick<Console, 'error'>): HandlerTable {
-  const out: Record<string, ChannelHandler> = {};
-  for (const [channel, handler] of Object.entries(table)) {
-    out[channel] = async (sender, ...args) => {
-      try {
-        return await handler(sender, ...args);
-      } catch (err) {
-        log.error(`[ios] ${channel} failed:`, err);
-        return { ok: false, message: err instanceof Error ? err.message : String(err) };
-      }
-    };
-  }
-  return out;
-}
-
-export function createIosSide(deps: IosSideDeps): IosSide {
+export function createIosSide(deps: IosSideDeps): Subsystem<IosServices> {
   const { clock } = deps;
   const log = deps.log ?? console;
   const runtime = createPythonRuntime({ clock, env: deps.env, locations: deps.locations, log, exists: deps.exists });
@@ -137,21 +120,23 @@ export function createIosSide(deps: IosSideDeps): IosSide {
   };
 
   return {
-    runtime,
-    tunnel,
-    helper,
-    devices,
-    listIosDevices: devices.listIosDevices,
-    setIosLocation: helper.setIosLocation,
-    clearIosLocation: helper.clearIosLocation,
-    markIosInUse: tunnel.markIosInUse,
-    tunnelService: {
-      ensureTunneld: (reason) => tunnel.ensureTunneld(reason),
-      stopTunneldProcesses: () => tunnel.stopTunneldProcesses(),
+    services: {
+      runtime,
+      tunnel,
+      helper,
+      devices,
+      listIosDevices: devices.listIosDevices,
+      setIosLocation: helper.setIosLocation,
+      clearIosLocation: helper.clearIosLocation,
+      markIosInUse: tunnel.markIosInUse,
+      tunnelService: {
+        ensureTunneld: (reason) => tunnel.ensureTunneld(reason),
+        stopTunneldProcesses: () => tunnel.stopTunneldProcesses(),
+      },
+      iosHelperService: { shutdownIosHelper: () => helper.shutdownIosHelper(3000) },
     },
-    iosHelperService: { shutdownIosHelper: () => helper.shutdownIosHelper(3000) },
     handlers: {
-      ...answering(iosHandlers, log),
+      ...iosHandlers,
       ...photosWindowHandlers({
         shell: deps.shell,
         windows: deps.windows,

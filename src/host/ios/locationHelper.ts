@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import type { CodedMessage, IosSession } from '../../bridge/records.js';
 import { delay, type Clock } from '../../shared/clock.js';
+import { isValidCoordinate } from '../../shared/coordinates.js';
 import { singleFlight } from '../../shared/singleFlight.js';
 import { isEvent, isReply, JsonLineReader, requestLine, type HelperReply } from './jsonLines.js';
 import { childEnv } from './oneShot.js';
@@ -249,9 +250,6 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   }
 
   const tunnelRunning = async () => (await deps.readTunneldStatus()).running;
-  const validPoint = (lat: unknown, lng: unknown) =>
-    typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
   async function sendSet(udid: string | null, lat: number, lng: number): Promise<HelperReply> {
     setCount += 1;
@@ -263,7 +261,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   async function setIosLocation(udid: unknown, lat: number, lng: number): Promise<CodedMessage> {
     const target = udidArg(udid);
     if (!target.ok) return { ok: false, message: helperTexts.badUdid };
-    if (!validPoint(lat, lng)) return { ok: false, message: helperTexts.badPoint };
+    if (!isValidCoordinate(lat, lng)) return { ok: false, message: helperTexts.badPoint };
     if (!(await tunnelRunning())) return { ok: false, message: 'iOS tunneld 尚未啟動，請先啟動 iOS 服務（會跳出 UAC）' };
     const reply = await sendSet(target.udid, lat, lng);
     return reply.ok

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { ChannelHandler, HandlerTable } from '../core/handlerRegistry.js';
 import { openPhotoFileHandler, photosWindowHandlers } from './photosHandlers.js';
+
+const call = (table: HandlerTable, channel: string, ...args: unknown[]) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args);
 
 const temp = path.join('/tmp', 'zelvon-photos');
 
@@ -28,14 +31,14 @@ describe('opening a fetched photo file', () => {
 
   it('rejects a request without its record', async () => {
     const handlers = photosWindowHandlers({ shell: { openPath: async () => '' }, windows: { openPhotosWindow: vi.fn() }, markIosInUse: vi.fn(), tempDir: temp });
-    await expect(Promise.resolve().then(() => handlers['photos:open-external'](null, undefined))).rejects.toThrow();
+    await expect(Promise.resolve().then(() => call(handlers, 'photos:open-external', undefined))).rejects.toThrow();
   });
 
   it('marks iPhone use and opens the photos window', async () => {
     const openPhotosWindow = vi.fn(async () => ({}) as never);
     const markIosInUse = vi.fn();
     const handlers = photosWindowHandlers({ shell: { openPath: async () => '' }, windows: { openPhotosWindow }, markIosInUse, tempDir: temp });
-    expect(await handlers['photos:open-window'](null)).toEqual({ ok: true });
+    expect(await call(handlers, 'photos:open-window')).toEqual({ ok: true });
     expect(markIosInUse).toHaveBeenCalledWith('photos');
     expect(openPhotosWindow).toHaveBeenCalledTimes(1);
   });

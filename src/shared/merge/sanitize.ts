@@ -1,6 +1,7 @@
 // Cleans a snapshot that may come from anywhere (the store, a backup file, a phone) into
 // records of known shape. Bad records are dropped silently; nothing here throws.
 import type { GeoPoint } from '../../bridge/records.js';
+import { isValidCoordinate } from '../coordinates.js';
 import { parseDateText } from './dates.js';
 import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
 
@@ -47,7 +48,7 @@ function toFiniteNumber(value: unknown): number | undefined {
 function sanitizePoint(value: Loose): SavedPoint | undefined {
   const lat = toFiniteNumber(value.lat);
   const lng = toFiniteNumber(value.lng);
-  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  if (lat === undefined || lng === undefined || !isValidCoordinate(lat, lng)) return undefined;
   const point: SavedPoint = { lat, lng };
   const altitude = toFiniteNumber(value.altitude);
   if (altitude !== undefined) point.altitude = altitude;

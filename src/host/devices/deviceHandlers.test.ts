@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { DetectedDevice } from '../../bridge/records.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
-import type { CommandResult } from './commandRunner.js';
-import { deviceHandlers, isIosUdid, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
-import type { AndroidLocation, SendAnswer } from './locationHolds.js';
+import type { ChannelHandler } from '../core/handlerRegistry.js';
+import type { CommandResult } from '../android/commandRunner.js';
+import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
+import { isIosUdid } from '../ios/udid.js';
+import { deviceHandlers, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
 
 const UDID40 = '00008030001a2b3c4d5e6f708192a3b4c5d6e7f8';
 const phone = (id: string, platform: 'Android' | 'iOS' = 'Android'): DetectedDevice => ({ id, name: id, platform, connection: 'USB', status: 'ready' });
@@ -39,7 +41,7 @@ function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer
     ios,
     log: { warn: () => undefined },
   });
-  const call = (channel: string, ...args: unknown[]) => table[channel](null, ...args) as Promise<unknown>;
+  const call = (channel: string, ...args: unknown[]) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args) as Promise<unknown>;
   return { call, log, holds };
 }
 

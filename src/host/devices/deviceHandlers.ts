@@ -1,38 +1,28 @@
-// The device requests of the windows: listing, send, broadcast and stop. They choose
-// between the iPhone side and the Android side and always answer a record.
+// The device requests of the windows: listing, send, broadcast and stop, and the device
+// list of the web server for phones. They choose between the iPhone and the Android side.
 import type { BroadcastResult, DetectedDevice, DeviceListResult, TargetResult } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
 import type { LocalizedText } from '../../shared/uiLanguage.js';
 import type { ShellWindow } from '../../platform/shell.js';
-import type { HandlerTable } from '../core/handlerRegistry.js';
+import { isValidCoordinate } from '../../shared/coordinates.js';
+import { errorMessage, type HandlerTable } from '../core/handlerRegistry.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
+import type { Subsystem, WebServerCallbacks } from '../core/services.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
-import { isSafeSerial, isValidCoordinate } from './adbCommands.js';
-import { INVALID_SEND, type AndroidLocation, type SendAnswer } from './locationHolds.js';
+import { isSafeSerial } from '../android/adbCommands.js';
+import type { AndroidServices } from '../android/androidSide.js';
+import { INVALID_SEND, type AndroidLocation, type SendAnswer } from '../android/locationHolds.js';
 import { isIosUdid } from '../ios/udid.js';
 
 export type IosUseReason = 'send-location' | 'broadcast' | 'enable-dev-mode' | 'diagnostic' | 'setup' | 'photos';
 
-/** What the device requests need of the iPhone side; the iPhone subsystem plugs its own in. */
+/** What the device requests need of the iPhone side. */
 export interface IosDeviceSide {
   listIosDevices(): Promise<DetectedDevice[]>;
   setIosLocation(udid: string, lat: number, lng: number): Promise<SendAnswer>;
   clearIosLocation(udid: string): Promise<SendAnswer>;
   markIosInUse(reason: IosUseReason): unknown;
 }
-
-const IOS_UNAVAILABLE = 'iPhone support is not available in this build.';
-
-/** Lists no iPhones and refuses iPhone sends, until the iPhone side is plugged in. */
-export const iosStandIn: IosDeviceSide = {
-  listIosDevices: async () => [],
-  setIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
-  clearIosLocation: async () => ({ ok: false, message: IOS_UNAVAILABLE }),
-  markIosInUse: () => undefined,
-};
-
-// The stop request tells an iPhone from an Android serial by the UDID's form.
-export { isIosUdid };
 
 /** One broadcast reaches at most this many devices; a longer list is refused as a whole. */
 export const MAX_BROADCAST_TARGETS = 200;
@@ -70,7 +60,6 @@ export interface DeviceHandlerDeps {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
 
 export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
   const { android, ios } = deps;
@@ -103,15 +92,11 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       }
       const deviceId = String(request['deviceId']);
       const { lat, lng } = request['point'] as { lat: number; lng: number };
-      try {
-        if (request['platform'] === 'iOS') {
-          markIos('send-location');
-          return await sendToIos(deviceId, lat, lng);
-        }
-        return await android.sendAndroidLocation(deviceId, lat, lng, language);
-      } catch (err) {
-        return { ok: false, message: errorText(err) };
+      if (request['platform'] === 'iOS') {
+        markIos('send-location');
+        return sendToIos(deviceId, lat, lng);
       }
+      return android.sendAndroidLocation(deviceId, lat, lng, language);
     },
 
     'gps:broadcast-location': async (sender: ShellWindow | null, request: unknown): Promise<BroadcastResult> => {
@@ -132,7 +117,7 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
             if (platform === 'iOS') return answer(await sendToIos(deviceId, lat, lng));
             return answer(await android.sendAndroidLocation(deviceId, lat, lng, language));
           } catch (err) {
-            return answer({ ok: false, message: errorText(err) });
+            return answer({ ok: false, message: errorMessage(err) });
           }
         }),
       );
@@ -146,21 +131,17 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
 
     'gps:stop-location': async (sender: ShellWindow | null, id: unknown): Promise<SendAnswer> => {
       if (typeof id !== 'string' || id === '') return { ok: false, message: 'Missing device id.' };
-      try {
-        if (isIosUdid(id) && !android.hasHold(id)) return await ios.clearIosLocation(id);
-        // Before adb is looked for: the hold ends even when adb is missing.
-        const resendEnded = android.endHold(id);
-        const adb = deps.findAdb();
-        if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
-        if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
-        // A re-send that was running could otherwise land after the stop broadcast.
-        await resendEnded;
-        await android.removeTestProviders(adb, id).catch(() => undefined);
-        await android.sendStopBroadcast(adb, id).catch(() => undefined);
-        return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
-      } catch (err) {
-        return { ok: false, message: errorText(err) };
-      }
+      if (isIosUdid(id) && !android.hasHold(id)) return ios.clearIosLocation(id);
+      // Before adb is looked for: the hold ends even when adb is missing.
+      const resendEnded = android.endHold(id);
+      const adb = deps.findAdb();
+      if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
+      if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+      // A re-send that was running could otherwise land after the stop broadcast.
+      await resendEnded;
+      await android.removeTestProviders(adb, id).catch(() => undefined);
+      await android.sendStopBroadcast(adb, id).catch(() => undefined);
+      return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
     },
   };
 }
@@ -171,4 +152,25 @@ export function deviceListForWebServer(deps: Pick<DeviceHandlerDeps, 'listAndroi
     const [a, i] = await Promise.all([deps.listAndroidDevices().catch(() => []), deps.ios.listIosDevices().catch(() => [])]);
     return [...a, ...i];
   };
+}
+
+export interface DeviceSideOptions {
+  clock: Clock;
+  language: Pick<UiLanguageReader, 'senderUiLanguage'>;
+  android: Pick<AndroidServices, 'location' | 'listAndroidDevices' | 'findAdb'>;
+  ios: IosDeviceSide;
+}
+
+/** The device requests of one host process, and the device list its web server shows. */
+export function createDeviceSide(options: DeviceSideOptions): Subsystem<{ webServer: WebServerCallbacks }> {
+  const { android } = options;
+  const deps: DeviceHandlerDeps = {
+    clock: options.clock,
+    language: options.language,
+    android: android.location,
+    listAndroidDevices: android.listAndroidDevices,
+    findAdb: android.findAdb,
+    ios: options.ios,
+  };
+  return { handlers: deviceHandlers(deps), services: { webServer: { listDevices: deviceListForWebServer(deps) } } };
 }
