@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import L from 'leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../../bridge/records';
+import { stubResizeObserver } from '../../../../test/fakes/maps/resizeObserver';
 import { MapShell, type MapShellProps } from './MapShell';
 
 // The vector renderer needs WebGL, which this page environment lacks: record its layers instead.
@@ -14,13 +15,7 @@ vi.mock('./vectorStyleLayer', () => ({
   },
 }));
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(stubResizeObserver);
 afterEach(() => {
   cleanup();
   vector.added.length = 0;

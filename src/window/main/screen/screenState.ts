@@ -41,13 +41,13 @@ export function initialScreenState(readyText: string): ScreenState {
 }
 
 /** The slice with the fields set, or the same slice when none of them changes it. */
-export function patchSlice<T extends object>(slice: T, fields: Partial<T> | undefined): T {
+function patchSlice<T extends object>(slice: T, fields: Partial<T> | undefined): T {
   if (!fields) return slice;
   const keys = Object.keys(fields) as (keyof T)[];
   return keys.some((k) => fields[k] !== slice[k]) ? { ...slice, ...fields } : slice;
 }
 
-export function patchScreen(state: ScreenState, patch: ScreenPatch): ScreenState {
+function patchScreen(state: ScreenState, patch: ScreenPatch): ScreenState {
   let next: { -readonly [K in SliceName]: ScreenState[K] } | null = null;
   const apply = <K extends SliceName>(name: K) => {
     const slice = patchSlice(state[name], patch[name]);
