@@ -1,13 +1,6 @@
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 
-/** "en-GB" → en, "JA" → ja, anything else (or nothing) → zh-TW. */
-export function normalizeUiLanguage(value: unknown): UiLanguage {
-  if (typeof value !== 'string') return 'zh-TW';
-  const lower = value.toLowerCase();
-  if (lower.startsWith('ja')) return 'ja';
-  if (lower.startsWith('en')) return 'en';
-  return 'zh-TW';
-}
+export { normalizeUiLanguage } from '../../shared/uiLanguage.js';
 
 export function pickText<T>(language: UiLanguage, text: LocalizedText<T>): T {
   return text[language];

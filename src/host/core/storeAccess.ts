@@ -3,15 +3,11 @@
 // never as code.
 import type { ShellWindow } from '../../platform/shell.js';
 import type { SyncSnapshot } from '../../shared/merge/index.js';
+import { storeDataKeys } from '../../shared/storeKeys.js';
 
-/** The four data keys, in the order the snapshot carries them. */
-export const storeDataKeys = [
-  'gps-controller.saved-coordinates',
-  'gps-controller.saved-routes',
-  'gps-controller.coordinate-categories',
-  'gps-controller.route-categories',
-] as const;
+export { storeDataKeys };
 
+/** The snapshot's members, in the order of `storeDataKeys`. */
 const snapshotMembers = ['coords', 'routes', 'coordCategories', 'routeCategories'] as const;
 
 /** The four keys as stored: each member is whatever its JSON holds (callers check for lists). */

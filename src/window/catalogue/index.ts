@@ -2,7 +2,7 @@
 // A new key group is one file per language (zh-TW fixes its shape), added to each language's
 // index and to the key lists.
 export type { UiLanguage } from '../../shared/uiLanguage';
-export { UI_LANGUAGES } from '../../shared/uiLanguage';
+export { normalizeUiLanguage, UI_LANGUAGE_KEY, UI_LANGUAGES } from '../../shared/uiLanguage';
 export {
   createTranslate,
   fillPlaceholders,
@@ -18,12 +18,10 @@ export {
 export { uiTextCatalogue, type UiTextCatalogue } from './catalogue';
 export type { CatalogueTable, Group } from './shape';
 export {
-  STORED_LANGUAGE_KEY,
   createUiLanguageState,
   currentTranslate,
   getUiLanguage,
   setUiLanguage,
-  startLanguageFrom,
   subscribeUiLanguage,
   translatorFor,
   uiLanguageState,

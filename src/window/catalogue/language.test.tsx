@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createUiLanguageState, getUiLanguage, setUiLanguage, startLanguageFrom, useTranslate, type LanguageStorage } from './language';
+import { normalizeUiLanguage } from '../../shared/uiLanguage';
+import { createUiLanguageState, getUiLanguage, setUiLanguage, useTranslate, type LanguageStorage } from './language';
 
 function memoryStorage(initial?: string): LanguageStorage & { stored: Map<string, string> } {
   const stored = new Map<string, string>(initial === undefined ? [] : [['zelvonLang', initial]]);
@@ -20,7 +21,7 @@ describe('start language', () => {
     ['en-GB', 'en'],
     ['fr', 'zh-TW'],
   ])('stored %s -> %s', (stored, expected) => {
-    expect(startLanguageFrom(stored)).toBe(expected);
+    expect(normalizeUiLanguage(stored)).toBe(expected);
   });
 
   it('is read from storage on first use', () => {

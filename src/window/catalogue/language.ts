@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { UI_LANGUAGE_KEY, UI_LANGUAGES, type UiLanguage } from '../../shared/uiLanguage';
+import { normalizeUiLanguage, UI_LANGUAGE_KEY, UI_LANGUAGES, type UiLanguage } from '../../shared/uiLanguage';
 import { createTranslate, normalizeLanguage, type Translate } from './lookup';
 import { uiTextCatalogue } from './catalogue';
-
-/** The window storage key under which the chosen interface language is kept. */
-export const STORED_LANGUAGE_KEY = UI_LANGUAGE_KEY;
 
 /** The part of window storage the language needs. */
 export interface LanguageStorage {
@@ -21,33 +18,21 @@ export interface UiLanguageState {
   subscribe(listener: () => void): () => void;
 }
 
-/**
- * The start language from a stored value, by the host's own rule (en* → en, ja* → ja,
- * anything else or nothing → zh-TW), so that window and host agree on what is stored.
- */
-export function startLanguageFrom(stored: string | null | undefined): UiLanguage {
-  if (typeof stored !== 'string') return 'zh-TW';
-  const lower = stored.toLowerCase();
-  if (lower.startsWith('ja')) return 'ja';
-  if (lower.startsWith('en')) return 'en';
-  return 'zh-TW';
-}
-
 function readStored(storage: LanguageStorage | undefined): string | null {
   try {
-    return storage ? storage.getItem(STORED_LANGUAGE_KEY) : null;
+    return storage ? storage.getItem(UI_LANGUAGE_KEY) : null;
   } catch {
     return null;
   }
 }
 
-/** A language state over the given storage; the start language is read on first use. */
+/** A language state over the given storage; the start language is read on first use, by the host's rule. */
 export function createUiLanguageState(storage: () => LanguageStorage | undefined): UiLanguageState {
   let current: UiLanguage | undefined;
   const listeners = new Set<() => void>();
   return {
     get() {
-      current ??= startLanguageFrom(readStored(storage()));
+      current ??= normalizeUiLanguage(readStored(storage()));
       return current;
     },
     set(language) {
@@ -56,7 +41,7 @@ export function createUiLanguageState(storage: () => LanguageStorage | undefined
       current = next;
       if (changed) for (const listener of [...listeners]) listener();
       try {
-        storage()?.setItem(STORED_LANGUAGE_KEY, next);
+        storage()?.setItem(UI_LANGUAGE_KEY, next);
       } catch {
         // Storage full or refused: the language still holds for this window.
       }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GpsController } from '../../bridge/gpsController';
 import { FakeClock } from '../../../test/fakes/fakeClock';
+import { stubResizeObserver } from '../../../test/fakes/maps/resizeObserver';
 import { setUiLanguage, translatorFor } from '../catalogue';
 import { AppShell } from './AppShell';
 import type { MainScreenDeps } from './screen/mainScreen';
@@ -22,13 +23,7 @@ vi.mock('./frame/Rail', async (importOriginal) => {
   };
 });
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(stubResizeObserver);
 afterEach(() => {
   cleanup();
   act(() => setUiLanguage('zh-TW'));

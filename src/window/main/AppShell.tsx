@@ -1,7 +1,8 @@
 // The main window's screen: a frame that composes the top bar, the rail, the side column,
-// the map and the overlays. Each part owns its handlers; the state lives in the main screen.
+// the map and the overlays. Each part owns its handlers; the state lives in the main screen,
+// one slice per panel.
 // A failure inside one part shows in that part alone.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
@@ -18,6 +19,8 @@ import { SideColumn } from './frame/SideColumn';
 import { MapShell } from './map/MapShell';
 import { pageMapEndpoints } from './map/mapTileSource';
 import { createMainScreen, type MainScreen, type MainScreenDeps } from './screen/mainScreen';
+import type { FrameState } from './screen/frameState';
+import { useScreenSlice } from './screen/useScreenSlice';
 import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
 
@@ -43,15 +46,21 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const [resolved] = useState(() => deps ?? pageDeps());
   const [main] = useState<MainScreen>(() => createMainScreen(resolved));
   useEffect(() => main.start(), [main]);
-  const state = useSyncExternalStore(main.screen.subscribe, main.screen.get);
+  const { ctx, screen } = main;
+  const devices = useScreenSlice(screen, 'devices');
+  const sending = useScreenSlice(screen, 'sending');
+  const mapState = useScreenSlice(screen, 'map');
+  const { statusMessage } = useScreenSlice(screen, 'log');
+  const route = useScreenSlice(screen, 'route');
+  const { joystickVector } = useScreenSlice(screen, 'joystick');
+  const frame = useScreenSlice(screen, 'frame');
   const store = resolved.windowStore;
   const theme = useWindowStore(store, (s) => s.theme);
   const logs = useWindowStore(store, (s) => s.activityLogs);
   const t = useTranslate();
   const settings = typeof window !== 'undefined' ? window.zelvonPageSettings : undefined;
   const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
-  const { ctx, screen } = main;
-  const set = screen.update;
+  const setFrame = (change: Partial<FrameState> | ((frame: FrameState) => Partial<FrameState>)) => screen.set('frame', change);
   const bridge = resolved.bridge;
 
   return (
@@ -60,30 +69,30 @@ export function AppShell({ deps }: AppShellProps = {}) {
         <span className="product-name">Zelvon GPS</span>
         <PanelBoundary name="device-bar" className="device-bar">
           <DeviceBar
-            devices={state.devices}
-            tickedDeviceIds={state.tickedDeviceIds}
-            activeDevice={state.activeDevice}
-            toolsOpen={state.deviceToolsOpen}
-            onTick={(id, ticked) => set((s) => setDeviceTicked(s, id, ticked))}
-            onFocus={(device) => set(focusDevice(device))}
-            onToggleTools={() => set((s) => ({ deviceToolsOpen: !s.deviceToolsOpen }))}
+            devices={devices.devices}
+            tickedDeviceIds={devices.tickedDeviceIds}
+            activeDevice={devices.activeDevice}
+            toolsOpen={frame.deviceToolsOpen}
+            onTick={(id, ticked) => screen.set('devices', (d) => setDeviceTicked(d, id, ticked))}
+            onFocus={(device) => screen.set('devices', focusDevice(device))}
+            onToggleTools={() => setFrame((f) => ({ deviceToolsOpen: !f.deviceToolsOpen }))}
           />
         </PanelBoundary>
-        <button type="button" className={state.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={state.settingsMenuOpen} data-testid="settings-button" onClick={() => set((s) => ({ settingsMenuOpen: !s.settingsMenuOpen }))}>
+        <button type="button" className={frame.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={frame.settingsMenuOpen} data-testid="settings-button" onClick={() => setFrame((f) => ({ settingsMenuOpen: !f.settingsMenuOpen }))}>
           <GearIcon />
         </button>
-        {state.settingsMenuOpen && (
+        {frame.settingsMenuOpen && (
           <PanelBoundary name="settings-menu" className="settings-menu">
-            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
+            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => setFrame({ aboutOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
           </PanelBoundary>
         )}
       </header>
-      {state.deviceToolsOpen && (
+      {frame.deviceToolsOpen && (
         <PanelBoundary name="device-tools" className="device-tools">
           <DeviceTools
-            iosServiceStatus={state.iosServiceStatus}
+            iosServiceStatus={devices.iosServiceStatus}
             onDetect={() => void main.detector.refreshDevices({ manual: true })}
-            onOpenLog={() => set({ logViewerOpen: true })}
+            onOpenLog={() => setFrame({ logViewerOpen: true })}
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
@@ -94,35 +103,35 @@ export function AppShell({ deps }: AppShellProps = {}) {
       )}
       <div className="app-body">
         <PanelBoundary name="rail" className="rail">
-          <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
+          <Rail tab={frame.tab} onTab={(tab) => setFrame({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
         </PanelBoundary>
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
-            tab={state.tab}
-            simulationPaused={state.simulationPaused}
-            confirmBeforeMapSend={state.confirmBeforeMapSend}
-            coordinateText={state.coordinateText}
+            tab={frame.tab}
+            simulationPaused={sending.simulationPaused}
+            confirmBeforeMapSend={mapState.confirmBeforeMapSend}
+            coordinateText={sending.coordinateText}
             onTogglePause={() => toggleSimulationPause(ctx)}
-            onConfirmChange={(on) => set({ confirmBeforeMapSend: on })}
+            onConfirmChange={(on) => screen.set('map', { confirmBeforeMapSend: on })}
           />
         </PanelBoundary>
         <PanelBoundary name="map" className="map-shell">
           <MapShell
-            selectedPoint={state.selectedPoint}
-            previewPoint={state.previewPoint}
-            routePoints={state.routePoints}
-            routeCursor={state.routeCursor}
-            routeMovementActive={state.routeMovementActive}
-            routeMovementPaused={state.routeMovementPaused}
-            planningRoute={state.planningRoute}
-            confirmBeforeMapSend={state.confirmBeforeMapSend}
-            lastSendAt={state.lastSendAt}
-            lastSendPoint={state.lastSendPoint}
-            statusMessage={state.statusMessage}
-            mapStyle={state.mapStyle}
+            selectedPoint={sending.selectedPoint}
+            previewPoint={mapState.previewPoint}
+            routePoints={route.routePoints}
+            routeCursor={route.routeCursor}
+            routeMovementActive={route.routeMovementActive}
+            routeMovementPaused={route.routeMovementPaused}
+            planningRoute={route.planningRoute}
+            confirmBeforeMapSend={mapState.confirmBeforeMapSend}
+            lastSendAt={sending.lastSendAt}
+            lastSendPoint={sending.lastSendPoint}
+            statusMessage={statusMessage}
+            mapStyle={mapState.mapStyle}
             theme={theme}
-            flyTo={state.flyTo}
-            showRouteSummary={state.tab === 'route'}
+            flyTo={mapState.flyTo}
+            showRouteSummary={frame.tab === 'route'}
             endpoints={endpoints}
             now={() => resolved.clock.now()}
             confirm={resolved.confirm}
@@ -130,13 +139,20 @@ export function AppShell({ deps }: AppShellProps = {}) {
           />
         </PanelBoundary>
       </div>
-      {state.logViewerOpen && <LogViewer state={state} entries={logs} onClear={() => main.clearActivityLog()} onClose={() => set({ logViewerOpen: false })} />}
-      {state.aboutOpen && (
+      {frame.logViewerOpen && (
+        <LogViewer
+          state={{ interactionMode: mapState.interactionMode, ...route, joystickVector, statusMessage }}
+          entries={logs}
+          onClear={() => main.clearActivityLog()}
+          onClose={() => setFrame({ logViewerOpen: false })}
+        />
+      )}
+      {frame.aboutOpen && (
         <AboutPanel
           authorName={settings?.authorName ?? ''}
           inviteUrl={settings?.communityInviteUrl ?? ''}
           onOpenExternal={bridge?.openExternal ? (url) => void bridge.openExternal!(url) : undefined}
-          onClose={() => set({ aboutOpen: false })}
+          onClose={() => setFrame({ aboutOpen: false })}
         />
       )}
     </div>

@@ -23,7 +23,7 @@ function recordingBridge(over: Partial<GpsController> = {}) {
   return { bridge, sent, broadcasts, stops };
 }
 
-const ticked = (ids: string[], devices = [A, B, C]) => ({ devices, tickedDeviceIds: ids, activeDevice: devices[0] });
+const ticked = (ids: string[], devices = [A, B, C]) => ({ devices: { devices, tickedDeviceIds: ids, activeDevice: devices[0] } });
 
 describe('sending a point', () => {
   it('sends to the one ticked device: working text first, then the host answer, both logged', async () => {
@@ -39,8 +39,8 @@ describe('sending a point', () => {
       { type: 'send', message: working },
       { type: 'send', message: `Clicked：${coord} -> Beta` },
     ]);
-    const s = f.ctx.screen.get();
-    expect([s.selectedPoint, s.currentPosition, s.coordinateText, s.flyTo?.zoom, s.lastSendPoint]).toEqual([P, P, coord, 16, P]);
+    const { sending: s, map } = f.ctx.screen.get();
+    expect([s.selectedPoint, s.currentPosition, s.coordinateText, map.flyTo?.zoom, s.lastSendPoint]).toEqual([P, P, coord, 16, P]);
   });
 
   it('broadcasts to three ticked devices in list order and sums up each one', async () => {
@@ -75,7 +75,7 @@ describe('sending a point', () => {
     teleportTo(f.ctx, P);
     await settle();
     const s = f.ctx.screen.get();
-    expect([s.previewPoint, s.selectedPoint === P, r.sent.length]).toEqual([P, false, 0]);
+    expect([s.map.previewPoint, s.sending.selectedPoint === P, r.sent.length]).toEqual([P, false, 0]);
     expect(f.statuses).toEqual([en('app.statusNoDeviceChecked')]);
   });
 
@@ -84,8 +84,8 @@ describe('sending a point', () => {
     const f = fakeScreen({ bridge: r.bridge });
     teleportTo(f.ctx, P);
     await settle();
-    expect(f.ctx.screen.get().selectedPoint).toEqual(P);
-    expect(f.ctx.screen.get().flyTo?.point).toEqual(P);
+    expect(f.ctx.screen.get().sending.selectedPoint).toEqual(P);
+    expect(f.ctx.screen.get().map.flyTo?.point).toEqual(P);
     expect(f.statuses).toEqual([en('app.statusNoDevice')]);
     expect(r.sent).toEqual([]);
   });
@@ -96,12 +96,12 @@ describe('sending a point', () => {
     sendPointToDevices(f.ctx, P, 'tick', { silent: true });
     await settle();
     expect(r.sent).toEqual([{ deviceId: 'not-detected', platform: 'Android', point: P }]);
-    expect([f.statuses, f.logs, f.ctx.screen.get().lastSendAt]).toEqual([[], [], null]);
+    expect([f.statuses, f.logs, f.ctx.screen.get().sending.lastSendAt]).toEqual([[], [], null]);
   });
 
   it('a device ticked and then unplugged is no target', () => {
     const r = recordingBridge();
-    const f = fakeScreen({ bridge: r.bridge, state: { devices: [A], tickedDeviceIds: ['A', 'B'], activeDevice: A } });
+    const f = fakeScreen({ bridge: r.bridge, state: { devices: { devices: [A], tickedDeviceIds: ['A', 'B'], activeDevice: A } } });
     teleportTo(f.ctx, P, 'Go');
     expect(f.statuses[0]).toContain('-> Alpha');
   });
@@ -139,30 +139,30 @@ describe('releasing the hold', () => {
 describe('pausing the simulation', () => {
   it('releases the hold at pause and resumes by sending the paused position', async () => {
     const r = recordingBridge();
-    const f = fakeScreen({ bridge: r.bridge, state: { ...ticked(['A']), currentPosition: P, joystickVector: { x: 0.5, y: 0 } } });
+    const f = fakeScreen({ bridge: r.bridge, state: { ...ticked(['A']), sending: { currentPosition: P }, joystick: { joystickVector: { x: 0.5, y: 0 } } } });
     toggleSimulationPause(f.ctx);
     await settle();
     expect(r.stops).toEqual(['A']);
-    expect(f.ctx.screen.get()).toMatchObject({ simulationPaused: true, pausedPosition: P, joystickVector: { x: 0, y: 0 } });
+    expect(f.ctx.screen.get()).toMatchObject({ sending: { simulationPaused: true, pausedPosition: P }, joystick: { joystickVector: { x: 0, y: 0 } } });
     expect(f.statuses.at(-1)).toBe(`${en('app.simulationPausedDefault')}（✅Alpha）`);
-    f.ctx.screen.update({ currentPosition: { lat: 1, lng: 1 } });
+    f.ctx.screen.set('sending', { currentPosition: { lat: 1, lng: 1 } });
     toggleSimulationPause(f.ctx);
     await settle();
     expect(r.sent.map((s) => s.point)).toEqual([P]);
     expect(f.statuses.at(-1)).toBe(`${en('app.simulationResumedDefault')}：${coord} -> Alpha（host says sent）`);
-    expect(f.ctx.screen.get().simulationPaused).toBe(false);
+    expect(f.ctx.screen.get().sending.simulationPaused).toBe(false);
   });
 
   it('stays paused when devices are listed but none is ticked', () => {
-    const f = fakeScreen({ bridge: recordingBridge().bridge, state: { ...ticked([]), simulationPaused: true, pausedPosition: P } });
+    const f = fakeScreen({ bridge: recordingBridge().bridge, state: { ...ticked([]), sending: { simulationPaused: true, pausedPosition: P } } });
     toggleSimulationPause(f.ctx);
-    expect(f.ctx.screen.get().simulationPaused).toBe(true);
+    expect(f.ctx.screen.get().sending.simulationPaused).toBe(true);
     expect(f.statuses).toEqual([en('app.statusNoDeviceChecked')]);
   });
 
   it('any send clears the pause', () => {
-    const f = fakeScreen({ bridge: recordingBridge().bridge, state: { ...ticked(['A']), simulationPaused: true } });
+    const f = fakeScreen({ bridge: recordingBridge().bridge, state: { ...ticked(['A']), sending: { simulationPaused: true } } });
     sendPointToDevices(f.ctx, P, 'Go');
-    expect(f.ctx.screen.get().simulationPaused).toBe(false);
+    expect(f.ctx.screen.get().sending.simulationPaused).toBe(false);
   });
 });

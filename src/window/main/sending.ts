@@ -2,7 +2,7 @@
 // resuming the simulation.
 import type { BroadcastResult, CodedMessage, DetectedDevice, GeoPoint } from '../../bridge/records';
 import { tickedTargets } from './devices/deviceList';
-import { formatLatLng, type ScreenPatch, type ScreenState } from './screen/screenState';
+import { formatLatLng, type SendingState } from './screen/sendingState';
 import type { ScreenContext } from './screen/screenContext';
 
 export const FLY_ZOOM_POINT = 16;
@@ -25,23 +25,23 @@ export interface SendOptions {
 export function sendPointToDevices(ctx: ScreenContext, point: GeoPoint, reason: string, options: SendOptions = {}): void {
   const silent = options.silent === true;
   const t = ctx.translate();
-  const state = ctx.screen.get();
-  const targets = tickedTargets(state);
-  if (targets.length === 0 && state.devices.length > 0) {
+  const { devices, sending } = ctx.screen.get();
+  const targets = tickedTargets(devices);
+  if (targets.length === 0 && devices.devices.length > 0) {
     if (!silent) ctx.status(t('app.statusNoDeviceChecked'));
     return;
   }
-  if (state.simulationPaused) ctx.screen.update({ simulationPaused: false, routePausedBySimulationPause: false });
+  if (sending.simulationPaused) ctx.screen.set('sending', { simulationPaused: false, routePausedBySimulationPause: false });
   const coord = formatLatLng(point);
   const broadcast = targets.length >= 2;
-  const label = broadcast ? t('app.statusBroadcastTo', { n: targets.length }) : (targets[0] ?? state.activeDevice).name;
+  const label = broadcast ? t('app.statusBroadcastTo', { n: targets.length }) : (targets[0] ?? devices.activeDevice).name;
   if (!silent) {
     const sending = t('app.statusSentArrowTarget', { reason, coord, target: label });
     ctx.status(sending);
     ctx.appendActivityLog('send', sending);
-    ctx.screen.update({ lastSendAt: ctx.clock.now(), lastSendPoint: point });
+    ctx.screen.set('sending', { lastSendAt: ctx.clock.now(), lastSendPoint: point });
   }
-  void deliver(ctx, { point, reason, coord, label, targets, broadcast, silent, focused: state.activeDevice, devices: state.devices });
+  void deliver(ctx, { point, reason, coord, label, targets, broadcast, silent, focused: devices.activeDevice, devices: devices.devices });
 }
 
 interface Delivery {
@@ -106,24 +106,24 @@ async function deliver(ctx: ScreenContext, d: Delivery): Promise<void> {
 export function teleportTo(ctx: ScreenContext, point: GeoPoint, reason?: string): void {
   const t = ctx.translate();
   const why = reason ?? t('app.sentDefault');
-  const state = ctx.screen.get();
-  const targets = tickedTargets(state);
+  const { devices } = ctx.screen.get();
+  const targets = tickedTargets(devices);
   const flyTo = { point, zoom: FLY_ZOOM_POINT, nonce: ctx.clock.now() };
-  if (targets.length === 0 && state.devices.length === 0) {
-    ctx.screen.update({ ...selectedPatch(point), flyTo });
+  if (targets.length === 0 && devices.devices.length === 0) {
+    ctx.screen.update({ sending: selectedPatch(point), map: { flyTo } });
     ctx.status(t('app.statusNoDevice'));
     return;
   }
   if (targets.length === 0) {
-    ctx.screen.update({ previewPoint: point, flyTo });
+    ctx.screen.set('map', { previewPoint: point, flyTo });
     ctx.status(t('app.statusNoDeviceChecked'));
     return;
   }
-  ctx.screen.update({ ...selectedPatch(point), flyTo });
+  ctx.screen.update({ sending: selectedPatch(point), map: { flyTo } });
   sendPointToDevices(ctx, point, why);
 }
 
-function selectedPatch(point: GeoPoint): ScreenPatch {
+function selectedPatch(point: GeoPoint): Partial<SendingState> {
   return { selectedPoint: point, coordinateText: formatLatLng(point), currentPosition: point };
 }
 
@@ -141,12 +141,12 @@ async function release(ctx: ScreenContext, reason: string): Promise<void> {
     return;
   }
   const stop = bridge.stopLocation.bind(bridge);
-  const state = ctx.screen.get();
-  const targets = tickedTargets(state);
+  const { devices } = ctx.screen.get();
+  const targets = tickedTargets(devices);
   if (targets.length === 0) {
     let detail: string;
     try {
-      detail = String((await stop(state.activeDevice.id))?.message ?? '');
+      detail = String((await stop(devices.activeDevice.id))?.message ?? '');
     } catch (err) {
       detail = failureText(err);
     }
@@ -163,38 +163,38 @@ async function release(ctx: ScreenContext, reason: string): Promise<void> {
 
 /** Whether the resume must refuse: devices are listed but none is ticked. */
 export function refuseWithoutTickedDevice(ctx: ScreenContext): boolean {
-  const state = ctx.screen.get();
-  if (state.devices.length > 0 && tickedTargets(state).length === 0) {
+  const { devices } = ctx.screen.get();
+  if (devices.devices.length > 0 && tickedTargets(devices).length === 0) {
     ctx.status(ctx.translate()('app.statusNoDeviceChecked'));
     return true;
   }
   return false;
 }
 
-const routeMoving = (s: ScreenState) => s.routeMovementActive;
-
 /** The pause and resume button. */
 export function toggleSimulationPause(ctx: ScreenContext): void {
   const t = ctx.translate();
-  const state = ctx.screen.get();
-  if (!state.simulationPaused) {
-    const routeWasPlaying = routeMoving(state) && !state.routeMovementPaused;
+  const { sending, route } = ctx.screen.get();
+  if (!sending.simulationPaused) {
+    const routeWasPlaying = route.routeMovementActive && !route.routeMovementPaused;
     ctx.screen.update({
-      pausedPosition: state.currentPosition,
-      routePausedBySimulationPause: routeWasPlaying,
-      ...(routeWasPlaying ? { routeMovementPaused: true } : {}),
-      joystickVector: { x: 0, y: 0 },
+      sending: { pausedPosition: sending.currentPosition, routePausedBySimulationPause: routeWasPlaying },
+      ...(routeWasPlaying ? { route: { routeMovementPaused: true } } : {}),
+      joystick: { joystickVector: { x: 0, y: 0 } },
     });
     void releasePinHold(ctx, t('app.simulationPausedDefault'));
-    ctx.screen.update({ simulationPaused: true });
+    ctx.screen.set('sending', { simulationPaused: true });
     return;
   }
   if (refuseWithoutTickedDevice(ctx)) return;
-  if (state.routePausedBySimulationPause && routeMoving(state) && state.routeMovementPaused) {
-    ctx.screen.update({ routePausedBySimulationPause: false, simulationPaused: false, lastRouteSendAt: 0, routeMovementPaused: false });
+  if (sending.routePausedBySimulationPause && route.routeMovementActive && route.routeMovementPaused) {
+    ctx.screen.update({
+      sending: { routePausedBySimulationPause: false, simulationPaused: false },
+      route: { lastRouteSendAt: 0, routeMovementPaused: false },
+    });
     return;
   }
-  ctx.screen.update({ routePausedBySimulationPause: false });
-  teleportTo(ctx, state.pausedPosition ?? state.currentPosition, t('app.simulationResumedDefault'));
-  ctx.screen.update({ simulationPaused: false });
+  ctx.screen.set('sending', { routePausedBySimulationPause: false });
+  teleportTo(ctx, sending.pausedPosition ?? sending.currentPosition, t('app.simulationResumedDefault'));
+  ctx.screen.set('sending', { simulationPaused: false });
 }

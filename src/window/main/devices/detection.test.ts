@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceListResult, DetectedDevice } from '../../../bridge/records';
 import { device, en, fakeScreen, settle } from '../screen/testContext';
-import { mockDevices } from '../screen/screenState';
+import { mockDevices } from '../screen/devicesState';
 import { createDetector, startPolls } from './detection';
 
 function deferred<T>() {
@@ -23,7 +23,7 @@ describe('detection passes', () => {
     await newer;
     answers[0].resolve(listing([device('OLD')]));
     await older;
-    expect(f.ctx.screen.get().devices.map((d) => d.id)).toEqual(['NEW']);
+    expect(f.ctx.screen.get().devices.devices.map((d) => d.id)).toEqual(['NEW']);
   });
 
   it('applies an older answer that arrives while the newer one is still out', async () => {
@@ -35,7 +35,7 @@ describe('detection passes', () => {
     void detector.refreshDevices();
     answers[0].resolve(listing([device('OLD')]));
     await older;
-    expect(f.ctx.screen.get().devices.map((d) => d.id)).toEqual(['OLD']);
+    expect(f.ctx.screen.get().devices.devices.map((d) => d.id)).toEqual(['OLD']);
   });
 
   it('starts a pass every 5 s whether or not the last one answered', async () => {
@@ -52,7 +52,7 @@ describe('detection passes', () => {
   it('without the bridge lists the two mock devices, ticks none and starts no timer', async () => {
     const f = fakeScreen();
     startPolls(f.ctx, createDetector(f.ctx));
-    const state = f.ctx.screen.get();
+    const state = f.ctx.screen.get().devices;
     expect(state.devices).toEqual(mockDevices);
     expect(state.activeDevice.id).toBe('android-1');
     expect(state.tickedDeviceIds).toEqual([]);
@@ -70,7 +70,7 @@ describe('tunnel-service light', () => {
     const f = fakeScreen({ bridge: { iosCheckTunneld: async () => answer as never } });
     startPolls(f.ctx, createDetector(f.ctx));
     await settle();
-    expect(f.ctx.screen.get().iosServiceStatus).toEqual(shown);
+    expect(f.ctx.screen.get().devices.iosServiceStatus).toEqual(shown);
   });
 });
 
@@ -100,7 +100,7 @@ describe('outdated companion probe', () => {
 
   it.each([
     ['without the window focus', (f: ReturnType<typeof fakeScreen>) => (f.focus.has = false)],
-    ['while the Android guide is open', (f: ReturnType<typeof fakeScreen>) => f.ctx.screen.update({ androidSetupOpen: true })],
+    ['while the Android guide is open', (f: ReturnType<typeof fakeScreen>) => f.ctx.screen.set('frame', { androidSetupOpen: true })],
   ])('asks nothing %s', async (_name, arrange) => {
     const { f, probes } = probeScreen([outdated('S1')]);
     arrange(f);
@@ -112,11 +112,11 @@ describe('outdated companion probe', () => {
 
   it('records a phone met while an offered install runs without asking', async () => {
     const { f } = probeScreen([outdated('S2')]);
-    f.ctx.screen.update({ companionInstallRunning: true });
+    f.ctx.screen.set('devices', { companionInstallRunning: true });
     startPolls(f.ctx, createDetector(f.ctx));
     await f.clock.advance(4000);
     expect(f.confirms).toEqual([]);
-    expect([...f.ctx.screen.get().offeredUpdateSerials]).toEqual(['S2']);
+    expect([...f.ctx.screen.get().devices.offeredUpdateSerials]).toEqual(['S2']);
   });
 
   it('installs an accepted offer and frees the single install afterwards', async () => {
@@ -124,7 +124,7 @@ describe('outdated companion probe', () => {
     startPolls(f.ctx, createDetector(f.ctx));
     await f.clock.advance(10);
     expect(installs).toEqual(['S3']);
-    expect(f.ctx.screen.get().companionInstallRunning).toBe(false);
+    expect(f.ctx.screen.get().devices.companionInstallRunning).toBe(false);
     expect(f.statuses.at(-1)).toBe('installed');
   });
 });

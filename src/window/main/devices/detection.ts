@@ -1,7 +1,7 @@
 // Detection passes and the polls that run while the screen lives: detection, the iPhone
 // tunnel-service light and the outdated-companion probe.
 import type { TimerHandle } from '../../../shared/clock';
-import { mockDevices } from '../screen/screenState';
+import { mockDevices } from '../screen/devicesState';
 import type { ScreenContext } from '../screen/screenContext';
 import { applyDetection } from './deviceList';
 import { offerCompanionUpdate } from './deviceTools';
@@ -28,7 +28,7 @@ export function createDetector(ctx: ScreenContext): Detector {
       const bridge = ctx.bridge;
       if (!bridge || typeof bridge.detectDevices !== 'function') {
         const android = mockDevices.find((d) => d.platform === 'Android') ?? mockDevices[0];
-        ctx.screen.update({ devices: mockDevices, activeDevice: android, tickedDeviceIds: mockDevices.filter((d) => d.status === 'ready').map((d) => d.id) });
+        ctx.screen.set('devices', { devices: mockDevices, activeDevice: android, tickedDeviceIds: mockDevices.filter((d) => d.status === 'ready').map((d) => d.id) });
         ctx.status(ctx.translate()('app.statusBrowserPreviewMode'));
         return;
       }
@@ -39,8 +39,8 @@ export function createDetector(ctx: ScreenContext): Detector {
       if (!result || pass < applied) return;
       applied = pass;
       const listed = Array.isArray(result?.devices) ? result.devices : [];
-      const outcome = applyDetection(ctx.screen.get(), listed, options.manual === true, ctx.translate());
-      ctx.screen.update(outcome.patch);
+      const outcome = applyDetection(ctx.screen.get().devices, listed, options.manual === true, ctx.translate());
+      ctx.screen.set('devices', outcome.patch);
       if (outcome.status !== null) ctx.status(outcome.status);
     },
   };
@@ -65,14 +65,14 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
     pass();
     timers.push(ctx.clock.setInterval(pass, DETECTION_PERIOD_MS));
   } else {
-    ctx.screen.update({ devices: mockDevices, activeDevice: mockDevices[0], tickedDeviceIds: [] });
+    ctx.screen.set('devices', { devices: mockDevices, activeDevice: mockDevices[0], tickedDeviceIds: [] });
   }
 
   if (bridge && typeof bridge.iosCheckTunneld === 'function') {
     const check = bridge.iosCheckTunneld.bind(bridge);
     const light = () =>
       void check()
-        .then((r) => ctx.screen.update({ iosServiceStatus: { running: Boolean(r?.running), devices: listLength(r?.devices) } }))
+        .then((r) => ctx.screen.set('devices', { iosServiceStatus: { running: Boolean(r?.running), devices: listLength(r?.devices) } }))
         .catch(() => undefined);
     light();
     timers.push(ctx.clock.setInterval(light, SERVICE_LIGHT_PERIOD_MS));
@@ -85,15 +85,14 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
     if (!bridge || typeof bridge.androidSetupProbe !== 'function') return;
     const probe = bridge.androidSetupProbe.bind(bridge);
     const pass = async () => {
-      const state = ctx.screen.get();
-      if (state.androidSetupOpen || !ctx.hasFocus()) return;
+      if (ctx.screen.get().frame.androidSetupOpen || !ctx.hasFocus()) return;
       const result = await probe().catch(() => null);
       const devices = Array.isArray(result?.devices) ? (result.devices as Record<string, unknown>[]) : [];
-      const offered = ctx.screen.get().offeredUpdateSerials;
+      const offered = ctx.screen.get().devices.offeredUpdateSerials;
       const due = devices.find((d) => d && d.outdated === true && typeof d.serial === 'string' && !offered.has(d.serial));
       if (!due) return;
       const serial = due.serial as string;
-      ctx.screen.update((s) => ({ offeredUpdateSerials: new Set([...s.offeredUpdateSerials, serial]) }));
+      ctx.screen.set('devices', (d) => ({ offeredUpdateSerials: new Set([...d.offeredUpdateSerials, serial]) }));
       void offerCompanionUpdate(ctx, serial, text(due.model), text(due.phoneVersion), text(due.bundledVersion)).catch(() => undefined);
     };
     const run = () => void pass().catch(() => undefined);

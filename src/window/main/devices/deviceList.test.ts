@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { device, en } from '../screen/testContext';
-import { initialScreenState, notDetectedDevice, type ScreenState } from '../screen/screenState';
+import { initialDevicesState, notDetectedDevice, type DevicesState } from '../screen/devicesState';
 import { applyDetection, deviceBridgeLabel, deviceSignature, deviceStatusText, focusDevice, focusedDeviceName, setDeviceTicked, tickedTargets } from './deviceList';
 
 const A = device('A');
 const B = device('B');
 const I = device('I', { platform: 'iOS', status: 'unauthorized', name: 'iPhone' });
-const start = () => initialScreenState(en('app.statusReady'));
-const after = (state: ScreenState, patch: Partial<ScreenState>): ScreenState => ({ ...state, ...patch });
+const start = () => initialDevicesState();
+const after = (state: DevicesState, patch: Partial<DevicesState>): DevicesState => ({ ...state, ...patch });
 
 /** Runs passes in turn, each optionally after a user action. */
-function passes(steps: { listed: ReturnType<typeof device>[]; before?: (s: ScreenState) => Partial<ScreenState>; manual?: boolean }[]) {
+function passes(steps: { listed: ReturnType<typeof device>[]; before?: (s: DevicesState) => Partial<DevicesState>; manual?: boolean }[]) {
   let state = start();
   const statuses: (string | null)[] = [];
   for (const step of steps) {

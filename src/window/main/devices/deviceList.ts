@@ -1,7 +1,7 @@
-// The detected devices, the focus and the ticks: pure rules over the screen state.
+// The detected devices, the focus and the ticks: pure rules over the devices' slice of the screen.
 import type { DetectedDevice } from '../../../bridge/records';
 import type { Translate } from '../../catalogue';
-import { notDetectedDevice, type ScreenPatch, type ScreenState } from '../screen/screenState';
+import { notDetectedDevice, type DevicesState } from '../screen/devicesState';
 
 /** Each device's id and status, sorted by character codes, joined by "|". */
 export function deviceSignature(devices: readonly DetectedDevice[]): string {
@@ -13,16 +13,16 @@ export function deviceSignature(devices: readonly DetectedDevice[]): string {
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 export interface DetectionOutcome {
-  patch: ScreenPatch;
+  patch: Partial<DevicesState>;
   /** The status to show, when the pass is announced. */
   status: string | null;
 }
 
 /** Applies one detection answer: the list, the focus, the ticks and what to announce. */
-export function applyDetection(state: ScreenState, listed: readonly DetectedDevice[], manual: boolean, t: Translate): DetectionOutcome {
+export function applyDetection(state: DevicesState, listed: readonly DetectedDevice[], manual: boolean, t: Translate): DetectionOutcome {
   const signature = deviceSignature(listed);
   const announced = manual || signature !== state.deviceSignature;
-  const patch: ScreenPatch = { deviceSignature: signature };
+  const patch: Partial<DevicesState> = { deviceSignature: signature };
   if (listed.length === 0) {
     return {
       patch: { ...patch, devices: [], activeDevice: notDetectedDevice, tickedDeviceIds: state.tickedDeviceIds.length === 0 ? state.tickedDeviceIds : [] },
@@ -51,7 +51,7 @@ export function applyDetection(state: ScreenState, listed: readonly DetectedDevi
 }
 
 /** The user ticks or unticks a chip. */
-export function setDeviceTicked(state: ScreenState, id: string, ticked: boolean): ScreenPatch {
+export function setDeviceTicked(state: DevicesState, id: string, ticked: boolean): Partial<DevicesState> {
   const unticked = new Set(state.userUntickedIds);
   const userTicked = new Set(state.userTickedIds);
   if (ticked) {
@@ -69,12 +69,12 @@ export function setDeviceTicked(state: ScreenState, id: string, ticked: boolean)
 }
 
 /** The user clicks a chip's name. */
-export function focusDevice(device: DetectedDevice): ScreenPatch {
+export function focusDevice(device: DetectedDevice): Partial<DevicesState> {
   return { userFocusedId: device.id, activeDevice: device };
 }
 
 /** The devices a send goes to: listed, ticked, not the placeholder, in list order. */
-export function tickedTargets(state: Pick<ScreenState, 'devices' | 'tickedDeviceIds'>): DetectedDevice[] {
+export function tickedTargets(state: Pick<DevicesState, 'devices' | 'tickedDeviceIds'>): DetectedDevice[] {
   const ticked = new Set(state.tickedDeviceIds);
   return state.devices.filter((d) => ticked.has(d.id) && d.id !== notDetectedDevice.id);
 }

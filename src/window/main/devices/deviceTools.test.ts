@@ -62,7 +62,7 @@ describe('companion install chain', () => {
     ['an iPhone focused', device('I', { platform: 'iOS' }), { installCompanion: async () => ({ ok: true }) }, en('app.statusIosInstallOnlyAndroid')],
     ['no bridge member', device('A'), {}, en('app.statusBrowserNoCompanionInstall')],
   ])('refuses to install with %s', async (_name, focused, bridge, status) => {
-    const f = fakeScreen({ bridge, state: focused ? { activeDevice: focused, devices: [focused] } : {} });
+    const f = fakeScreen({ bridge, state: focused ? { devices: { activeDevice: focused, devices: [focused] } } : {} });
     await installCompanionOnFocused(f.ctx);
     expect(f.statuses).toEqual([status]);
   });
@@ -70,7 +70,7 @@ describe('companion install chain', () => {
 
 describe('other device tools', () => {
   it('reports the companion status in words', async () => {
-    const f = fakeScreen({ bridge: { checkCompanion: async () => ({ ok: true, installed: true, mockAllowed: false }) }, state: { activeDevice: device('A') } });
+    const f = fakeScreen({ bridge: { checkCompanion: async () => ({ ok: true, installed: true, mockAllowed: false }) }, state: { devices: { activeDevice: device('A') } } });
     await checkCompanionStatus(f.ctx);
     expect(f.statuses).toEqual([en('app.statusCompanionStatusReport', { installed: en('common.yes'), mock: en('common.no'), app: '—' })]);
   });
@@ -89,7 +89,7 @@ describe('other device tools', () => {
     const phones = [device('I1', { platform: 'iOS', name: 'One' }), device('A'), device('I2', { platform: 'iOS', name: 'Two' })];
     const f = fakeScreen({
       bridge: { iosClearLocation: async (id: string) => (id === 'I2' ? { ok: false, message: 'tunnel down' } : { ok: true, message: 'cleared' }) },
-      state: { devices: phones },
+      state: { devices: { devices: phones } },
     });
     await clearIphoneSimulations(f.ctx);
     expect(f.alerts).toEqual([en('app.alertIphoneClearFailed', { detail: 'One：cleared\nTwo：tunnel down' })]);

@@ -2,7 +2,7 @@
 // service start, the diagnostic copy and the clearing of iPhone simulations.
 import type { GpsController } from '../../../bridge/gpsController';
 import { iosSetupMessageText, type CodedHostRecord } from '../../catalogue';
-import { notDetectedDevice } from '../screen/screenState';
+import { notDetectedDevice } from '../screen/devicesState';
 import type { ScreenContext } from '../screen/screenContext';
 import type { Detector } from './detection';
 
@@ -12,21 +12,21 @@ const messageOf = (answer: Answer | null | undefined): string => (typeof answer?
 
 /** Offers the update of an outdated companion; only one offered install runs at a time. */
 export async function offerCompanionUpdate(ctx: ScreenContext, serial: string, model?: string, fromVersion?: string, toVersion?: string): Promise<void> {
-  if (ctx.screen.get().companionInstallRunning) return;
+  if (ctx.screen.get().devices.companionInstallRunning) return;
   const t = ctx.translate();
   const question = t('app.confirmCompanionUpdate', { model: model || t('app.companionUpdatePhoneFallback'), from: fromVersion || '?', to: toVersion || '?' });
   if (!ctx.confirm(question)) return;
-  ctx.screen.update({ companionInstallRunning: true });
+  ctx.screen.set('devices', { companionInstallRunning: true });
   try {
     await installCompanionWithPrompts(ctx, serial);
   } finally {
-    ctx.screen.update({ companionInstallRunning: false });
+    ctx.screen.set('devices', { companionInstallRunning: false });
   }
 }
 
 export async function installCompanionOnFocused(ctx: ScreenContext): Promise<void> {
   const t = ctx.translate();
-  const focused = ctx.screen.get().activeDevice;
+  const focused = ctx.screen.get().devices.activeDevice;
   if (focused.id === notDetectedDevice.id) return ctx.status(t('app.statusNoDeviceDetect'));
   if (focused.platform !== 'Android') return ctx.status(t('app.statusIosInstallOnlyAndroid'));
   if (typeof ctx.bridge?.installCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionInstall'));
@@ -81,7 +81,7 @@ export async function installCompanionWithPrompts(ctx: ScreenContext, deviceId: 
 
 export async function checkCompanionStatus(ctx: ScreenContext): Promise<void> {
   const t = ctx.translate();
-  const focused = ctx.screen.get().activeDevice;
+  const focused = ctx.screen.get().devices.activeDevice;
   if (focused.id === notDetectedDevice.id) return ctx.status(t('app.statusNoDeviceDetect'));
   if (focused.platform === 'iOS') return ctx.status(t('app.statusIosCheckOnlyAndroid'));
   if (typeof ctx.bridge?.checkCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionCheck'));
@@ -111,7 +111,7 @@ export async function clearIphoneSimulations(ctx: ScreenContext): Promise<void> 
   const t = ctx.translate();
   const bridge = ctx.bridge;
   if (!bridge || typeof bridge.iosClearLocation !== 'function') return ctx.status(t('app.statusBrowserNoIosOp'));
-  const iphones = ctx.screen.get().devices.filter((d) => d.platform === 'iOS');
+  const iphones = ctx.screen.get().devices.devices.filter((d) => d.platform === 'iOS');
   if (iphones.length === 0) return ctx.status(t('app.statusNoIphoneToClear'));
   ctx.status(t('app.statusSendingClearToIphone'));
   const clear = bridge.iosClearLocation.bind(bridge) as GpsController['iosClearLocation'];

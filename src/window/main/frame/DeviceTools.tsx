@@ -1,6 +1,6 @@
 // The device tools panel, in its device, Android and iPhone groups.
 import { useTranslate } from '../../catalogue';
-import type { IosServiceStatus } from '../screen/screenState';
+import type { IosServiceStatus } from '../screen/devicesState';
 
 export interface DeviceToolsProps {
   iosServiceStatus: IosServiceStatus | null;

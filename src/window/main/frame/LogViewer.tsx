@@ -1,14 +1,20 @@
 // The activity log viewer: mode chips, the status banner and the entries, newest first.
 import { useTranslate } from '../../catalogue';
 import { formatClock } from '../activityLog';
-import type { ScreenState } from '../screen/screenState';
+import type { JoystickState } from '../screen/joystickState';
+import type { LogState } from '../screen/logState';
+import type { MapState } from '../screen/mapState';
+import type { RouteState } from '../screen/routeState';
 import type { ActivityLogEntry } from '../store';
 import { Overlay } from './Overlay';
 
 const typeKey = (type: string) => (type === 'send' ? 'app.logTypeSend' : type === 'route' ? 'app.logTypeRoute' : 'app.logTypeSystem');
 
 export interface LogViewerProps {
-  state: Pick<ScreenState, 'interactionMode' | 'planningRoute' | 'routeMovementActive' | 'routeMovementPaused' | 'joystickVector' | 'statusMessage'>;
+  state: Pick<MapState, 'interactionMode'> &
+    Pick<RouteState, 'planningRoute' | 'routeMovementActive' | 'routeMovementPaused'> &
+    JoystickState &
+    LogState;
   entries: readonly ActivityLogEntry[];
   onClear(): void;
   onClose(): void;
@@ -37,7 +43,6 @@ function LogContent({ state, entries, onClear }: LogViewerProps) {
         <span className="chip">{t(state.interactionMode === 'point' ? 'app.modePointShort' : 'app.modeRouteShort')}</span>
         <span className="chip">{t(state.planningRoute ? 'app.planningInProgress' : 'app.clickToSend')}</span>
         <span className="chip">{t(movement)}</span>
-        {/* The direction word of a moving joystick comes with the joystick card. */}
         <span className="chip">{joystickIdle ? t('app.joystickIdleShort') : `${state.joystickVector.x.toFixed(2)}, ${state.joystickVector.y.toFixed(2)}`}</span>
       </div>
       <p className="log-status">{state.statusMessage}</p>

@@ -1,6 +1,6 @@
 // The left rail: the three tabs and the photos window.
 import { useTranslate } from '../../catalogue';
-import type { RailTab } from '../screen/screenState';
+import type { RailTab } from '../screen/frameState';
 import { PictureIcon, PlaneIcon, RouteIcon, StarIcon } from './icons';
 
 const tabs = [

@@ -1,7 +1,7 @@
-// The side column by tab. The teleport tab holds the simulation pause and the map-send
-// confirmation switch; the panels' other controls come with their own screens.
+// The side column by tab. The teleport tab holds the coordinate text, the map-send
+// confirmation switch and the simulation pause.
 import { useTranslate } from '../../catalogue';
-import type { RailTab } from '../screen/screenState';
+import type { RailTab } from '../screen/frameState';
 
 export interface SideColumnProps {
   tab: RailTab;

@@ -1,5 +1,5 @@
 // The base map for a map style and a theme.
-import type { MapStyle } from '../screen/screenState';
+import type { MapStyle } from '../screen/mapState';
 import type { Theme } from '../store';
 
 export interface TileSource {

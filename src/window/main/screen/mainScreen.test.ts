@@ -3,13 +3,13 @@ import { FakeClock } from '../../../../test/fakes/fakeClock';
 import { translatorFor } from '../../catalogue';
 import { createWindowStore } from '../store';
 import { createMainScreen } from './mainScreen';
-import type { ScreenState } from './screenState';
+import type { ScreenPatch } from './screenState';
 
 const zh = translatorFor('zh-TW');
 const P = { lat: 24.5, lng: 120.25 };
 const coord = '24.500000, 120.250000';
 
-function mainScreen(state: Partial<ScreenState> = {}) {
+function mainScreen(state: ScreenPatch = {}) {
   const data = new Map<string, string>();
   const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
   const clock = new FakeClock();
@@ -31,33 +31,33 @@ function mainScreen(state: Partial<ScreenState> = {}) {
 
 describe('map callbacks of the main screen', () => {
   it.each([
-    ['selects the point outside planning', {}, { selectedPoint: P, coordinateText: coord, interactionMode: 'point' }, zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord })],
-    ['adds a route point while planning, leaving the coordinate text', { planningRoute: true }, { routePoints: [P], selectedPoint: P, coordinateText: '25.033964, 121.564468' }, zh('app.statusRouteNodeAdded', { n: 1, coord })],
-    ['refuses while a route runs', { routeMovementActive: true }, { routePoints: [] }, zh('app.statusRouteRunning')],
-    ['refuses while a route is paused', { routeMovementActive: true, routeMovementPaused: true }, { selectedPoint: { lat: 25.033964, lng: 121.564468 } }, zh('app.statusRoutePaused')],
+    ['selects the point outside planning', {}, { sending: { selectedPoint: P, coordinateText: coord }, map: { interactionMode: 'point' } }, zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord })],
+    ['adds a route point while planning, leaving the coordinate text', { route: { planningRoute: true } }, { route: { routePoints: [P] }, sending: { selectedPoint: P, coordinateText: '25.033964, 121.564468' } }, zh('app.statusRouteNodeAdded', { n: 1, coord })],
+    ['refuses while a route runs', { route: { routeMovementActive: true } }, { route: { routePoints: [] } }, zh('app.statusRouteRunning')],
+    ['refuses while a route is paused', { route: { routeMovementActive: true, routeMovementPaused: true } }, { sending: { selectedPoint: { lat: 25.033964, lng: 121.564468 } } }, zh('app.statusRoutePaused')],
   ])('%s', (_name, state, expected, status) => {
-    const { main } = mainScreen(state as Partial<ScreenState>);
+    const { main } = mainScreen(state as ScreenPatch);
     main.map.onMapSelect(P);
     expect(main.screen.get()).toMatchObject(expected);
-    expect(main.screen.get().statusMessage).toBe(status);
+    expect(main.screen.get().log.statusMessage).toBe(status);
   });
 
   it('returns to the current position with a new fly-to each time and clears the preview', () => {
-    const { main } = mainScreen({ currentPosition: P, previewPoint: { lat: 1, lng: 1 } });
+    const { main } = mainScreen({ sending: { currentPosition: P }, map: { previewPoint: { lat: 1, lng: 1 } } });
     main.map.onReturnToCurrent();
-    const first = main.screen.get().flyTo;
-    expect(main.screen.get().previewPoint).toBeNull();
+    const first = main.screen.get().map.flyTo;
+    expect(main.screen.get().map.previewPoint).toBeNull();
     expect(first).toMatchObject({ point: P, zoom: 16 });
     main.map.onReturnToCurrent();
-    expect(main.screen.get().flyTo).not.toBe(first);
-    expect(main.screen.get().statusMessage).toBe(zh('app.statusReturnedToCurrent', { coord }));
+    expect(main.screen.get().map.flyTo).not.toBe(first);
+    expect(main.screen.get().log.statusMessage).toBe(zh('app.statusReturnedToCurrent', { coord }));
   });
 
   it('clearing the route empties it, ends planning and says so at once', () => {
-    const { main } = mainScreen({ routePoints: [P, P], planningRoute: true });
+    const { main } = mainScreen({ route: { routePoints: [P, P], planningRoute: true } });
     main.map.onClearRoute();
-    expect(main.screen.get()).toMatchObject({ routePoints: [], planningRoute: false, routeMovementActive: false });
-    expect(main.screen.get().statusMessage).toBe(zh('app.statusRouteCleared'));
+    expect(main.screen.get().route).toMatchObject({ routePoints: [], planningRoute: false, routeMovementActive: false });
+    expect(main.screen.get().log.statusMessage).toBe(zh('app.statusRouteCleared'));
   });
 });
 
@@ -77,6 +77,6 @@ describe('theme and activity log of the main screen', () => {
     expect(JSON.parse(data.get('gps-controller.activity-logs')!)).toMatchObject([{ id: 'id', type: 'system', message: 'hello' }]);
     main.clearActivityLog();
     expect(data.get('gps-controller.activity-logs')).toBe('[]');
-    expect(main.screen.get().statusMessage).toBe(zh('app.statusActivityLogCleared'));
+    expect(main.screen.get().log.statusMessage).toBe(zh('app.statusActivityLogCleared'));
   });
 });

@@ -10,7 +10,9 @@ import { releasePinHold, teleportTo, FLY_ZOOM_POINT } from '../sending';
 import { statusAfterLanguageSwitch } from '../statusLine';
 import type { Theme, WindowStore } from '../store';
 import type { ScreenContext } from './screenContext';
-import { createScreenStore, formatLatLng, initialScreenState, type MapStyle, type ScreenStore } from './screenState';
+import type { MapStyle } from './mapState';
+import { formatLatLng } from './sendingState';
+import { createScreenStore, initialScreenState, type ScreenStore } from './screenState';
 
 export interface MainScreenDeps {
   bridge: Partial<GpsController> | undefined;
@@ -55,7 +57,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     bridge: deps.bridge,
     clock: deps.clock,
     translate: currentTranslate,
-    status: (text) => screen.update({ statusMessage: text }),
+    status: (text) => screen.set('log', { statusMessage: text }),
     appendActivityLog: (type, message) =>
       deps.windowStore.setActivityLogs((list) => withLogEntry(list, type, message, deps.clock.now(), newId)),
     confirm: deps.confirm,
@@ -68,46 +70,46 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
 
   const selectPoint = (point: GeoPoint, source: 'map' | 'saved') => {
     const t = currentTranslate();
-    screen.update({ selectedPoint: point, coordinateText: formatLatLng(point), currentPosition: point });
+    screen.set('sending', { selectedPoint: point, coordinateText: formatLatLng(point), currentPosition: point });
     ctx.status(t('app.statusUpdatedFrom', { source: t(source === 'map' ? 'app.sourceMap' : 'app.sourceSaved'), coord: formatLatLng(point) }));
   };
 
-  const routeMoving = () => screen.get().routeMovementActive;
+  const routeMoving = () => screen.get().route.routeMovementActive;
 
   const map: MapCommands = {
     onMapSelect(point) {
-      const s = screen.get();
+      const { route } = screen.get();
       const t = currentTranslate();
-      if (!s.planningRoute && s.routeMovementActive) {
-        ctx.status(t(s.routeMovementPaused ? 'app.statusRoutePaused' : 'app.statusRouteRunning'));
+      if (!route.planningRoute && route.routeMovementActive) {
+        ctx.status(t(route.routeMovementPaused ? 'app.statusRoutePaused' : 'app.statusRouteRunning'));
         return;
       }
-      if (s.planningRoute) {
-        const routePoints = [...s.routePoints, point];
-        screen.update({ routePoints, selectedPoint: point, currentPosition: point });
+      if (route.planningRoute) {
+        const routePoints = [...route.routePoints, point];
+        screen.update({ route: { routePoints }, sending: { selectedPoint: point, currentPosition: point } });
         ctx.status(t('app.statusRouteNodeAdded', { n: routePoints.length, coord: formatLatLng(point) }));
         return;
       }
-      screen.update({ interactionMode: 'point' });
+      screen.set('map', { interactionMode: 'point' });
       selectPoint(point, 'map');
     },
     onAutoSend(point) {
       if (routeMoving()) return;
-      screen.update({ interactionMode: 'point' });
+      screen.set('map', { interactionMode: 'point' });
       teleportTo(ctx, point, currentTranslate()('app.sentMapClick'));
     },
     onReturnToCurrent() {
-      const s = screen.get();
-      const point = s.currentPosition ?? s.selectedPoint;
-      screen.update({ previewPoint: null, flyTo: { point, zoom: FLY_ZOOM_POINT, nonce: deps.clock.now() } });
+      const { sending } = screen.get();
+      const point = sending.currentPosition ?? sending.selectedPoint;
+      screen.set('map', { previewPoint: null, flyTo: { point, zoom: FLY_ZOOM_POINT, nonce: deps.clock.now() } });
       ctx.status(currentTranslate()('app.statusReturnedToCurrent', { coord: formatLatLng(point) }));
     },
     onMapStyleChange(style) {
-      screen.update({ mapStyle: style });
+      screen.set('map', { mapStyle: style });
     },
     onClearRoute() {
       const t = currentTranslate();
-      screen.update({ routePoints: [], planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeCursor: 0 });
+      screen.set('route', { routePoints: [], planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeCursor: 0 });
       void releasePinHold(ctx, t('app.stoppedHoldClearRoute'));
       ctx.status(t('app.statusRouteCleared'));
     },
@@ -130,7 +132,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     start() {
       deps.showTheme(deps.windowStore.getSnapshot().theme);
       const offLanguage = subscribeUiLanguage(() => {
-        const next = statusAfterLanguageSwitch(screen.get().statusMessage, rememberedReady, currentTranslate()('app.statusReady'));
+        const next = statusAfterLanguageSwitch(screen.get().log.statusMessage, rememberedReady, currentTranslate()('app.statusReady'));
         rememberedReady = next.rememberedReady;
         ctx.status(next.status);
       });

@@ -1,151 +1,87 @@
-// The working state of the main screen as one immutable record in a small external store:
-// every command reads the record and hands back the fields it changes.
-import type { DetectedDevice, GeoPoint } from '../../../bridge/records';
-
-export interface FlyToTarget {
-  point: GeoPoint;
-  zoom?: number;
-  nonce: number;
-}
-
-export interface JoystickVector {
-  x: number;
-  y: number;
-}
-
-export type InteractionMode = 'point' | 'route';
-export type MapStyle = 'standard' | 'simple';
-export type RailTab = 'teleport' | 'route' | 'favorites';
-
-export interface IosServiceStatus {
-  running: boolean;
-  devices: number;
-}
+// The working state of the main screen: one immutable slice per panel, composed into one
+// record in a small external store. A command reads the record and hands back, slice by
+// slice, the fields it changes; a slice that did not change keeps its identity, so a panel
+// that reads only its own slice re-renders only when that slice changes.
+import { initialDevicesState, type DevicesState } from './devicesState';
+import { initialFrameState, type FrameState } from './frameState';
+import { initialJoystickState, type JoystickState } from './joystickState';
+import { initialLogState, type LogState } from './logState';
+import { initialMapState, type MapState } from './mapState';
+import { initialRouteState, type RouteState } from './routeState';
+import { initialSendingState, type SendingState } from './sendingState';
+import { initialSpeedState, type SpeedState } from './speedState';
 
 export interface ScreenState {
-  readonly statusMessage: string;
-  readonly selectedPoint: GeoPoint;
-  readonly currentPosition: GeoPoint;
-  readonly coordinateText: string;
-  readonly previewPoint: GeoPoint | null;
-  readonly flyTo: FlyToTarget | null;
-  readonly lastSendAt: number | null;
-  readonly lastSendPoint: GeoPoint | null;
-  readonly interactionMode: InteractionMode;
-  readonly mapStyle: MapStyle;
-  readonly confirmBeforeMapSend: boolean;
-  readonly devices: readonly DetectedDevice[];
-  readonly activeDevice: DetectedDevice;
-  readonly tickedDeviceIds: readonly string[];
-  readonly userUntickedIds: ReadonlySet<string>;
-  readonly userTickedIds: ReadonlySet<string>;
-  readonly userFocusedId: string | null;
-  readonly deviceSignature: string | null;
-  readonly iosServiceStatus: IosServiceStatus | null;
-  readonly offeredUpdateSerials: ReadonlySet<string>;
-  readonly companionInstallRunning: boolean;
-  readonly simulationPaused: boolean;
-  readonly pausedPosition: GeoPoint | null;
-  readonly routePausedBySimulationPause: boolean;
-  readonly routePoints: readonly GeoPoint[];
-  readonly routeCursor: number;
-  readonly planningRoute: boolean;
-  readonly routeMovementActive: boolean;
-  readonly routeMovementPaused: boolean;
-  readonly lastRouteSendAt: number;
-  readonly joystickVector: JoystickVector;
-  readonly speedKmh: number;
-  readonly tab: RailTab;
-  readonly deviceToolsOpen: boolean;
-  readonly settingsMenuOpen: boolean;
-  readonly logViewerOpen: boolean;
-  readonly aboutOpen: boolean;
-  readonly androidSetupOpen: boolean;
+  readonly devices: DevicesState;
+  readonly sending: SendingState;
+  readonly map: MapState;
+  readonly log: LogState;
+  readonly route: RouteState;
+  readonly speed: SpeedState;
+  readonly joystick: JoystickState;
+  readonly frame: FrameState;
 }
 
-export type ScreenPatch = Partial<ScreenState>;
+export type SliceName = keyof ScreenState;
 
-export const defaultCenter: GeoPoint = Object.freeze({ lat: 25.033964, lng: 121.564468 });
-
-export const notDetectedDevice: DetectedDevice = Object.freeze({
-  id: 'not-detected',
-  name: '尚未偵測裝置',
-  platform: 'Android',
-  connection: 'USB',
-  status: 'offline',
-});
-
-export const mockDevices: readonly DetectedDevice[] = Object.freeze([
-  Object.freeze({ id: 'android-1', name: 'Android USB 裝置', platform: 'Android', connection: 'USB', status: 'mock' }),
-  Object.freeze({ id: 'ios-1', name: 'iPhone USB 裝置', platform: 'iOS', connection: 'USB', status: 'mock' }),
-] as DetectedDevice[]);
-
-/** Coordinates as the screen shows them: 6 decimals, latitude first. */
-export function formatLatLng(point: GeoPoint): string {
-  return `${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`;
-}
+/** The fields a change sets, slice by slice. */
+export type ScreenPatch = { readonly [K in SliceName]?: Partial<ScreenState[K]> };
 
 export function initialScreenState(readyText: string): ScreenState {
   return {
-    statusMessage: readyText,
-    selectedPoint: defaultCenter,
-    currentPosition: defaultCenter,
-    coordinateText: formatLatLng(defaultCenter),
-    previewPoint: null,
-    flyTo: null,
-    lastSendAt: null,
-    lastSendPoint: null,
-    interactionMode: 'point',
-    mapStyle: 'simple',
-    confirmBeforeMapSend: true,
-    devices: [],
-    activeDevice: notDetectedDevice,
-    tickedDeviceIds: [],
-    userUntickedIds: new Set(),
-    userTickedIds: new Set(),
-    userFocusedId: null,
-    deviceSignature: null,
-    iosServiceStatus: null,
-    offeredUpdateSerials: new Set(),
-    companionInstallRunning: false,
-    simulationPaused: false,
-    pausedPosition: null,
-    routePausedBySimulationPause: false,
-    routePoints: [],
-    routeCursor: 0,
-    planningRoute: false,
-    routeMovementActive: false,
-    routeMovementPaused: false,
-    lastRouteSendAt: 0,
-    joystickVector: { x: 0, y: 0 },
-    speedKmh: 5,
-    tab: 'teleport',
-    deviceToolsOpen: false,
-    settingsMenuOpen: false,
-    logViewerOpen: false,
-    aboutOpen: false,
-    androidSetupOpen: false,
+    devices: initialDevicesState(),
+    sending: initialSendingState(),
+    map: initialMapState(),
+    log: initialLogState(readyText),
+    route: initialRouteState(),
+    speed: initialSpeedState(),
+    joystick: initialJoystickState(),
+    frame: initialFrameState(),
   };
+}
+
+/** The slice with the fields set, or the same slice when none of them changes it. */
+function patchSlice<T extends object>(slice: T, fields: Partial<T> | undefined): T {
+  if (!fields) return slice;
+  const keys = Object.keys(fields) as (keyof T)[];
+  return keys.some((k) => fields[k] !== slice[k]) ? { ...slice, ...fields } : slice;
+}
+
+function patchScreen(state: ScreenState, patch: ScreenPatch): ScreenState {
+  let next: { -readonly [K in SliceName]: ScreenState[K] } | null = null;
+  const apply = <K extends SliceName>(name: K) => {
+    const slice = patchSlice(state[name], patch[name]);
+    if (slice === state[name]) return;
+    next ??= { ...state };
+    next[name] = slice;
+  };
+  for (const name of Object.keys(patch) as SliceName[]) apply(name);
+  return next ?? state;
 }
 
 export interface ScreenStore {
   get(): ScreenState;
-  /** Applies the returned fields; listeners run only when something changed. */
+  /** Applies the returned fields of any slices at once; listeners run only when something changed. */
   update(change: ScreenPatch | ((state: ScreenState) => ScreenPatch)): void;
+  /** The same for one slice. */
+  set<K extends SliceName>(name: K, change: Partial<ScreenState[K]> | ((slice: ScreenState[K]) => Partial<ScreenState[K]>)): void;
   subscribe(listener: () => void): () => void;
 }
 
 export function createScreenStore(initial: ScreenState): ScreenStore {
   let state = initial;
   const listeners = new Set<() => void>();
+  const update = (change: ScreenPatch | ((state: ScreenState) => ScreenPatch)): void => {
+    const next = patchScreen(state, typeof change === 'function' ? change(state) : change);
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
   return {
     get: () => state,
-    update(change) {
-      const patch = typeof change === 'function' ? change(state) : change;
-      const keys = Object.keys(patch) as (keyof ScreenState)[];
-      if (!keys.some((k) => patch[k] !== state[k])) return;
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
+    update,
+    set(name, change) {
+      update((s) => ({ [name]: typeof change === 'function' ? change(s[name]) : change }));
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -4,7 +4,7 @@ import type { DetectedDevice } from '../../../bridge/records';
 import { FakeClock } from '../../../../test/fakes/fakeClock';
 import { translatorFor } from '../../catalogue';
 import type { ScreenContext, LogType } from './screenContext';
-import { createScreenStore, initialScreenState, type ScreenState } from './screenState';
+import { createScreenStore, initialScreenState, type ScreenPatch } from './screenState';
 
 export interface FakeScreen {
   ctx: ScreenContext;
@@ -22,9 +22,10 @@ export interface FakeScreen {
 
 export const en = translatorFor('en');
 
-export function fakeScreen(options: { bridge?: Partial<GpsController>; state?: Partial<ScreenState> } = {}): FakeScreen {
+export function fakeScreen(options: { bridge?: Partial<GpsController>; state?: ScreenPatch } = {}): FakeScreen {
   const clock = new FakeClock();
-  const screen = createScreenStore({ ...initialScreenState(en('app.statusReady')), ...options.state });
+  const screen = createScreenStore(initialScreenState(en('app.statusReady')));
+  screen.update(options.state ?? {});
   const f: FakeScreen = {
     clock,
     statuses: [],
@@ -44,7 +45,7 @@ export function fakeScreen(options: { bridge?: Partial<GpsController>; state?: P
     translate: () => en,
     status(text) {
       f.statuses.push(text);
-      screen.update({ statusMessage: text });
+      screen.set('log', { statusMessage: text });
     },
     appendActivityLog: (type, message) => void f.logs.push({ type, message }),
     confirm(text) {

@@ -1,10 +1,11 @@
 // The keys of the main window's store in the page's storage; every value is JSON text.
+import { dataStorageKeys } from '../../../shared/storeKeys.js';
 
 export const storageKeys = {
-  coordinates: 'gps-controller.saved-coordinates',
-  coordinateCategories: 'gps-controller.coordinate-categories',
-  routes: 'gps-controller.saved-routes',
-  routeCategories: 'gps-controller.route-categories',
+  coordinates: dataStorageKeys.coordinates,
+  coordinateCategories: dataStorageKeys.coordinateCategories,
+  routes: dataStorageKeys.routes,
+  routeCategories: dataStorageKeys.routeCategories,
   theme: 'gps-controller.theme',
   speedPresets: 'gps-controller.speed-presets',
   sponsorLinks: 'gps-controller.sponsor-links',

@@ -3,6 +3,7 @@
 // same task; nothing waits for shutdown.
 import { useSyncExternalStore } from 'react';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { storeDataKeys } from '../../../shared/storeKeys.js';
 import { categoriesOnto, saveCoordinates, saveCoordinatesOnto, saveRoutes, saveRoutesOnto } from './savers.js';
 import { storageKeys, type ActivityLogEntry, type SpeedPresets, type SponsorLinks, type StoreStorage } from './storageKeys.js';
 import {
@@ -82,8 +83,6 @@ interface Saved {
   written: boolean;
 }
 
-const DATA_KEYS = [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories];
-
 const resolve = <T>(update: Update<T>, previous: T): T =>
   typeof update === 'function' ? (update as (p: T) => T)(previous) : update;
 
@@ -95,9 +94,9 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   // host wrote them and a reload is due, and a save then would tombstone its records.
   const lastSeen = new Map<string, string | null>();
   const remember = (): void => {
-    for (const key of DATA_KEYS) lastSeen.set(key, readStoredText(storage, key));
+    for (const key of storeDataKeys) lastSeen.set(key, readStoredText(storage, key));
   };
-  const changedUnderneath = (): boolean => DATA_KEYS.some((key) => readStoredText(storage, key) !== lastSeen.get(key));
+  const changedUnderneath = (): boolean => storeDataKeys.some((key) => readStoredText(storage, key) !== lastSeen.get(key));
 
   let state: WindowStoreState = {
     coordinates: loadLiveCoordinates(storage),
