@@ -145,11 +145,10 @@ describe('the main window with two phones and an iPhone', () => {
 
   it('broadcasts a map click to both ticked phones', async () => {
     await tickOnly(page, [PHONE_A, PHONE_B]);
-    const since = Date.now();
     const point = await clickMap(page, -60, 40);
-    const reached = (serial: string) => model.callsOf(serial, 'set-location').some((c) => c.startedAt >= since);
+    // Phone A's hold of the earlier point may re-send it first: wait for the new point itself.
+    const reached = (serial: string) => Math.abs(Number(model.devices.get(serial)!.lastSetLocation?.lat) - point.lat) < 1e-5;
     await expect.poll(() => reached(PHONE_A) && reached(PHONE_B)).toBe(true);
-    for (const serial of [PHONE_A, PHONE_B]) expect(Number(model.devices.get(serial)!.lastSetLocation!.lat)).toBeCloseTo(point.lat, 5);
     await expect.poll(() => statusLine(page)).toContain(`✅${NAME_A} / ✅${NAME_B}`);
   });
 
