@@ -21,6 +21,7 @@ import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
+import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
     shellMockFallback: readSetting('shellMockFallback', env) === 'true',
     webPort: readIntSetting('webPort', env),
   });
-  let hostState: { quitting: boolean } | null = null;
+  let hostState: { quitting: boolean; runQuitSequence(): Promise<void> } | null = null;
   const ios = createIosSide({
     clock,
     platform: process.platform,
@@ -101,7 +102,9 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
+  const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
+  const updates = createUpdaterSubsystem({ shell, clock, env, appVersion: readAppVersion(shell.getPath('appRoot')), isDevelopmentRun, writeAutoBackup: (win, reason) => backups.writeAutoBackup(win, reason), readUiLanguage: (win) => language.readUiLanguage(win), runQuitSequence: () => hostState?.runQuitSequence() ?? Promise.resolve() });
+  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups, dataFolder, ...updates.services };
   const companion = createCompanionSide({
     clock,
     places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     senderUiLanguage: (sender) => language.senderUiLanguage(sender),
   });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers, updates.handlers];
 
   const host = await loadHost({
     shell,

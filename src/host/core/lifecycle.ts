@@ -221,6 +221,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       return;
     }
     services.tunnel.stopTunneldProcesses();
+    services.updater.installAtQuit?.();
   });
 
   return host;
