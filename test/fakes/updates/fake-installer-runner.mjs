@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Stands in for running an update installer: records its arguments and the SHA-512 of the
 // file it was given, then ends. Nothing downloaded ever runs.
+/* global process */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
