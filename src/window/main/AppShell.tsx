@@ -6,6 +6,7 @@ import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
 import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
+import { UpdateCard } from '../dialogs/UpdateCard';
 import { AboutPanel } from './frame/AboutPanel';
 import { DeviceBar } from './frame/DeviceBar';
 import { DeviceTools } from './frame/DeviceTools';
@@ -13,6 +14,7 @@ import { GearIcon } from './frame/icons';
 import { LogViewer } from './frame/LogViewer';
 import { PanelBoundary } from './frame/PanelBoundary';
 import { Rail } from './frame/Rail';
+import { checkForUpdates, pushToPhone } from './frame/settingsActions';
 import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
 import { MapShell } from './map/MapShell';
@@ -74,7 +76,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         </button>
         {state.settingsMenuOpen && (
           <PanelBoundary name="settings-menu" className="settings-menu">
-            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
+            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onCheckUpdates={() => void checkForUpdates(ctx)} onAbout={() => set({ aboutOpen: true })} onClose={() => set({ settingsMenuOpen: false })} />
           </PanelBoundary>
         )}
       </header>
@@ -86,6 +88,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onOpenLog={() => set({ logViewerOpen: true })}
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
+            onPushToPhone={() => void pushToPhone(ctx)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
@@ -139,6 +142,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onClose={() => set({ aboutOpen: false })}
         />
       )}
+      <UpdateCard />
     </div>
   );
 }
