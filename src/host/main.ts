@@ -22,6 +22,7 @@ import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createDeviceSide } from './devices/deviceHandlers.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
+import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -100,6 +101,16 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
   const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
+  const updates = createUpdaterSubsystem({
+    shell,
+    clock,
+    env,
+    appVersion: readAppVersion(shell.getPath('appRoot')),
+    isDevelopmentRun,
+    writeAutoBackup: (win, reason) => backups.writeAutoBackup(win, reason),
+    readUiLanguage: (win) => language.readUiLanguage(win),
+    runQuitSequence: () => quit.runQuitSequence(),
+  });
 
   const host = await loadHost({
     shell,
@@ -113,8 +124,9 @@ async function main(): Promise<void> {
       iosHelper: ios.services.iosHelperService,
       backups,
       dataFolder,
+      ...updates.services,
     },
-    handlerTables: () => [app, android, companion, ios, devices].map((subsystem) => subsystem.handlers),
+    handlerTables: () => [app, android, companion, ios, devices, updates].map((subsystem) => subsystem.handlers),
     webServerCallbacks: devices.services.webServer,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',

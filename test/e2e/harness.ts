@@ -54,6 +54,10 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       ZELVON_USER_DATA_DIR: userDataDir,
       ZELVON_CDP_PORT: String(cdpPort),
       ZELVON_WEB_FONTS_URL: 'off',
+      // The update feeds point at a closed loopback port unless a test gives its own.
+      ZELVON_DOWNLOAD_MIRROR_BASE: 'https://127.0.0.1:9/',
+      ZELVON_RELEASE_HOST: 'https://127.0.0.1:9',
+      ZELVON_RELEASE_API_HOST: 'https://127.0.0.1:9',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,15 +14,21 @@ const HOUR_MS = 60 * 60 * 1000;
 export interface QuitFlag {
   readonly quitting: boolean;
   set(): void;
+  /** The host's quit sequence, for those built before the host; resolves at once until the host has loaded. */
+  runQuitSequence(): Promise<void>;
+  bindQuitSequence(run: () => Promise<void>): void;
 }
 
 export function createQuitFlag(): QuitFlag {
   let quitting = false;
+  let sequence: () => Promise<void> = () => Promise.resolve();
   return {
     get quitting() {
       return quitting;
     },
     set: () => void (quitting = true),
+    runQuitSequence: () => sequence(),
+    bindQuitSequence: (run) => void (sequence = run),
   };
 }
 
@@ -98,6 +104,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       quitSequenceDone = true;
     }
   });
+  quit.bindQuitSequence(() => quitRun.run());
 
   const host: Host = {
     get isDevelopmentRun() {
@@ -239,6 +246,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       return;
     }
     services.tunnel.stopTunneldProcesses();
+    services.updater.installAtQuit?.();
   });
 
   return host;

@@ -55,6 +55,8 @@ export interface Updater {
   init(mainWindow: () => ShellWindow | null, onDownloaded: (win: ShellWindow | null) => void): void;
   runUpdateCheck(): Promise<unknown>;
   confirmAndInstallUpdate(options: { demo: boolean }): Promise<unknown>;
+  /** The last step of a quit: installs an update that is downloaded and verified. */
+  installAtQuit?(): void;
 }
 
 export interface TunnelService {

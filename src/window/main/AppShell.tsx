@@ -7,6 +7,7 @@ import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
 import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
+import { UpdateCard } from '../dialogs/UpdateCard';
 import { AboutPanel } from './frame/AboutPanel';
 import { DeviceBar } from './frame/DeviceBar';
 import { DeviceTools } from './frame/DeviceTools';
@@ -14,6 +15,7 @@ import { GearIcon } from './frame/icons';
 import { LogViewer } from './frame/LogViewer';
 import { PanelBoundary } from './frame/PanelBoundary';
 import { Rail } from './frame/Rail';
+import { checkForUpdates, pushToPhone } from './frame/settingsActions';
 import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
 import { MapShell } from './map/MapShell';
@@ -83,7 +85,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         </button>
         {frame.settingsMenuOpen && (
           <PanelBoundary name="settings-menu" className="settings-menu">
-            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onAbout={() => setFrame({ aboutOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
+            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onCheckUpdates={() => void checkForUpdates(ctx)} onAbout={() => setFrame({ aboutOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
           </PanelBoundary>
         )}
       </header>
@@ -95,6 +97,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onOpenLog={() => setFrame({ logViewerOpen: true })}
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
+            onPushToPhone={() => void pushToPhone(ctx)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
@@ -155,6 +158,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onClose={() => setFrame({ aboutOpen: false })}
         />
       )}
+      <UpdateCard />
     </div>
   );
 }

@@ -8,6 +8,7 @@ export interface DeviceToolsProps {
   onOpenLog(): void;
   onInstallCompanion(): void;
   onCheckCompanion(): void;
+  onPushToPhone?(): void;
   onStartIosService(): void;
   onClearIphones(): void;
   onCopyDiagnostic(): void;
@@ -36,6 +37,9 @@ export function DeviceTools(props: DeviceToolsProps) {
         </button>
         <button type="button" onClick={props.onCheckCompanion}>
           {t('app.btnCheckCompanion')}
+        </button>
+        <button type="button" title={t('app.tipPushToPhone')} data-testid="push-to-phone" onClick={props.onPushToPhone}>
+          {t('app.btnPushToPhone')}
         </button>
       </div>
       <div className="tools-group">

@@ -1,4 +1,4 @@
-// The settings menu under the gear button: theme, language and the about panel.
+// The settings menu under the gear button: theme, update check, language and the about panel.
 import { useTranslate } from '../../catalogue';
 import type { Theme } from '../store';
 import { LangSwitcher } from './LangSwitcher';
@@ -12,6 +12,7 @@ const themes: readonly { theme: Theme; short: string; title: string }[] = [
 export interface SettingsMenuProps {
   theme: string;
   onTheme(theme: Theme): void;
+  onCheckUpdates(): void;
   onAbout(): void;
   onClose(): void;
 }
@@ -29,6 +30,17 @@ export function SettingsMenu(props: SettingsMenuProps) {
             </button>
           ))}
         </div>
+        <button
+          type="button"
+          title={t('app.tipCheckUpdate')}
+          data-testid="check-updates"
+          onClick={() => {
+            props.onCheckUpdates();
+            props.onClose();
+          }}
+        >
+          {t('app.btnCheckUpdate')}
+        </button>
         <LangSwitcher />
         <button
           type="button"

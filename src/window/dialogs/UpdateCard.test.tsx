@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUiLanguage, translatorFor } from '../catalogue';
+import { UpdateCard } from './UpdateCard';
+import { SKIPPED_VERSION_KEY, type UpdateStateRecord } from './updateCardState';
+
+const en = translatorFor('en');
+afterEach(() => {
+  cleanup();
+  act(() => setUiLanguage('zh-TW'));
+});
+
+function fakeBridge(initial: UpdateStateRecord | Promise<UpdateStateRecord> = { phase: 'idle' }) {
+  const listeners = new Set<(s: Record<string, unknown>) => void>();
+  const bridge = {
+    getUpdateState: vi.fn(async () => (await initial) as unknown as Record<string, unknown>),
+    onUpdateState: vi.fn((cb: (s: Record<string, unknown>) => void) => {
+      listeners.add(cb);
+      return () => void listeners.delete(cb);
+    }),
+    downloadUpdate: vi.fn(async (): Promise<Record<string, unknown>> => ({ ok: true })),
+    installUpdate: vi.fn(async () => ({ ok: true })),
+    openExternal: vi.fn(async () => ({ ok: true })),
+  };
+  const emit = (s: UpdateStateRecord) => act(() => listeners.forEach((l) => l(s as unknown as Record<string, unknown>)));
+  return { bridge, emit, listeners };
+}
+
+function memory(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+}
+
+const available = (over: Partial<UpdateStateRecord> = {}): UpdateStateRecord => ({ phase: 'available', version: '1.4.0', releaseNotes: '', releaseUrl: 'https://example.invalid/v1.4.0', ...over });
+const card = () => screen.queryByTestId('update-card')?.getAttribute('data-card') ?? null;
+
+async function mount(initial?: UpdateStateRecord | Promise<UpdateStateRecord>, stored: Record<string, string> = {}) {
+  act(() => setUiLanguage('en'));
+  const f = fakeBridge(initial);
+  const storage = memory(stored);
+  await act(async () => {
+    render(<UpdateCard bridge={f.bridge} storage={storage} releasePage="https://example.invalid/latest" />);
+  });
+  return { ...f, storage };
+}
+
+describe('UpdateCard', () => {
+  it('an event that overtakes the state read at mount wins over that older read', async () => {
+    let answer!: (s: UpdateStateRecord) => void;
+    const f = await mount(new Promise((r) => (answer = r)));
+    expect(f.bridge.onUpdateState).toHaveBeenCalled();
+    f.emit({ phase: 'downloaded', version: '1.4.0', releaseNotes: '' });
+    await act(async () => answer(available()));
+    expect(card()).toBe('downloaded');
+  });
+
+  it('shows the downloading progress and hides it while dismissed until the download completes', async () => {
+    const f = await mount(available());
+    f.emit({ phase: 'downloading', percent: 100.4, transferred: 1048576, total: 2097152, bytesPerSecond: 1024 });
+    expect(screen.getByText('100%')).toBeTruthy();
+    expect(screen.getByText('1.0 MB / 2.0 MB')).toBeTruthy();
+    expect(screen.getByText('1.0 KB/s')).toBeTruthy();
+    f.emit({ phase: 'downloading', percent: -3, transferred: 0, total: 0, bytesPerSecond: 0 });
+    expect(screen.getByText('0%')).toBeTruthy();
+    fireEvent.click(screen.getByTitle(en('updateNotification.tipClose')));
+    expect(card()).toBeNull();
+    f.emit({ phase: 'downloaded', version: '1.4.0', releaseNotes: '<li>x</li>' });
+    expect(card()).toBe('downloaded');
+    fireEvent.click(screen.getByText(en('updateNotification.btnShowNotes')));
+    expect(screen.getByText('• x')).toBeTruthy();
+    fireEvent.click(screen.getByText(en('updateNotification.btnInstallNow')));
+    expect(f.bridge.installUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed download answer shows the failure card, cut at 240 units, and retry downloads again', async () => {
+    const f = await mount(available());
+    f.bridge.downloadUpdate.mockResolvedValueOnce({ ok: false, message: 'x'.repeat(241) });
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnDownloadNew'))));
+    expect(card()).toBe('failure');
+    expect(screen.getByText(`${'x'.repeat(240)}…`)).toBeTruthy();
+    fireEvent.click(screen.getByText(en('updateNotification.btnManualDownload')));
+    expect(f.bridge.openExternal).toHaveBeenCalledWith('https://example.invalid/v1.4.0');
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnRetryDownload'))));
+    expect(f.bridge.downloadUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the version skipped, a repeated download error stays dismissed and a different one comes back', async () => {
+    const f = await mount(available({ downloadError: 'e1' }), { [SKIPPED_VERSION_KEY]: '1.4.0' });
+    expect(card()).toBe('failure');
+    fireEvent.click(screen.getByText(en('updateNotification.btnDismiss')));
+    f.emit(available({ downloadError: 'e1' }));
+    expect(card()).toBeNull();
+    f.emit(available({ downloadError: 'e2' }));
+    expect(card()).toBe('failure');
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('skipping stores the version and hides the card; a failed check shows nothing', async () => {
+    const f = await mount(available());
+    fireEvent.click(screen.getByText(en('updateNotification.btnSkipVersion')));
+    expect(f.storage.data.get(SKIPPED_VERSION_KEY)).toBe('1.4.0');
+    f.emit(available());
+    expect(card()).toBeNull();
+    f.emit({ phase: 'error', message: 'offline' });
+    expect(card()).toBeNull();
+  });
+
+  it('an error during a download shows the failure card with an empty text and no block', async () => {
+    const f = await mount({ phase: 'downloading', percent: 10, transferred: 1, total: 10, bytesPerSecond: 1 });
+    f.emit({ phase: 'error' });
+    expect(card()).toBe('failure');
+    expect(document.querySelector('.update-failure-text')).toBeNull();
+  });
+});

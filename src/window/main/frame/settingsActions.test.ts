@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { en, fakeScreen } from '../screen/testContext';
+import { checkForUpdates, pushToPhone } from './settingsActions';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('pushToPhone', () => {
+  it('offers every outdated phone in turn before pushing; declining both still pushes', async () => {
+    const order: string[] = [];
+    const f = fakeScreen({
+      bridge: {
+        androidSetupProbe: async () => ({ devices: [{ serial: 'A', outdated: true, model: 'Pixel', phoneVersion: '1', bundledVersion: '2' }, { serial: 'B', outdated: false }, { serial: 'C', outdated: true }] }),
+        syncPushToPhone: async () => {
+          order.push('push');
+          return { ok: true, message: '' };
+        },
+      },
+    });
+    f.answers.push(false, false);
+    await pushToPhone(f.ctx);
+    expect(f.confirms).toEqual([
+      en('app.confirmCompanionUpdate', { model: 'Pixel', from: '1', to: '2' }),
+      en('app.confirmCompanionUpdate', { model: en('app.companionUpdatePhoneFallback'), from: '?', to: '?' }),
+    ]);
+    expect([...f.ctx.screen.get().devices.offeredUpdateSerials]).toEqual(['A', 'C']);
+    expect(order).toEqual(['push']);
+    expect(f.statuses).toEqual([en('app.statusPushingToPhone'), en('app.statusPushDone')]);
+  });
+
+  it.each([
+    ['the host\'s message', { ok: true, message: 'Pushed 3 places to Pixel' }, 'Pushed 3 places to Pixel'],
+    ['an empty message with ok false', { ok: false, message: '' }, en('app.statusPushFailed')],
+    ['a host without phone sync', { ok: false, code: 'unavailable', message: '"sync:push-to-phone" is not available in this build.' }, en('app.statusPushFailed')],
+  ])('shows %s', async (_name, answer, status) => {
+    const f = fakeScreen({ bridge: { syncPushToPhone: async () => answer } });
+    await pushToPhone(f.ctx);
+    expect(f.statuses.at(-1)).toBe(status);
+  });
+
+  it('without the bridge member says so', async () => {
+    const f = fakeScreen({ bridge: {} });
+    await pushToPhone(f.ctx);
+    expect(f.statuses).toEqual([en('app.statusNoPushSupport')]);
+  });
+});
+
+describe('checkForUpdates', () => {
+  it('an accepted download of an available update starts it without waiting and reports its failure', async () => {
+    let answer!: (a: Record<string, unknown>) => void;
+    const downloadUpdate = vi.fn(() => new Promise<Record<string, unknown>>((r) => (answer = r)));
+    const f = fakeScreen({ bridge: { checkUpdates: async () => ({ phase: 'available', version: '1.4.0', currentVersion: '1.3.0' }), downloadUpdate } });
+    await checkForUpdates(f.ctx);
+    expect(f.confirms).toEqual([en('app.confirmDownloadUpdate', { current: '1.3.0', latest: '1.4.0' })]);
+    expect(f.statuses.at(-1)).toBe(en('app.statusDownloadingUpdate', { version: '1.4.0' }));
+    answer({ ok: false, message: 'disk full' });
+    await flush();
+    expect(f.statuses.at(-1)).toBe(en('app.statusUpdateDownloadFailed', { message: 'disk full' }));
+  });
+
+  it('a declined download leaves the update alone', async () => {
+    const downloadUpdate = vi.fn(async () => ({ ok: true }));
+    const f = fakeScreen({ bridge: { checkUpdates: async () => ({ phase: 'available', version: '1.4.0' }), downloadUpdate } });
+    f.answers.push(false);
+    await checkForUpdates(f.ctx);
+    expect(f.confirms[0]).toBe(en('app.confirmDownloadUpdate', { current: '-', latest: '1.4.0' }));
+    expect(downloadUpdate).not.toHaveBeenCalled();
+    expect(f.statuses.at(-1)).toBe(en('app.statusUpdateIgnored', { version: '1.4.0' }));
+  });
+
+  it.each([
+    ['not-available', { phase: 'not-available', currentVersion: '1.3.0' }, [en('app.alertUpToDate', { current: '1.3.0' })], en('app.statusUpToDate', { current: '1.3.0' })],
+    ['error', { phase: 'error', message: 'offline' }, [en('app.alertCheckUpdateFailed', { message: 'offline' })], en('app.statusCheckUpdateFailed', { message: 'offline' })],
+    ['downloading', { phase: 'downloading', percent: 5 }, [], en('app.statusCheckingPhase', { phase: 'downloading' })],
+  ])('%s', async (_name, state, alerts, status) => {
+    const f = fakeScreen({ bridge: { checkUpdates: async () => state } });
+    await checkForUpdates(f.ctx);
+    expect(f.alerts).toEqual(alerts);
+    expect(f.statuses).toEqual([en('app.statusCheckingUpdate'), status]);
+  });
+
+  it('without the bridge member shows the box', async () => {
+    const f = fakeScreen({ bridge: {} });
+    await checkForUpdates(f.ctx);
+    expect(f.alerts).toEqual([en('app.alertNoUpdaterSupport')]);
+  });
+});
