@@ -20,6 +20,7 @@ import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
+import { createIosSetupFor } from './ios/iosSetup.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     shellVersion: () => null,
   });
   const iosDevices = ios;
+  const iosSetup = createIosSetupFor(shell, ios, { clock, env, developmentRun: isDevelopmentRun });
   const devices = { clock, language, android: android.location, listAndroidDevices: android.listAndroidDevices, findAdb: android.findAdb, ios: iosDevices };
 
   // A data folder named by the setting (tests) is used as it is: no choice, no migration.
@@ -112,7 +114,7 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     senderUiLanguage: (sender) => language.senderUiLanguage(sender),
   });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, iosSetup.handlers, companion.handlers];
 
   const host = await loadHost({
     shell,
