@@ -97,8 +97,9 @@ export function downloadToFile(url: string, file: string, options: DownloadOptio
           if (settled) return;
           bytes += chunk.length;
           if (bytes > options.maxBytes) {
-            res.destroy();
+            // Settled first: destroying the response reports it as cut.
             finish(null, { kind: 'tooLarge' });
+            res.destroy();
             return;
           }
           if (headBytes < HEAD_BYTES) {

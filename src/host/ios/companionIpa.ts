@@ -22,6 +22,8 @@ export interface CompanionIpaDeps {
   companionIpaUrl: string;
   download: (url: string, file: string, options: DownloadOptions) => Promise<DownloadResult>;
   exists?: (file: string) => boolean;
+  /** The size cap; tests set a small one. */
+  maxBytes?: number;
 }
 
 export async function obtainCompanionIpa(deps: CompanionIpaDeps, progress: SetupProgress): Promise<string | null> {
@@ -42,7 +44,7 @@ export async function obtainCompanionIpa(deps: CompanionIpaDeps, progress: Setup
   const dropPart = () => fs.rmSync(part, { force: true });
   try {
     fs.mkdirSync(deps.tempDir, { recursive: true });
-    const result = await deps.download(deps.companionIpaUrl, part, { timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBytes: IPA_MAX_BYTES });
+    const result = await deps.download(deps.companionIpaUrl, part, { timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBytes: deps.maxBytes ?? IPA_MAX_BYTES });
     if (result.kind === 'status') {
       dropPart();
       progress('ipaHttpFailed', `下載失敗（${result.status}）`, { status: result.status });
