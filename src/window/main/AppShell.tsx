@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
+import { IosSetupModal } from '../dialogs/IosSetupModal';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
 import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
 import { AboutPanel } from './frame/AboutPanel';
@@ -53,6 +54,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const { ctx, screen } = main;
   const set = screen.update;
   const bridge = resolved.bridge;
+  const [iosSetupOpen, setIosSetupOpen] = useState(false);
 
   return (
     <div className={`app-shell theme-${theme}`} data-screen="main">
@@ -86,6 +88,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onOpenLog={() => set({ logViewerOpen: true })}
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
+            onOpenIosSetup={() => setIosSetupOpen(true)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
@@ -139,6 +142,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onClose={() => set({ aboutOpen: false })}
         />
       )}
+      <IosSetupModal open={iosSetupOpen} onClose={() => setIosSetupOpen(false)} bridge={bridge} settings={settings} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ export interface DeviceToolsProps {
   onOpenLog(): void;
   onInstallCompanion(): void;
   onCheckCompanion(): void;
+  onOpenIosSetup(): void;
   onStartIosService(): void;
   onClearIphones(): void;
   onCopyDiagnostic(): void;
@@ -40,6 +41,9 @@ export function DeviceTools(props: DeviceToolsProps) {
       </div>
       <div className="tools-group">
         <span className="tools-group-label">iPhone</span>
+        <button type="button" title={t('app.tipIosSetup')} onClick={props.onOpenIosSetup} data-testid="ios-setup-open">
+          {t('app.btnIosSetup')}
+        </button>
         <button type="button" title={lightTip} onClick={props.onStartIosService} data-testid="ios-service">
           {`${light} ${t('app.btnStartIosService')}`}
         </button>
