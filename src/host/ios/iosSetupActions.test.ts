@@ -176,13 +176,12 @@ describe('pushing into an app', () => {
     ['a failure on stdout only', { ok: false, stdout: 'only this\n' }, 'only this'],
     ['a silent failure', { ok: false }, '未知錯誤'],
   ])('%s fails with the detail', async (_name, answer, detail) => {
-    const s = setup();
-    const file = path.join(s.data, 'f.plist');
-    fs.writeFileSync(file, 'x');
-    const args = ['apps', 'push', 'com.zelvon.ios', file, 'Documents/pairing.plist', '--udid', A];
+    const args = ['apps', 'push', 'com.zelvon.ios', '<data>/f.plist', 'Documents/pairing.plist', '--udid', A];
     const t = setup({ answers: { [args.join(' ')]: answer } });
+    const file = path.join(t.data, 'f.plist');
+    fs.writeFileSync(file, 'x');
     expect(await t.actions.pushToAppDocuments('com.zelvon.ios', file, A)).toEqual({ ok: false, code: 'pushFailed', params: { detail }, message: `推送失敗：${detail}` });
-    expect(t.calls).toEqual([{ via: 'module', args, timeoutMs: 60000 }]);
+    expect(t.calls).toEqual([{ via: 'module', args: args.map((a) => a.replace('<data>', t.data)), timeoutMs: 60000 }]);
   });
 
   it('refuses a missing file before any command', async () => {
