@@ -21,6 +21,7 @@ import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createDeviceSide } from './devices/deviceHandlers.js';
+import { createIosSetupFor } from './ios/iosSetup.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
 
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     shellName: 'Chromium',
     shellVersion: () => null,
   });
+  const iosSetup = createIosSetupFor(shell, ios.services, { clock, env, developmentRun: isDevelopmentRun });
   const devices = createDeviceSide({ clock, language, android: android.services, ios: ios.services });
   // A data folder named by the setting (tests) is used as it is: no choice, no migration.
   const dataFolder = createDataFolder({
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
       dataFolder,
       ...updates.services,
     },
-    handlerTables: () => [app, android, companion, ios, devices, updates].map((subsystem) => subsystem.handlers),
+    handlerTables: () => [app, android, companion, ios, iosSetup, devices, updates].map((subsystem) => subsystem.handlers),
     webServerCallbacks: devices.services.webServer,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
+import { IosSetupModal } from '../dialogs/IosSetupModal';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
 import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
 import { UpdateCard } from '../dialogs/UpdateCard';
@@ -64,6 +65,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
   const setFrame = (change: Partial<FrameState> | ((frame: FrameState) => Partial<FrameState>)) => screen.set('frame', change);
   const bridge = resolved.bridge;
+  const [iosSetupOpen, setIosSetupOpen] = useState(false);
 
   return (
     <div className={`app-shell theme-${theme}`} data-screen="main">
@@ -98,6 +100,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
             onPushToPhone={() => void pushToPhone(ctx)}
+            onOpenIosSetup={() => setIosSetupOpen(true)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
@@ -159,6 +162,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         />
       )}
       <UpdateCard />
+      <IosSetupModal open={iosSetupOpen} onClose={() => setIosSetupOpen(false)} bridge={bridge} settings={settings} />
     </div>
   );
 }

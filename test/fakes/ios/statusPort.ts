@@ -11,6 +11,8 @@ export interface StatusPort {
   answer: { status: number; body: string } | null;
   /** Answers this status with a body that never ends, written as fast as the client reads it. */
   endless: number | null;
+  /** A UDID listed only from the given request number on (a tunnel that comes up late). */
+  listFrom: { udid: string; request: number } | null;
   /** Holds every answer back until released (a port that accepts and never answers). */
   hang: boolean;
   requests: number;
@@ -28,6 +30,7 @@ export async function startStatusPort(devices: string[] = [], port = 0): Promise
     answer: null,
     endless: null,
     hang: false,
+    listFrom: null,
     requests: 0,
     openStreams: 0,
     close: () => new Promise<void>((resolve) => {
@@ -59,7 +62,8 @@ export async function startStatusPort(devices: string[] = [], port = 0): Promise
       return;
     }
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(Object.fromEntries(state.devices.map((d) => [d, [{ 'tunnel-port': 50000 }]]))));
+    const late = state.listFrom && state.requests >= state.listFrom.request ? [state.listFrom.udid] : [];
+    res.end(JSON.stringify(Object.fromEntries([...state.devices, ...late].map((d) => [d, [{ 'tunnel-port': 50000 }]]))));
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   state.port = (server.address() as AddressInfo).port;

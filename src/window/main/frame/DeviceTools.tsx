@@ -9,6 +9,7 @@ export interface DeviceToolsProps {
   onInstallCompanion(): void;
   onCheckCompanion(): void;
   onPushToPhone?(): void;
+  onOpenIosSetup(): void;
   onStartIosService(): void;
   onClearIphones(): void;
   onCopyDiagnostic(): void;
@@ -44,6 +45,9 @@ export function DeviceTools(props: DeviceToolsProps) {
       </div>
       <div className="tools-group">
         <span className="tools-group-label">iPhone</span>
+        <button type="button" title={t('app.tipIosSetup')} onClick={props.onOpenIosSetup} data-testid="ios-setup-open">
+          {t('app.btnIosSetup')}
+        </button>
         <button type="button" title={lightTip} onClick={props.onStartIosService} data-testid="ios-service">
           {`${light} ${t('app.btnStartIosService')}`}
         </button>

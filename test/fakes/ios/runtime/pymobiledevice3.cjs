@@ -1,4 +1,5 @@
-// Stand-in for the device module: the usbmux listing and the tunnel service with its status port.
+// Stand-in for the device module: the usbmux listing, the tunnel service with its status port,
+// and the set-up commands (developer mode, apps list and push) over a device file the test edits.
 /* global require, exports, process, setInterval */
 /* eslint-disable @typescript-eslint/no-require-imports */
 'use strict';
@@ -32,10 +33,71 @@ function tunneld() {
     .listen(port, '127.0.0.1');
 }
 
+/** The iPhone as the test sets it: {developerMode: "true"|"false"|null, apps: {id: record}, reveal, appsListPrefix}. */
+function deviceState() {
+  const file = process.env.FAKE_IOS_DEVICE_FILE;
+  if (!file || !fs.existsSync(file)) return { developerMode: null, apps: {}, reveal: 'ok' };
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+function record(entry) {
+  if (process.env.FAKE_IOS_SETUP_LOG) fs.appendFileSync(process.env.FAKE_IOS_SETUP_LOG, JSON.stringify(entry) + '\n');
+}
+
+/** Splits off "--udid X" wherever it stands. */
+function withoutUdid(args) {
+  const at = args.indexOf('--udid');
+  if (at < 0) return { rest: args, udid: null };
+  return { rest: [...args.slice(0, at), ...args.slice(at + 2)], udid: args[at + 1] };
+}
+
+function finish(out, err, code) {
+  process.stderr.write(err || '');
+  process.stdout.write(out || '', () => process.exit(code));
+}
+
+function amfi(command, udid) {
+  const state = deviceState();
+  record({ command: `amfi ${command}`, udid });
+  if (command === 'developer-mode-status') {
+    if (state.developerMode === null || state.developerMode === undefined) return finish('', 'ERROR Unable to connect: pairing lost\n', 1);
+    return finish(`${state.developerMode}\n`, '', 0);
+  }
+  if (command === 'enable-developer-mode') return finish('', 'ERROR enable needs a passcode-less device\n', 1);
+  if (command === 'reveal-developer-mode') {
+    const mode = state.reveal || 'ok';
+    if (mode === 'hang') return setInterval(() => undefined, 1000);
+    if (mode === 'crash') return process.exit(139);
+    if (mode === 'no-device') return finish('', 'ERROR No device connected\n', 1);
+    return finish('', '', 0);
+  }
+  return finish('', `unknown amfi command ${command}\n`, 2);
+}
+
+function apps(sub, args, udid) {
+  const state = deviceState();
+  if (sub === 'list') {
+    record({ command: 'apps list', udid });
+    return finish((state.appsListPrefix || '') + JSON.stringify(state.apps || {}), '', 0);
+  }
+  if (sub === 'push') {
+    const [bundleId, local, remote] = args;
+    const installed = Object.keys(state.apps || {}).includes(bundleId);
+    const bytes = fs.existsSync(local) ? fs.statSync(local).size : -1;
+    record({ command: 'apps push', bundleId, local, remote, udid, bytes });
+    if (!installed) return finish('', `\x1b[31mERROR\x1b[0m App ${bundleId} is not installed\n`, 0);
+    return finish('', '', 0);
+  }
+  return finish('', `unknown apps command ${sub}\n`, 2);
+}
+
 exports.main = function main(args) {
   const command = args.join(' ');
   if (command === 'usbmux list --usb') return usbmuxList();
   if (command === 'remote tunneld') return tunneld();
+  const { rest, udid } = withoutUdid(args);
+  if (rest[0] === 'amfi') return amfi(rest[1], udid);
+  if (rest[0] === 'apps') return apps(rest[1], rest.slice(2), udid);
   process.stderr.write(`pymobiledevice3: unknown command ${command}\n`);
   process.exit(2);
 };
