@@ -21,6 +21,8 @@ import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
+import { createPhotosSide } from './services/photosSide.js';
+import { currentTempPlace } from './services/photosTemp.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -101,7 +103,8 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
+  const photos = createPhotosSide({ clock, env, shell, runtime: ios.runtime, markIosInUse: ios.markIosInUse, temp: currentTempPlace(shell.getPath('temp')) });
+  const services: HostServices = { ...standInServices(), ...photos.services, androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const companion = createCompanionSide({
     clock,
     places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     senderUiLanguage: (sender) => language.senderUiLanguage(sender),
   });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers, photos.handlers];
 
   const host = await loadHost({
     shell,

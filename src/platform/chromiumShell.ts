@@ -471,7 +471,7 @@ export class ChromiumShell implements Shell {
         }
       }
     }
-    if (this.opts.distDir && this.isAppUrl(url)) {
+    if (this.isAppUrl(url) && (this.opts.distDir || new URL(url).pathname.startsWith(LOCAL_FILE_PREFIX))) {
       await this.serveApp(route, request).catch(() => route.abort().catch(() => undefined));
       return;
     }
