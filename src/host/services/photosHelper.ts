@@ -327,6 +327,8 @@ export function createPhotosHelperClient(deps: PhotosHelperDeps): PhotosHelperCl
       rememberPlaybackFile(asset, cached);
       return { ok: true, localPath: cached.file, url: deps.localFileUrl(cached.file) };
     }
+    // Started first: its first start of the run empties the photos folder.
+    startPhotosHelper();
     // Each fetch has its own subfolder: two videos of one name never share a file.
     let folder: string;
     try {
