@@ -7,6 +7,8 @@
 //   proto2        says ready with protocol 2
 //   slow-export   each exported file takes FAKE_PHOTOS_DELAY_MS (default 400), with progress between
 //   bad-name      a fetch reports the written file as "../x.mov"
+// FAKE_PHOTOS_MODE_FILE names a file read at each start for more of them, so that one host
+// meets a differently behaving helper after each restart.
 // FAKE_PHOTOS_EXTRA=N adds N undated stills; FAKE_PHOTOS_VIDEO names the file whose bytes every
 // exported video gets. Every line received is appended to FAKE_PHOTOS_LOG, after a first line {"pid": ...}.
 /* global require, process, Buffer, setTimeout, setInterval */
@@ -15,7 +17,9 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const modes = new Set((process.env.FAKE_PHOTOS_MODE || '').split(',').filter(Boolean));
+const modeFile = process.env.FAKE_PHOTOS_MODE_FILE;
+const modeText = [process.env.FAKE_PHOTOS_MODE || '', modeFile && fs.existsSync(modeFile) ? fs.readFileSync(modeFile, 'utf8').trim() : ''].join(',');
+const modes = new Set(modeText.split(',').filter(Boolean));
 const logFile = process.env.FAKE_PHOTOS_LOG;
 const record = (text) => {
   if (logFile) fs.appendFileSync(logFile, text + '\n');
