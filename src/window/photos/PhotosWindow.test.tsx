@@ -62,7 +62,7 @@ describe('the photos window', () => {
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
     await settle();
     expect(screen.getByTestId('photos-selected').textContent).toBe('已選 3 張');
-    s.api.photosList.mockResolvedValueOnce(library('u2'));
+    (s.api.photosList as ReturnType<typeof vi.fn>).mockResolvedValueOnce(library('u2'));
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
     await settle();
     expect(screen.getByTestId('photos-selected').textContent).toBe('已選 0 張');
