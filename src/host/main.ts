@@ -24,6 +24,8 @@ import { createDeviceSide } from './devices/deviceHandlers.js';
 import { createIosSetupFor } from './ios/iosSetup.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
+import { createPhotosSide } from './services/photosSide.js';
+import { currentTempPlace } from './services/photosTemp.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
+  const photos = createPhotosSide({ clock, env, shell, runtime: ios.services.runtime, markIosInUse: ios.services.markIosInUse, temp: currentTempPlace(shell.getPath('temp')) });
   const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
   const updates = createUpdaterSubsystem({
     shell,
@@ -126,9 +129,10 @@ async function main(): Promise<void> {
       iosHelper: ios.services.iosHelperService,
       backups,
       dataFolder,
+      ...photos.services,
       ...updates.services,
     },
-    handlerTables: () => [app, android, companion, ios, iosSetup, devices, updates].map((subsystem) => subsystem.handlers),
+    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates].map((subsystem) => subsystem.handlers),
     webServerCallbacks: devices.services.webServer,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',

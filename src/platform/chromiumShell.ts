@@ -12,6 +12,7 @@ import { PageBridge, type BridgeMembers } from './pageBridge.js';
 import { Popups } from './popups.js';
 import { QuitControl } from './quitControl.js';
 import { guardRequest } from './requestGuard.js';
+import { LOCAL_FILE_PREFIX } from './shell.js';
 import type {
   BeforeQuitEvent,
   FolderPickerOptions,
@@ -193,8 +194,10 @@ export class ChromiumShell implements Shell {
       isAwaitedPopup: (url) => this.popups.isAwaited(url),
     });
     if (stopped) return;
-    if (this.opts.distDir && this.isAppUrl(request.url())) {
-      await serveApp(route, request, this.opts.distDir, this.localFileHandler).catch(() => route.abort().catch(() => undefined));
+    // Local files are served in a development run too; the page itself only from a built tree.
+    const url = request.url();
+    if (this.isAppUrl(url) && (this.opts.distDir || new URL(url).pathname.startsWith(LOCAL_FILE_PREFIX))) {
+      await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler).catch(() => route.abort().catch(() => undefined));
       return;
     }
     await route.fallback().catch(() => undefined);

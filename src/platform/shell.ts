@@ -125,10 +125,4 @@ export interface Shell {
   shouldUseDarkColors(): boolean;
 }
 
-/** The path under the application origin at which local files are served. */
-export const LOCAL_FILE_PREFIX = '/zelvon-local/';
-
-/** The one place that builds the URL of a local file served to the windows. */
-export function localFileUrl(appOrigin: string, filePath: string): string {
-  return `${appOrigin}${LOCAL_FILE_PREFIX}${encodeURIComponent(filePath)}`;
-}
+export { LOCAL_FILE_PREFIX, localFileUrl } from '../shared/localFileUrl.js';

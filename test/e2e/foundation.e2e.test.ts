@@ -41,11 +41,11 @@ describe('host start-up', () => {
     const page = await host.windowPage();
     const answers = await page.evaluate(async () => [
       await window.gpsController!.openExternal('http://example.com/'),
-      await window.gpsController!.photosList(),
+      await window.gpsController!.specialPlaces(),
     ]);
     expect(answers).toEqual([
       { ok: false, message: 'Blocked: only https and mailto links can be opened.' },
-      { ok: false, code: 'unavailable', message: '"photos:list" is not available in this build.' },
+      { ok: false, code: 'unavailable', message: '"special:list" is not available in this build.' },
     ]);
   });
 

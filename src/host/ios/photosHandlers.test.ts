@@ -8,7 +8,8 @@ const call = (table: HandlerTable, channel: string, ...args: unknown[]) => (tabl
 const temp = path.join('/tmp', 'zelvon-photos');
 
 describe('opening a fetched photo file', () => {
-  it.each([
+  type Case = [string, string, { ok: boolean; error?: string }];
+  it.each<Case>([
     ['a file in the folder', `${temp}/IMG_0001.MOV`, { ok: true }],
     ['a file in a subfolder, normalised', `${temp}/a/../b/IMG.JPG`, { ok: true }],
     ['the folder itself', temp, { ok: false, error: 'path outside photos temp' }],
@@ -16,6 +17,10 @@ describe('opening a fetched photo file', () => {
     ['a folder of a longer name', `${temp}-evil/x.jpg`, { ok: false, error: 'path outside photos temp' }],
     ['a path differing in letter case', '/tmp/Zelvon-Photos/IMG.JPG', { ok: false, error: 'path outside photos temp' }],
     ['a relative path', 'zelvon-photos/IMG.JPG', { ok: false, error: 'path outside photos temp' }],
+    ...['.jpg', '.JPEG', '.heic', '.png', '.gif', '.MOV', '.mp4', '.m4v'].map((ext): Case => [`a ${ext} file`, `${temp}/f/a${ext}`, { ok: true }]),
+    ...['.exe', '.bat', '.lnk', '.html', '.sh', ''].map(
+      (ext): Case => [`a ${ext || 'typeless'} file`, `${temp}/f/a${ext}`, { ok: false, error: 'not a photo or video file' }],
+    ),
   ])('%s', async (_what, localPath, expected) => {
     const openPath = vi.fn(async () => '');
     expect(await openPhotoFileHandler({ openPath }, temp, { localPath })).toEqual(expected);

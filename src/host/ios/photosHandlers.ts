@@ -5,13 +5,17 @@ import path from 'node:path';
 import type { Shell } from '../../platform/shell.js';
 import type { HandlerTable } from '../core/handlerRegistry.js';
 import type { WindowManager } from '../core/windows.js';
+import { currentTempPlace, photosTempFolder } from '../services/photosTemp.js';
 
 /** Where the photos helper puts fetched files. */
 export function photosTempDir(tempRoot: string = os.tmpdir()): string {
-  return path.join(tempRoot, 'zelvon-photos');
+  return photosTempFolder(currentTempPlace(tempRoot));
 }
 
-/** Opens a file only when it lies inside the photos temporary folder (exact, case-sensitive). */
+/** The types the helper exports: on Windows, opening any other type could run a program. */
+export const openablePhotoTypes: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.heic', '.png', '.gif', '.mov', '.mp4', '.m4v']);
+
+/** Opens a photo or video file only when it lies inside the photos temporary folder (exact, case-sensitive). */
 export async function openPhotoFileHandler(
   shell: Pick<Shell, 'openPath'>,
   tempDir: string,
@@ -20,6 +24,7 @@ export async function openPhotoFileHandler(
   const base = path.normalize(tempDir) + path.sep;
   const target = path.normalize(record.localPath);
   if (!target.startsWith(base)) return { ok: false, error: 'path outside photos temp' };
+  if (!openablePhotoTypes.has(path.extname(target).toLowerCase())) return { ok: false, error: 'not a photo or video file' };
   const problem = await shell.openPath(target);
   return problem ? { ok: false, error: problem } : { ok: true };
 }

@@ -1,0 +1,266 @@
+// The photos window through the real host, against the fake runtime and photos helper.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeRuntimeDir, fakeToolsDir } from '../fakes/ios/fakeRuntime.js';
+import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
+import { startHost, type RunningHost } from './harness.js';
+
+const UDID = '00008030-001A35E22EF8802E';
+const uid = process.getuid!();
+
+interface Line {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+}
+
+function helperLines(file: string): Line[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l))
+    .filter((v) => !('pid' in v));
+}
+
+const pids = (file: string): number[] =>
+  fs.existsSync(file)
+    ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((v) => 'pid' in v).map((v) => v.pid)
+    : [];
+
+function killAll(file: string): void {
+  for (const pid of pids(file)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+}
+
+async function openPhotos(host: RunningHost): Promise<Page> {
+  const main = await host.windowPage();
+  expect(await main.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
+  return host.windowPage('#photos');
+}
+
+/** A one-second MP4 recorded from a canvas in the page. */
+async function recordMp4(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(25);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    let frame = 0;
+    const timer = setInterval(() => {
+      ctx.fillStyle = `hsl(${(frame += 20) % 360} 80% 50%)`;
+      ctx.fillRect(0, 0, 64, 48);
+    }, 40);
+    await new Promise((r) => setTimeout(r, 1200));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/mp4' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+describe('the photos window against the photos helper', () => {
+  let status: StatusPort;
+  let host: RunningHost;
+  let photos: Page;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-photos-e2e-'));
+  const tmp = path.join(dir, 'tmp');
+  const log = path.join(dir, 'helper.jsonl');
+  const videoFile = path.join(dir, 'clip.mp4');
+  const dest = path.join(dir, 'exported', 'new folder');
+  const photosFolder = path.join(tmp, `zelvon-photos-${uid}`);
+
+  beforeAll(async () => {
+    fs.mkdirSync(tmp);
+    status = await startStatusPort([UDID]);
+    host = await startHost({
+      env: {
+        TMPDIR: tmp,
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+        FAKE_PHOTOS_LOG: log,
+        FAKE_PHOTOS_VIDEO: videoFile,
+        FAKE_PHOTOS_EXTRA: '200',
+        FAKE_PHOTOS_MODE: 'slow-export',
+        FAKE_PHOTOS_DELAY_MS: '1500',
+      },
+    });
+    fs.writeFileSync(videoFile, await recordMp4(await host.windowPage()));
+    photos = await openPhotos(host);
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+    killAll(log);
+  });
+
+  const selected = () => photos.getByTestId('photos-selected').textContent();
+  const cell = (p: string) => photos.locator(`[data-path="${p}"]`);
+
+  it('shows the day headers with their counts, and asks thumbnails only for cells near the view', async () => {
+    await expect.poll(() => photos.locator('.photos-day-header').allTextContents()).toEqual([
+      '2024年5月4日1',
+      '2024年5月3日2',
+      '2024年5月2日2',
+      '日期不明200',
+    ]);
+    const asked = () => new Set(helperLines(log).filter((l) => l.method === 'thumbnail').map((l) => l.params['path']));
+    await expect.poll(() => asked().has('/DCIM/100APPLE/IMG_0001.JPG')).toBe(true);
+    await photos.waitForTimeout(500);
+    const first = asked();
+    expect(first.has('/DCIM/102APPLE/OLD_0199.JPG')).toBe(false);
+    expect(first.size).toBeLessThan(150);
+    await photos.getByTestId('photos-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => asked().has('/DCIM/102APPLE/OLD_0199.JPG')).toBe(true);
+    await photos.getByTestId('photos-scroll').evaluate((el) => (el.scrollTop = 0));
+  });
+
+  it('selects a shift range', async () => {
+    await cell('/DCIM/101APPLE/IMG_0004.MOV').click();
+    await cell('/DCIM/100APPLE/IMG_0003.HEIC').click({ modifiers: ['Shift'] });
+    expect(await selected()).toBe('已選 3 張');
+    await photos.getByRole('button', { name: '清除選取' }).click();
+    expect(await selected()).toBe('已選 0 張');
+  });
+
+  it('exports a live photo and a still with progress; cancel reaches the helper and keeps the selection', async () => {
+    await cell('/DCIM/100APPLE/IMG_0003.HEIC').click();
+    await cell('/DCIM/100APPLE/IMG_0001.JPG').click();
+    await photos.getByTestId('photos-export').click();
+    const picker = photos.locator('dialog[data-shell-dialog="folder-picker"]');
+    await picker.locator('input').fill(dest);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => photos.getByTestId('photos-band').textContent()).toMatch(/^匯出中 1\/3 — IMG_0003\.HEIC（0\.0 MB \/ 0\.\d MB）取消$/);
+    const exportLine = helperLines(log).find((l) => l.method === 'export' && l.params['dest'] === dest)!;
+    expect(exportLine.params).toEqual({
+      paths: ['/DCIM/100APPLE/IMG_0003.HEIC', '/DCIM/100APPLE/IMG_0003.MOV', '/DCIM/100APPLE/IMG_0001.JPG'],
+      dest,
+      job: exportLine.params['job'],
+    });
+    await expect.poll(() => photos.getByTestId('photos-band').textContent()).toContain('匯出中 2/3');
+    await photos.getByTestId('photos-band').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => helperLines(log).filter((l) => l.method === 'cancel').map((l) => l.params['jobs'])).toEqual([[exportLine.params['job']]]);
+    await expect.poll(() => photos.getByTestId('photos-notice').textContent()).toBe('已取消匯出（完成的 1 張已保留）');
+    expect(await selected()).toBe('已選 2 張');
+    expect(fs.readdirSync(dest)).toEqual(['IMG_0003.HEIC']);
+    await photos.getByRole('button', { name: '清除選取' }).click();
+  });
+
+  it('plays a video to its end from its local file', async () => {
+    await cell('/DCIM/100APPLE/IMG_0004.MOV').dblclick();
+    const player = photos.locator('[data-testid="photos-video"] video');
+    await player.waitFor({ timeout: 20000 });
+    const src = await player.getAttribute('src');
+    expect(src).toMatch(new RegExp(`^https://app\\.zelvon\\.invalid/zelvon-local/${photosFolder.replace(/[.]/g, '\\.')}/fetch-[^/]+/IMG_0004\\.MOV$`));
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play().catch(() => undefined);
+    });
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 20000 }).toBe(true);
+    await photos.keyboard.press('Escape');
+    await expect.poll(() => photos.getByTestId('photos-video').count()).toBe(0);
+  });
+
+  it('gives two videos of one name two local files', async () => {
+    const play = (p: string) => photos.evaluate((asset) => window.gpsController!.photosPlayVideo(asset), p);
+    const a = (await play('/DCIM/100APPLE/IMG_0004.MOV')) as { localPath: string };
+    const b = (await play('/DCIM/101APPLE/IMG_0004.MOV')) as { localPath: string };
+    expect(a.localPath).not.toBe(b.localPath);
+    expect(path.basename(a.localPath)).toBe(path.basename(b.localPath));
+    expect([fs.existsSync(a.localPath), fs.existsSync(b.localPath)]).toEqual([true, true]);
+    expect(fs.statSync(photosFolder).mode & 0o777).toBe(0o700);
+  });
+
+  it('answers byte ranges of a local file to the page', async () => {
+    const fixtureDir = path.join(photosFolder, 'fixture');
+    fs.mkdirSync(fixtureDir, { recursive: true });
+    fs.writeFileSync(path.join(fixtureDir, 'clip.mp4'), Buffer.alloc(1000, 7));
+    fs.mkdirSync(path.join(fixtureDir, 'sub'), { recursive: true });
+    const base = `https://app.zelvon.invalid/zelvon-local/${photosFolder}/fixture`;
+    const cases: [string, string | null, number, string | null][] = [
+      [`${base}/clip.mp4`, 'bytes=-500', 206, 'bytes 500-999/1000'],
+      [`${base}/clip.mp4`, 'bytes=900-', 206, 'bytes 900-999/1000'],
+      [`${base}/clip.mp4`, 'bytes=0-5000', 206, 'bytes 0-999/1000'],
+      [`${base}/clip.mp4`, 'bytes=1000-', 416, 'bytes */1000'],
+      [`${base}/clip.mp4`, 'bytes=5-2', 416, 'bytes */1000'],
+      [`${base}/clip.mp4`, 'bytes=0-1,5-6', 200, null],
+      [`${base}/..%2F..%2F..%2Fhelper.jsonl`, null, 403, null],
+      [`${base}/sub`, null, 404, null],
+      [`${base}/clip.mp4%00.jpg`, null, 400, null],
+    ];
+    const answers = await photos.evaluate(async (list) => {
+      const out: [number, string | null, number][] = [];
+      for (const [url, range] of list) {
+        const res = await fetch(url, { headers: range ? { Range: range } : {} });
+        out.push([res.status, res.headers.get('content-range'), (await res.arrayBuffer()).byteLength]);
+      }
+      return out;
+    }, cases.map(([url, range]) => [url, range] as const));
+    expect(answers.map(([s, r]) => [s, r])).toEqual(cases.map(([, , s, r]) => [s, r]));
+    expect(answers.slice(0, 3).map(([, , n]) => n)).toEqual([500, 100, 1000]);
+  });
+});
+
+describe('a photos helper that misbehaves', () => {
+  let status: StatusPort;
+  let host: RunningHost;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-photos-bad-'));
+  const log = path.join(dir, 'helper.jsonl');
+  const modeFile = path.join(dir, 'mode');
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'tmp'));
+    fs.writeFileSync(modeFile, 'exit-start');
+    status = await startStatusPort([UDID]);
+    host = await startHost({
+      env: {
+        TMPDIR: path.join(dir, 'tmp'),
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+        FAKE_PHOTOS_LOG: log,
+        FAKE_PHOTOS_MODE_FILE: modeFile,
+      },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+    killAll(log);
+  });
+
+  it('a helper that exits at its start is reported at once; another protocol is logged; a name with a way out is refused', async () => {
+    const photos = await openPhotos(host);
+    const began = Date.now();
+    await expect.poll(() => photos.getByTestId('photos-load-error').textContent().catch(() => '')).toContain('相簿服務意外結束，請重新讀取');
+    expect(Date.now() - began).toBeLessThan(4500);
+    fs.writeFileSync(modeFile, 'proto2,bad-name');
+    await photos.getByRole('button', { name: '重試' }).first().click();
+    await expect.poll(() => photos.locator('.photos-day-header').count()).toBeGreaterThan(0);
+    expect(host.output()).toContain('[photos-helper] 協定版本 2 ≠ 3：');
+    const answer = await photos.evaluate(() => window.gpsController!.photosPlayVideo('/DCIM/100APPLE/IMG_0004.MOV'));
+    expect(answer).toEqual({ ok: false, error: 'fetch failed', code: 'fetch_failed' });
+    expect(fs.existsSync(path.join(dir, 'tmp', 'x.mov'))).toBe(false);
+    expect(fs.readdirSync(path.join(dir, 'tmp', `zelvon-photos-${uid}`))).toEqual([]);
+  });
+});
