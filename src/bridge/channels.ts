@@ -81,6 +81,7 @@ export const bridgeMembers: readonly BridgeMember[] = Object.freeze([
   sub('onPhotosProgress', 'photos:progress'),
   req('syncPushToPhone', 'sync:push-to-phone'),
   sub('onSyncReload', 'sync:reload', false),
+  req('webAccessInfo', 'web:access-info'),
 ] satisfies BridgeMember[]);
 
 /** Every request channel, once (the update-state request and event share a name). */

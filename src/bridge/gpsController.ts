@@ -7,6 +7,7 @@ import type {
   IosSession,
   SendLocationRequest,
   TunneldStatus,
+  WebAccessInfo,
 } from './records.js';
 
 type Answer = Promise<Record<string, unknown>>;
@@ -59,6 +60,7 @@ export interface GpsController {
   onPhotosProgress(callback: (progress: Record<string, unknown>) => void): Unsubscribe;
   syncPushToPhone(): Answer;
   onSyncReload(callback: () => void): Unsubscribe;
+  webAccessInfo(): Promise<WebAccessInfo>;
 }
 
 declare global {

@@ -9,7 +9,7 @@ import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
 import { createCompanionSide, defaultPackagePlaces } from './android/companionSide.js';
-import { deviceHandlers, deviceListForWebServer } from './android/deviceHandlers.js';
+import { deviceHandlers } from './android/deviceHandlers.js';
 import { appHandlers } from './core/appHandlers.js';
 import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
 import { chromiumWindowStorage, createDataFolder, defaultUserDataDir, roamingFolder } from './core/dataFolder.js';
@@ -21,6 +21,7 @@ import { startFailureText } from './core/startFailure.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
+import { createWebSide } from './services/webSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -101,7 +102,8 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
+  const web = createWebSide({ ...devices, env, mainWindow: () => windows.mainWindow });
+  const services: HostServices = { ...standInServices(), webServer: web.services.webServer, androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const companion = createCompanionSide({
     clock,
     places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
@@ -112,7 +114,7 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     senderUiLanguage: (sender) => language.senderUiLanguage(sender),
   });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers, web.handlers];
 
   const host = await loadHost({
     shell,
@@ -120,7 +122,7 @@ async function main(): Promise<void> {
     services,
     windows,
     handlerTables,
-    webServerCallbacks: { listDevices: deviceListForWebServer(devices) },
+    webServerCallbacks: web.callbacks,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });

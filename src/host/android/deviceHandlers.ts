@@ -146,23 +146,45 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
 
     'gps:stop-location': async (sender: ShellWindow | null, id: unknown): Promise<SendAnswer> => {
       if (typeof id !== 'string' || id === '') return { ok: false, message: 'Missing device id.' };
-      try {
-        if (isIosUdid(id) && !android.hasHold(id)) return await ios.clearIosLocation(id);
-        // Before adb is looked for: the hold ends even when adb is missing.
-        const resendEnded = android.endHold(id);
-        const adb = deps.findAdb();
-        if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
-        if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
-        // A re-send that was running could otherwise land after the stop broadcast.
-        await resendEnded;
-        await android.removeTestProviders(adb, id).catch(() => undefined);
-        await android.sendStopBroadcast(adb, id).catch(() => undefined);
-        return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
-      } catch (err) {
-        return { ok: false, message: errorText(err) };
-      }
+      return stopDeviceLocation(deps, id, undefined, {
+        adbMissing: async () => adbMissingText(await deps.language.senderUiLanguage(sender)),
+        stopped: async () => pickText(await deps.language.senderUiLanguage(sender), STOPPED),
+      });
     },
   };
+}
+
+export interface StopTexts {
+  adbMissing(): Promise<string>;
+  stopped(): Promise<string>;
+}
+
+/**
+ * The one stop of a device, for the window's request and the web server's. An iPhone is cleared
+ * when named so, or when no platform is named and the id has the UDID's form without an Android hold.
+ */
+export async function stopDeviceLocation(
+  deps: Pick<DeviceHandlerDeps, 'android' | 'ios' | 'findAdb'>,
+  id: string,
+  platform: string | undefined,
+  texts: StopTexts,
+): Promise<SendAnswer> {
+  const { android, ios } = deps;
+  try {
+    if (platform === 'iOS' || (platform === undefined && isIosUdid(id) && !android.hasHold(id))) return await ios.clearIosLocation(id);
+    // Before adb is looked for: the hold ends even when adb is missing.
+    const resendEnded = android.endHold(id);
+    const adb = deps.findAdb();
+    if (!adb) return { ok: false, message: await texts.adbMissing() };
+    if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+    // A re-send that was running could otherwise land after the stop broadcast.
+    await resendEnded;
+    await android.removeTestProviders(adb, id).catch(() => undefined);
+    await android.sendStopBroadcast(adb, id).catch(() => undefined);
+    return { ok: true, message: await texts.stopped() };
+  } catch (err) {
+    return { ok: false, message: errorText(err) };
+  }
 }
 
 /** The device list that the web server for phones shows: Android devices, then iPhones. */

@@ -1,7 +1,8 @@
 // What the host's life reaches in other subsystems. Each later subsystem fills one of
 // these in the composition root (src/host/main.ts); until then the stand-ins below run.
 import type { LocalFileRequest, LocalFileResponse, Shell, ShellWindow } from '../../platform/shell.js';
-import type { DetectedDevice } from '../../bridge/records.js';
+import type { BroadcastResult, DetectedDevice, GeoPoint } from '../../bridge/records.js';
+import type { SyncSnapshot } from '../../shared/merge/index.js';
 
 export interface Disposer {
   dispose(): void;
@@ -25,6 +26,10 @@ export interface DataFolder {
 
 export interface WebServerCallbacks {
   listDevices(): Promise<DetectedDevice[]>;
+  /** The targets as the phone posted them: the callback answers for each, records or not. */
+  broadcast(request: { targets: unknown[]; point: GeoPoint }): Promise<BroadcastResult>;
+  stopLocation(deviceId: string, platform: 'iOS' | 'Android' | undefined): Promise<{ ok: boolean; message: string }>;
+  syncMerge?(snapshot: SyncSnapshot): Promise<SyncSnapshot>;
 }
 
 export interface WebServerHandle {
