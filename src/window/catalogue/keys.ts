@@ -149,6 +149,10 @@ export const catalogueKeys = {
     'map.confirmSendCoord', 'map.confirmSendElapsed', 'map.confirmSendDistance', 'map.confirmSendDistanceM',
     'map.confirmSendDistanceKm', 'map.elapsedSeconds', 'map.elapsedMinutes', 'map.elapsedHours', 'map.elapsedDays',
   ],
+  phoneAccess: [
+    'phoneAccess.btnShow', 'phoneAccess.title', 'phoneAccess.pinLabel', 'phoneAccess.addressLabel', 'phoneAccess.hint',
+    'phoneAccess.notRunning', 'phoneAccess.failed',
+  ],
 } as const;
 
 /** A group that has its key list. */

@@ -12,6 +12,7 @@ import { DeviceTools } from './frame/DeviceTools';
 import { GearIcon } from './frame/icons';
 import { LogViewer } from './frame/LogViewer';
 import { PanelBoundary } from './frame/PanelBoundary';
+import { PhoneAccessPanel } from './frame/PhoneAccessPanel';
 import { Rail } from './frame/Rail';
 import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
@@ -53,6 +54,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const { ctx, screen } = main;
   const set = screen.update;
   const bridge = resolved.bridge;
+  const [phoneAccessOpen, setPhoneAccessOpen] = useState(false);
 
   return (
     <div className={`app-shell theme-${theme}`} data-screen="main">
@@ -89,6 +91,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
+            onShowPhoneAccess={() => setPhoneAccessOpen(true)}
           />
         </PanelBoundary>
       )}
@@ -131,6 +134,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         </PanelBoundary>
       </div>
       {state.logViewerOpen && <LogViewer state={state} entries={logs} onClear={() => main.clearActivityLog()} onClose={() => set({ logViewerOpen: false })} />}
+      {phoneAccessOpen && <PhoneAccessPanel bridge={bridge} onClose={() => setPhoneAccessOpen(false)} />}
       {state.aboutOpen && (
         <AboutPanel
           authorName={settings?.authorName ?? ''}

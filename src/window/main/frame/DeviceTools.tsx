@@ -11,6 +11,7 @@ export interface DeviceToolsProps {
   onStartIosService(): void;
   onClearIphones(): void;
   onCopyDiagnostic(): void;
+  onShowPhoneAccess?(): void;
 }
 
 export function DeviceTools(props: DeviceToolsProps) {
@@ -37,6 +38,11 @@ export function DeviceTools(props: DeviceToolsProps) {
         <button type="button" onClick={props.onCheckCompanion}>
           {t('app.btnCheckCompanion')}
         </button>
+        {props.onShowPhoneAccess && (
+          <button type="button" onClick={props.onShowPhoneAccess} data-testid="show-phone-access">
+            {t('phoneAccess.btnShow')}
+          </button>
+        )}
       </div>
       <div className="tools-group">
         <span className="tools-group-label">iPhone</span>
