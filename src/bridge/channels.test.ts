@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { bridgeMembers, requestChannels, shapeArgs, type ArgShape } from './channels.js';
 
 describe('channel table', () => {
-  it('has the 46 members, each name once, constants first', () => {
-    expect(bridgeMembers).toHaveLength(46);
-    expect(new Set(bridgeMembers.map((m) => m.name)).size).toBe(46);
+  it('has the 47 members, each name once, constants first', () => {
+    expect(bridgeMembers).toHaveLength(47);
+    expect(new Set(bridgeMembers.map((m) => m.name)).size).toBe(47);
     expect(bridgeMembers.slice(0, 2)).toEqual([
       { name: 'platform', kind: 'constant', value: 'desktop' },
       { name: 'version', kind: 'constant', value: '0.1.0' },

@@ -10,6 +10,7 @@ import type {
   IosSession,
   SendLocationRequest,
   TunneldStatus,
+  WebAccessInfo,
 } from './records.js';
 
 /** How a request member turns its call arguments into what crosses the channel. */
@@ -112,6 +113,7 @@ export const bridgeMembers = Object.freeze([
   req('photosOpenExternal', 'photos:open-external', 'localPath', typed<(localPath: string) => Answer>()),
   sub('onPhotosProgress', 'photos:progress', typed<Record<string, unknown>>()),
   req('syncPushToPhone', 'sync:push-to-phone', 'none', typed<() => Answer>()),
+  req('webAccessInfo', 'web:access-info', 'none', typed<() => Promise<WebAccessInfo>>()),
   bareSub('onSyncReload', 'sync:reload'),
 ] as const);
 

@@ -26,6 +26,7 @@ import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
 import { createPhotosSide } from './services/photosSide.js';
 import { currentTempPlace } from './services/photosTemp.js';
+import { createWebSide } from './services/webSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -104,6 +105,17 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
+  const web = createWebSide({
+    clock,
+    env,
+    language,
+    android: android.services.location,
+    listAndroidDevices: android.services.listAndroidDevices,
+    findAdb: android.services.findAdb,
+    ios: ios.services,
+    mainWindow,
+    companionState: android.services.companionState,
+  });
   const photos = createPhotosSide({ clock, env, shell, runtime: ios.services.runtime, markIosInUse: ios.services.markIosInUse, temp: currentTempPlace(shell.getPath('temp')) });
   const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
   const updates = createUpdaterSubsystem({
@@ -131,9 +143,10 @@ async function main(): Promise<void> {
       dataFolder,
       ...photos.services,
       ...updates.services,
+      ...web.services,
     },
-    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates].map((subsystem) => subsystem.handlers),
-    webServerCallbacks: devices.services.webServer,
+    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates, web].map((subsystem) => subsystem.handlers),
+    webServerCallbacks: web.callbacks,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });

@@ -9,7 +9,7 @@ import { mergeSnapshot } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { writeFileAtomic } from '../core/atomicWrite.js';
 import { fillText, pickText } from '../core/hostText.js';
-import { readStoreSnapshot, writeStoreSnapshot } from '../core/storeAccess.js';
+import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
 import { adb as adbCmd } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
 import { ensureCompanionToken, forwardCompanionPort, removeCompanionForward, type CompanionStateDeps } from './companion.js';
@@ -131,7 +131,7 @@ export async function backupPhoneFavorites(deps: FavoritesBackupDeps, adb: strin
         coordCategories: listOrEmpty(snapshot.coordCategories),
         routeCategories: listOrEmpty(snapshot.routeCategories),
       };
-      await writeStoreSnapshot(win, mergeSnapshot(desktop, phone, deps.clock.now()));
+      await writeStoreMerge(win, mergeSnapshot(desktop, phone, deps.clock.now()), deps.clock.now());
     } catch (err) {
       log.warn('[companion-backup] merge into desktop failed', err);
       return { ok: false, message: text('mergeFailed', { file: file ?? '' }) };

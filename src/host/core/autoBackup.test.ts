@@ -163,7 +163,7 @@ describe('the start-up backup', () => {
       services: { ...standInServices(), backups },
       windows,
       handlerTables: () => [],
-      webServerCallbacks: { listDevices: async () => [] },
+      webServerCallbacks: { listDevices: async () => [], broadcast: async () => ({ ok: false, results: [], message: '' }), stopLocation: async () => ({ ok: false, message: '' }) },
       pageOrigin: shell.appOrigin,
       demoUpdateDialog: false,
       log: { ...log, error: vi.fn() },

@@ -20,7 +20,7 @@ function setup(over: { services?: Partial<HostServices>; shell?: (s: FakeShell) 
     services,
     windows,
     handlerTables: () => [],
-    webServerCallbacks: { listDevices: async () => [] },
+    webServerCallbacks: { listDevices: async () => [], broadcast: async () => ({ ok: false, results: [], message: '' }), stopLocation: async () => ({ ok: false, message: '' }) },
     pageOrigin: shell.appOrigin,
     demoUpdateDialog: false,
     log: quietLog,

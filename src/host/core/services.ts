@@ -2,7 +2,8 @@
 // returns. The composition root (src/host/main.ts) fills these in; a service that no
 // subsystem of this build gives runs as the stand-in below.
 import type { LocalFileRequest, LocalFileResponse, Shell, ShellWindow } from '../../platform/shell.js';
-import type { DetectedDevice } from '../../bridge/records.js';
+import type { BroadcastResult, DetectedDevice, GeoPoint } from '../../bridge/records.js';
+import type { SyncSnapshot } from '../../shared/merge/index.js';
 import type { HandlerTable } from './handlerRegistry.js';
 
 /** What a subsystem's builder returns: its request handlers, and the services others use. */
@@ -33,6 +34,10 @@ export interface DataFolder {
 
 export interface WebServerCallbacks {
   listDevices(): Promise<DetectedDevice[]>;
+  /** The targets as the phone posted them: the callback answers for each, records or not. */
+  broadcast(request: { targets: unknown[]; point: GeoPoint }): Promise<BroadcastResult>;
+  stopLocation(deviceId: string, platform: 'iOS' | 'Android' | undefined): Promise<{ ok: boolean; message: string }>;
+  syncMerge?(snapshot: SyncSnapshot): Promise<SyncSnapshot>;
 }
 
 export interface WebServerHandle {

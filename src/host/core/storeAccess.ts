@@ -2,7 +2,7 @@
 // the host runs a function in the page. The snapshot crosses as data (an argument),
 // never as code.
 import type { ShellWindow } from '../../platform/shell.js';
-import type { SyncSnapshot } from '../../shared/merge/index.js';
+import { mergeSnapshot, type SyncSnapshot } from '../../shared/merge/index.js';
 import { storeDataKeys } from '../../shared/storeKeys.js';
 
 export { storeDataKeys };
@@ -64,4 +64,15 @@ export async function writeStoreSnapshot(win: ShellWindow, snapshot: SyncSnapsho
   }, entries);
   if (done !== true) throw new Error('the store write gave no answer');
   win.send('sync:reload');
+}
+
+/**
+ * Writes `merged` over a fresh read of the store: what the window saved, or another writer
+ * wrote, since `merged` was made is merged in rather than lost. Answers what was written.
+ */
+export async function writeStoreMerge(win: ShellWindow, merged: SyncSnapshot, now: number): Promise<SyncSnapshot> {
+  const fresh = await readStoreSnapshot(win);
+  const result = mergeSnapshot(fresh, merged, now);
+  await writeStoreSnapshot(win, result);
+  return result;
 }

@@ -7,7 +7,7 @@ import type { ShellWindow } from '../../platform/shell.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
 import { errorMessage, type HandlerTable } from '../core/handlerRegistry.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
-import type { Subsystem, WebServerCallbacks } from '../core/services.js';
+import type { Subsystem } from '../core/services.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
 import { isSafeSerial } from '../android/adbCommands.js';
 import type { AndroidServices } from '../android/androidSide.js';
@@ -131,19 +131,45 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
 
     'gps:stop-location': async (sender: ShellWindow | null, id: unknown): Promise<SendAnswer> => {
       if (typeof id !== 'string' || id === '') return { ok: false, message: 'Missing device id.' };
-      if (isIosUdid(id) && !android.hasHold(id)) return ios.clearIosLocation(id);
-      // Before adb is looked for: the hold ends even when adb is missing.
-      const resendEnded = android.endHold(id);
-      const adb = deps.findAdb();
-      if (!adb) return { ok: false, message: adbMissingText(await deps.language.senderUiLanguage(sender)) };
-      if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
-      // A re-send that was running could otherwise land after the stop broadcast.
-      await resendEnded;
-      await android.removeTestProviders(adb, id).catch(() => undefined);
-      await android.sendStopBroadcast(adb, id).catch(() => undefined);
-      return { ok: true, message: pickText(await deps.language.senderUiLanguage(sender), STOPPED) };
+      return stopDeviceLocation(deps, id, undefined, {
+        adbMissing: async () => adbMissingText(await deps.language.senderUiLanguage(sender)),
+        stopped: async () => pickText(await deps.language.senderUiLanguage(sender), STOPPED),
+      });
     },
   };
+}
+
+export interface StopTexts {
+  adbMissing(): Promise<string>;
+  stopped(): Promise<string>;
+}
+
+/**
+ * The one stop of a device, for the window's request and the web server's. An iPhone is cleared
+ * when named so, or when no platform is named and the id has the UDID's form without an Android hold.
+ */
+export async function stopDeviceLocation(
+  deps: Pick<DeviceHandlerDeps, 'android' | 'ios' | 'findAdb'>,
+  id: string,
+  platform: string | undefined,
+  texts: StopTexts,
+): Promise<SendAnswer> {
+  const { android, ios } = deps;
+  try {
+    if (platform === 'iOS' || (platform === undefined && isIosUdid(id) && !android.hasHold(id))) return await ios.clearIosLocation(id);
+    // Before adb is looked for: the hold ends even when adb is missing.
+    const resendEnded = android.endHold(id);
+    const adb = deps.findAdb();
+    if (!adb) return { ok: false, message: await texts.adbMissing() };
+    if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
+    // A re-send that was running could otherwise land after the stop broadcast.
+    await resendEnded;
+    await android.removeTestProviders(adb, id).catch(() => undefined);
+    await android.sendStopBroadcast(adb, id).catch(() => undefined);
+    return { ok: true, message: await texts.stopped() };
+  } catch (err) {
+    return { ok: false, message: errorMessage(err) };
+  }
 }
 
 /** The device list that the web server for phones shows: Android devices, then iPhones. */
@@ -162,7 +188,7 @@ export interface DeviceSideOptions {
 }
 
 /** The device requests of one host process, and the device list its web server shows. */
-export function createDeviceSide(options: DeviceSideOptions): Subsystem<{ webServer: WebServerCallbacks }> {
+export function createDeviceSide(options: DeviceSideOptions): Subsystem {
   const { android } = options;
   const deps: DeviceHandlerDeps = {
     clock: options.clock,
@@ -172,5 +198,5 @@ export function createDeviceSide(options: DeviceSideOptions): Subsystem<{ webSer
     findAdb: android.findAdb,
     ios: options.ios,
   };
-  return { handlers: deviceHandlers(deps), services: { webServer: { listDevices: deviceListForWebServer(deps) } } };
+  return { handlers: deviceHandlers(deps), services: {} };
 }

@@ -176,6 +176,10 @@ export const catalogueKeys = {
     'iosSetup.msg.tunneldScriptFailed', 'iosSetup.msg.tunneldStarted', 'iosSetup.msg.tunneldStarting',
     'iosSetup.msg.tunneldTimeout', 'iosSetup.msg.tunneldUacDeclined', 'iosSetup.msg.unexpected',
   ],
+  phoneAccess: [
+    'phoneAccess.btnShow', 'phoneAccess.title', 'phoneAccess.pinLabel', 'phoneAccess.addressLabel', 'phoneAccess.hint',
+    'phoneAccess.notRunning', 'phoneAccess.failed',
+  ],
 } as const;
 
 /** A group that has its key list. */

@@ -15,6 +15,7 @@ import { DeviceTools } from './frame/DeviceTools';
 import { GearIcon } from './frame/icons';
 import { LogViewer } from './frame/LogViewer';
 import { PanelBoundary } from './frame/PanelBoundary';
+import { PhoneAccessPanel } from './frame/PhoneAccessPanel';
 import { Rail } from './frame/Rail';
 import { checkForUpdates, pushToPhone } from './frame/settingsActions';
 import { SettingsMenu } from './frame/SettingsMenu';
@@ -66,6 +67,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const setFrame = (change: Partial<FrameState> | ((frame: FrameState) => Partial<FrameState>)) => screen.set('frame', change);
   const bridge = resolved.bridge;
   const [iosSetupOpen, setIosSetupOpen] = useState(false);
+  const [phoneAccessOpen, setPhoneAccessOpen] = useState(false);
 
   return (
     <div className={`app-shell theme-${theme}`} data-screen="main">
@@ -104,6 +106,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onStartIosService={() => void startIosService(ctx, main.detector)}
             onClearIphones={() => void clearIphoneSimulations(ctx)}
             onCopyDiagnostic={() => void copyIosDiagnostic(ctx)}
+            onShowPhoneAccess={() => setPhoneAccessOpen(true)}
           />
         </PanelBoundary>
       )}
@@ -153,6 +156,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onClose={() => setFrame({ logViewerOpen: false })}
         />
       )}
+      {phoneAccessOpen && <PhoneAccessPanel bridge={bridge} onClose={() => setPhoneAccessOpen(false)} />}
       {frame.aboutOpen && (
         <AboutPanel
           authorName={settings?.authorName ?? ''}

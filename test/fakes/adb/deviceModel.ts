@@ -23,6 +23,12 @@ export interface FakeCompanion {
   features: string[];
   /** The phone's sync snapshot, as its HTTP API answers it. */
   snapshot: unknown;
+  /** A stopped companion refuses every request until `monkey` launches it. */
+  stopped?: boolean;
+  /** Replaces store their body at once but answer only once the test releases them. */
+  holdReplace?: boolean;
+  /** Calls of its HTTP API: "GET /api/health", …, in order. */
+  httpCalls?: string[];
 }
 
 export interface FakeDevice {
@@ -123,6 +129,8 @@ export class FakeAdbModel {
   /** Text printed before the listing, as a freshly started adb server does. */
   listingPreamble = '';
   readonly socketPath: string;
+  /** Answers of held replaces, in arrival order. */
+  readonly heldReplaces: (() => void)[] = [];
   private server: net.Server | null = null;
   private httpServers = new Map<string, { server: http.Server; port: number }>();
   private dir: string;
@@ -297,7 +305,11 @@ export class FakeAdbModel {
     if (line === 'getprop ro.product.manufacturer') return { stdout: `${device.manufacturer}\n` };
     if (line === 'getprop ro.build.version.sdk') return { stdout: `${device.sdk}\n` };
     if (sh[0] === 'am' && sh[1] === 'start') return { stdout: `Starting: Intent { cmp=${extra('-n')} }\n`, ...(c ? {} : { code: 1 }) };
-    if (sh[0] === 'monkey') return c ? { stdout: 'Events injected: 1\n' } : { stderr: '** No activities found to run, monkey aborted.\n', code: 252 };
+    if (sh[0] === 'monkey') {
+      if (!c) return { stderr: '** No activities found to run, monkey aborted.\n', code: 252 };
+      c.stopped = false;
+      return { stdout: 'Events injected: 1\n' };
+    }
     if (line.startsWith('cmd location providers ')) return this.testProvider(device, sh.slice(3));
     return { stderr: `/system/bin/sh: ${sh[0]}: inaccessible or not found\n`, code: 127 };
   }
@@ -337,7 +349,8 @@ export class FakeAdbModel {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(typeof body === 'string' ? body : JSON.stringify(body));
       };
-      if (!c || !device.forwards.size) return req.socket.destroy();
+      if (!c || !device.forwards.size || c.stopped) return req.socket.destroy();
+      (c.httpCalls ??= []).push(`${req.method} ${req.url}`);
       if (req.headers['x-zelvon-desktop'] !== '1') return reply(403, { ok: false, error: 'desktop only' });
       if (req.url === '/api/health') return reply(200, { ok: true, versionCode: c.versionCode, features: c.features });
       const wantsToken = c.features.includes('desktop-token');
@@ -350,7 +363,9 @@ export class FakeAdbModel {
           try {
             c.snapshot = JSON.parse(body);
             const s = c.snapshot as { coords?: unknown[]; routes?: unknown[] };
-            reply(200, { ok: true, coords: s.coords?.length ?? 0, routes: s.routes?.length ?? 0 });
+            const answer = () => reply(200, { ok: true, coords: s.coords?.length ?? 0, routes: s.routes?.length ?? 0 });
+            if (c.holdReplace) this.heldReplaces.push(answer);
+            else answer();
           } catch {
             reply(400, { ok: false, error: 'bad json' });
           }
@@ -365,6 +380,27 @@ export class FakeAdbModel {
     this.httpServers.set(device.serial, { server, port });
     return port;
   }
+}
+
+/**
+ * The companion on a phone merges a place of its own with the desktop: it adds the place,
+ * posts its whole snapshot to the desktop's web server through the adb reverse, and keeps
+ * the merged answer, as the app does.
+ */
+export async function companionMerge(device: FakeDevice, webBase: string, token: string, place: unknown): Promise<unknown> {
+  const c = device.companion!;
+  const s = c.snapshot as { coords?: unknown[]; routes?: unknown[] };
+  const posted = { ...s, coords: [...(s.coords ?? []), place], routes: s.routes ?? [] };
+  c.snapshot = posted;
+  const res = await fetch(`${webBase}/api/sync/merge`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(posted),
+  });
+  const merged = (await res.json()) as { ok: boolean; coords: unknown[]; routes: unknown[]; coordCategories: unknown[]; routeCategories: unknown[] };
+  if (!merged.ok) throw new Error(`merge refused: ${res.status}`);
+  c.snapshot = { coords: merged.coords, routes: merged.routes, coordCategories: merged.coordCategories, routeCategories: merged.routeCategories };
+  return c.snapshot;
 }
 
 function broadcastOut(result: number): AdbAnswer {

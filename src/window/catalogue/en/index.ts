@@ -8,6 +8,7 @@ import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
 import { iosSetup } from './iosSetup';
+import { phoneAccess } from './phoneAccess';
 
 /** The English table. */
-export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup };
+export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess };

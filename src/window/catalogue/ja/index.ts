@@ -8,6 +8,7 @@ import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
 import { iosSetup } from './iosSetup';
+import { phoneAccess } from './phoneAccess';
 
 /** The Japanese table. */
-export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup };
+export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess };

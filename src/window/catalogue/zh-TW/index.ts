@@ -7,6 +7,7 @@ import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
 import { iosSetup } from './iosSetup';
+import { phoneAccess } from './phoneAccess';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess };

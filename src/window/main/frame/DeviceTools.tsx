@@ -13,6 +13,7 @@ export interface DeviceToolsProps {
   onStartIosService(): void;
   onClearIphones(): void;
   onCopyDiagnostic(): void;
+  onShowPhoneAccess?(): void;
 }
 
 export function DeviceTools(props: DeviceToolsProps) {
@@ -42,6 +43,11 @@ export function DeviceTools(props: DeviceToolsProps) {
         <button type="button" title={t('app.tipPushToPhone')} data-testid="push-to-phone" onClick={props.onPushToPhone}>
           {t('app.btnPushToPhone')}
         </button>
+        {props.onShowPhoneAccess && (
+          <button type="button" onClick={props.onShowPhoneAccess} data-testid="show-phone-access">
+            {t('phoneAccess.btnShow')}
+          </button>
+        )}
       </div>
       <div className="tools-group">
         <span className="tools-group-label">iPhone</span>

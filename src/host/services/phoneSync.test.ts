@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
+import type { DetectedDevice } from '../../bridge/records.js';
+import type { UiLanguage } from '../../shared/uiLanguage.js';
+import { createCompanionState } from '../android/companionState.js';
+import { createPhoneSync } from './phoneSync.js';
+
+const device = (id: string, over: Partial<DetectedDevice> = {}): DetectedDevice => ({ id, name: `Phone ${id}`, platform: 'Android', connection: 'USB', status: 'ready', ...over });
+
+interface Companion {
+  port: number;
+  /** Health answers only after this many launches (0: running). */
+  asleepUntilLaunch: boolean;
+  snapshot: unknown;
+  localStatus?: number;
+  replaceReply?: unknown;
+  healthAt: number[];
+  replaced: unknown[];
+}
+
+function companion(port: number, over: Partial<Companion> = {}): Companion {
+  return { port, asleepUntilLaunch: false, snapshot: { coords: [], routes: [] }, healthAt: [], replaced: [], ...over };
+}
+
+function setUp(opts: { devices?: DetectedDevice[]; phones?: Record<string, Companion>; adb?: string | null; win?: StoreWindow | null; language?: UiLanguage; wakeAfterProbes?: number } = {}) {
+  const clock = new FakeClock();
+  const phones = opts.phones ?? { A1: companion(5001) };
+  const byPort = new Map(Object.values(phones).map((c) => [c.port, c]));
+  const launched = new Set<Companion>();
+  const probesSinceLaunch = new Map<Companion, number>();
+  const runners = scriptedRunners((_program, args) => {
+    const serial = args[1]!;
+    if (args[2] === 'forward' && args[3] === 'tcp:0') return phones[serial] ? { stdout: `${phones[serial]!.port}\n` } : { code: 1, stderr: 'error: closed' };
+    if (args.includes('monkey')) launched.add(phones[serial]!);
+    return { stdout: '' };
+  });
+  const json = (status: number, body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const fetcher = (async (input: string | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const c = byPort.get(Number(url.port));
+    if (!c) throw new TypeError('fetch failed');
+    if (url.pathname === '/api/health') {
+      c.healthAt.push(clock.now());
+      if (c.asleepUntilLaunch) {
+        if (!launched.has(c)) throw new TypeError('fetch failed');
+        const n = (probesSinceLaunch.get(c) ?? 0) + 1;
+        probesSinceLaunch.set(c, n);
+        if (n < (opts.wakeAfterProbes ?? 1)) throw new TypeError('fetch failed');
+      }
+      return json(200, { ok: true, features: ['sync'] });
+    }
+    if (url.pathname === '/api/sync/local') return json(c.localStatus ?? 200, c.snapshot);
+    if (url.pathname === '/api/sync/replace') {
+      const body: unknown = JSON.parse(String(init?.body));
+      c.replaced.push(body);
+      const s = body as { coords: unknown[]; routes: unknown[] };
+      return json(200, c.replaceReply ?? { ok: true, coords: s.coords.length, routes: s.routes.length });
+    }
+    return json(404, {});
+  }) as typeof fetch;
+  const win = opts.win === undefined ? new StoreWindow([place('desk')]) : opts.win;
+  const sync = createPhoneSync({
+    clock,
+    runners,
+    fetch: fetcher,
+    findAdb: () => (opts.adb === undefined ? '/adb' : opts.adb),
+    companionState: createCompanionState(),
+    listAndroidDevices: async () => opts.devices ?? [device('A1')],
+    mainWindow: () => win,
+    senderUiLanguage: async () => opts.language ?? 'zh-TW',
+  });
+  return { sync, clock, runners, win, phones };
+}
+
+describe('push to phones: early answers', () => {
+  it.each([
+    ['no main window', { win: null }, { ok: false, message: '電腦版畫面還沒準備好，請稍後再試。' }],
+    ['only Wi-Fi and unready devices', { devices: [device('W', { connection: 'Wi-Fi' }), device('U', { status: 'unauthorized' })] }, { ok: false, code: 'no_device' }],
+    ['no adb', { adb: null, language: 'en' as const }, { ok: false, code: 'no_adb', message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' }],
+  ])('%s', async (_name, opts, answer) => {
+    const s = setUp(opts);
+    expect(await s.sync.pushSnapshotToPhones(null)).toMatchObject(answer);
+    expect(s.runners.calls).toEqual([]);
+  });
+});
+
+describe('push to one phone', () => {
+  it('merges both sides, writes both, and removes the forward', async () => {
+    const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r).toEqual({
+      ok: true,
+      message: '已推送到 Phone A1：2 個座標 / 0 條路線',
+      results: [{ deviceId: 'A1', name: 'Phone A1', ok: true, coords: 2, routes: 0, message: '已推送到 Phone A1：2 個座標 / 0 條路線' }],
+    });
+    expect(s.win!.savedIds).toEqual(['desk', 'phone']);
+    expect(s.runners.calls.map((c) => c.args.slice(2).join(' '))).toEqual(['forward tcp:0 tcp:8765', 'forward --remove tcp:5001']);
+  });
+
+  it('keeps a place the window saved while the phone stored the merge', async () => {
+    const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
+    s.win!.saveAfterRead = [place('saved-meanwhile')];
+    await s.sync.pushSnapshotToPhones(null);
+    expect(s.win!.savedIds).toEqual(['desk', 'phone', 'saved-meanwhile']);
+  });
+
+  it('launches a stopped companion once and probes it 1500 ms apart until it answers', async () => {
+    const s = setUp({ phones: { A1: companion(5001, { asleepUntilLaunch: true }) }, wakeAfterProbes: 3 });
+    const t0 = s.clock.now();
+    const pushing = s.sync.pushSnapshotToPhones(null);
+    await s.clock.advance(10_000);
+    expect(await pushing).toMatchObject({ ok: true });
+    const monkey = s.runners.calls.filter((c) => c.args.includes('monkey'));
+    expect(monkey.map((c) => c.args)).toEqual([['-s', 'A1', 'shell', 'monkey', '-p', 'com.zelvon.gpscontroller', '-c', 'android.intent.category.LAUNCHER', '1']]);
+    // The first probe, then three after the launch; ensureCompanionToken's own probe last.
+    expect(s.phones.A1!.healthAt.slice(0, 4).map((t) => t - t0)).toEqual([0, 0, 1500, 3000]);
+  });
+
+  it('asks a companion that never wakes for its snapshot after six probes', async () => {
+    const s = setUp({ phones: { A1: companion(5001, { asleepUntilLaunch: true }) }, wakeAfterProbes: 99 });
+    const t0 = s.clock.now();
+    const pushing = s.sync.pushSnapshotToPhones(null);
+    await s.clock.advance(20_000);
+    await pushing;
+    expect(s.phones.A1!.healthAt.slice(0, 7).map((t) => t - t0)).toEqual([0, 0, 1500, 3000, 4500, 6000, 7500]);
+    expect(s.phones.A1!.replaced).toHaveLength(1);
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [place('x')]],
+    ['no routes list', { coords: [place('x')] }],
+    ['coords not a list', { coords: {}, routes: [] }],
+  ])('refuses a phone snapshot that is %s: nothing is replaced or written', async (_name, snapshot) => {
+    const s = setUp({ phones: { A1: companion(5001, { snapshot }) }, language: 'en' });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r).toMatchObject({ ok: false, results: [{ ok: false, code: 'push_failed', message: 'Phone A1：push failed: the phone did not answer with its places and routes' }] });
+    expect(s.phones.A1!.replaced).toEqual([]);
+    expect(s.win!.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a failed read', { localStatus: 503 }, { code: 'phone_error', status: 503, message: 'Phone A1：手機回應異常 503' }],
+    ['a refused replace', { replaceReply: { ok: false } }, { code: 'phone_rejected', message: 'Phone A1：手機拒絕寫入' }],
+  ])('%s leaves the desktop store as it was', async (_name, over, result) => {
+    const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] }, ...over }) } });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r).toMatchObject({ ok: false, results: [{ ok: false, ...result }] });
+    expect(s.win!.savedIds).toEqual(['desk']);
+  });
+
+  it('counts 0 places and routes when the replace answer has none', async () => {
+    const s = setUp({ phones: { A1: companion(5001, { replaceReply: { ok: true } }) } });
+    expect(await s.sync.pushSnapshotToPhones(null)).toMatchObject({ message: '已推送到 Phone A1：0 個座標 / 0 條路線' });
+  });
+
+  it('works through two phones in order: the second gets the first one’s places; failures join with "："', async () => {
+    const s = setUp({
+      devices: [device('A1'), device('NOFWD'), device('B2', { connection: 'Emulator' })],
+      phones: { A1: companion(5001, { snapshot: { coords: [place('one')], routes: [] } }), B2: companion(5002) },
+      language: 'en',
+    });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r.message.split('\n')).toEqual([
+      'Pushed to Phone A1: 2 places / 0 routes',
+      'Phone NOFWD：could not connect (adb forward failed)',
+      'Pushed to Phone B2: 2 places / 0 routes',
+    ]);
+    expect((s.phones.B2!.replaced[0] as { coords: { id: string }[] }).coords.map((c) => c.id).sort()).toEqual(['desk', 'one']);
+  });
+});

@@ -1,0 +1,321 @@
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import type { WebServerCallbacks } from '../core/services.js';
+import { MERGE_BODY_LIMIT, startWebServer, type PhoneWebServerHandle } from './phoneWebServer.js';
+
+// 4 bytes 00 01 E2 40 → 123456; the token is 24 bytes of 0xab.
+const random = (n: number) => (n === 4 ? Buffer.from([0x00, 0x01, 0xe2, 0x40]) : Buffer.alloc(n, 0xab));
+const PIN = '123456';
+const TOKEN = 'ab'.repeat(24);
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+let handle: PhoneWebServerHandle | null = null;
+afterEach(async () => {
+  await handle?.close();
+  handle = null;
+});
+
+function callbacks(over: Partial<WebServerCallbacks> = {}): WebServerCallbacks & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    listDevices: async () => [{ id: 'A1', name: '<b>x</b>', platform: 'Android', connection: 'USB', status: 'ready' }],
+    broadcast: async (r) => {
+      calls.push(['broadcast', r]);
+      return { ok: false, results: [], message: 'as it came' };
+    },
+    stopLocation: async (id, platform) => {
+      calls.push(['stop', id, platform]);
+      return { ok: true, message: 'stopped' };
+    },
+    syncMerge: async (s) => {
+      calls.push(['merge', s]);
+      return s;
+    },
+    ...over,
+  };
+}
+
+async function start(cb: WebServerCallbacks = callbacks(), clock = new FakeClock()) {
+  handle = await startWebServer(cb, { port: 0, clock, random, page: () => '<!doctype html><title>Zelvon</title>', networkInterfaces: () => ({}) });
+  return handle;
+}
+
+function request(
+  path: string,
+  options: { method?: string; body?: unknown; raw?: string; token?: string | null; headers?: Record<string, string>; from?: string } = {},
+): Promise<Answer> {
+  const port = handle!.info.port;
+  const text = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...(text !== undefined ? { 'content-type': 'application/json' } : {}) };
+  if (options.token !== null) headers.authorization = `Bearer ${options.token ?? TOKEN}`;
+  Object.assign(headers, options.headers);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: options.method ?? (text !== undefined ? 'POST' : 'GET'), headers, localAddress: options.from },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (data += d));
+        res.on('end', () => {
+          let body: unknown = data;
+          try {
+            body = JSON.parse(data);
+          } catch {
+            // The page and the not-found reply are text.
+          }
+          resolve({ status: res.statusCode!, headers: res.headers, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const login = (pin: unknown, from = '127.0.0.2') => request('/api/auth', { body: { pin }, token: null, from });
+
+describe('the web server from outside', () => {
+  it('answers its health, the page and not-found, none of them with CORS headers', async () => {
+    await start();
+    const health = await request('/api/health', { token: null, headers: { origin: 'https://evil.test' } });
+    expect(health).toMatchObject({ status: 200, body: { ok: true, name: 'Zelvon', version: '0.3.0-dev' } });
+    const page = await request('/?x=1', { token: null });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const missing = await request('/api/nothing', { token: null });
+    expect(missing.status).toBe(404);
+    for (const a of [health, page, missing]) expect(Object.keys(a.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each([
+    ['a foreign name', 'evil.test:PORT', 403],
+    ['the right name on another port', '127.0.0.1:1', 403],
+    ['no port', 'localhost', 403],
+    ['localhost', 'localhost:PORT', 200],
+    ['localhost in capitals', 'LOCALHOST:PORT', 200],
+    ['the loopback address', '127.0.0.1:PORT', 200],
+  ])('Host %s answers %i', async (_name, host, status) => {
+    await start();
+    const a = await request('/api/health', { token: null, headers: { host: host.replace('PORT', String(handle!.info.port)) } });
+    expect(a.status).toBe(status);
+  });
+
+  it('refuses the device list without a right bearer token, and passes its three forms', async () => {
+    await start();
+    expect(await request('/api/devices', { token: null })).toMatchObject({ status: 401, body: { ok: false, message: '未授權，請先呼叫 /api/auth' } });
+    for (const authorization of [`bearer    ${TOKEN}`, `Bearer ${TOKEN}`, TOKEN]) {
+      const a = await request('/api/devices', { token: null, headers: { authorization } });
+      expect(a.status).toBe(200);
+      expect(a.body).toMatchObject({ ok: true, devices: [{ id: 'A1', name: '<b>x</b>' }], at: '2023-11-14T22:13:20.000Z' });
+    }
+    for (const authorization of [`Bearer ${TOKEN}a`, `Bearer ${TOKEN.slice(1)}`, 'Bearer ']) {
+      expect((await request('/api/devices', { token: null, headers: { authorization } })).status).toBe(401);
+    }
+  });
+
+  it('logs in with the PIN as text; a number is compared as its decimal text', async () => {
+    await start();
+    expect(await login(PIN)).toMatchObject({ status: 200, body: { ok: true, token: TOKEN } });
+    expect(await login(` ${PIN} `)).toMatchObject({ status: 200 });
+    expect(await login(123456)).toMatchObject({ status: 200 });
+    for (const pin of [undefined, null, '   ', '']) expect(await login(pin)).toMatchObject({ status: 400, body: { message: '缺少 PIN' } });
+    expect(await login('000000')).toMatchObject({ status: 401, body: { message: 'PIN 不正確' } });
+  });
+
+  it('never leaks the PIN into the log on a failure', async () => {
+    const lines: unknown[][] = [];
+    handle = await startWebServer(callbacks({ listDevices: async () => Promise.reject(new Error('boom')) }), {
+      port: 0, clock: new FakeClock(), random, page: () => '', networkInterfaces: () => ({}), log: { error: (...a: unknown[]) => lines.push(a) },
+    });
+    await request('/api/devices');
+    expect(JSON.stringify(lines)).not.toContain(PIN);
+    expect(JSON.stringify(lines)).not.toContain(TOKEN);
+  });
+});
+
+describe('lock-outs', () => {
+  it('locks one address after five wrong PINs for five minutes, also against the right PIN', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock);
+    for (let i = 0; i < 4; i++) expect((await login('000000')).status).toBe(401);
+    expect(await login('000000')).toMatchObject({ status: 401, body: { message: 'PIN 不正確' } });
+    expect(await login(PIN)).toMatchObject({ status: 429, body: { ok: false, message: 'PIN 錯太多次，請 5 分鐘後再試' } });
+    // Another address is not locked; a missing PIN counts nothing.
+    expect((await login(PIN, '127.0.0.3')).status).toBe(200);
+    await clock.advance(59_000);
+    expect(await login('', '127.0.0.2')).toMatchObject({ status: 429, body: { message: 'PIN 錯太多次，請 5 分鐘後再試' } });
+    await clock.advance(60_000);
+    expect((await login(PIN)).body).toMatchObject({ message: 'PIN 錯太多次，請 4 分鐘後再試' });
+    await clock.advance(181_000);
+    expect(await login(PIN)).toMatchObject({ status: 200 });
+  });
+
+  it('counts wrong PINs from every address: the 30th in ten minutes locks all for ten minutes', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock);
+    // 29 wrong PINs from addresses .2 to .30, one each, spread over 9 minutes.
+    for (let i = 0; i < 29; i++) {
+      expect((await login('000000', `127.0.0.${i + 2}`)).status).toBe(401);
+      await clock.advance(18_000);
+    }
+    expect((await login(PIN, '127.0.0.40')).status).toBe(200);
+    expect((await login('000000', '127.0.0.41')).status).toBe(401);
+    expect(await login(PIN, '127.0.0.42')).toMatchObject({ status: 429, body: { message: 'PIN 錯太多次，請 10 分鐘後再試' } });
+    await clock.advance(600_000);
+    // The list was emptied: one more wrong PIN locks nothing.
+    expect((await login('000000', '127.0.0.43')).status).toBe(401);
+    expect((await login(PIN, '127.0.0.44')).status).toBe(200);
+  });
+
+  it('drops wrong PINs ten minutes old from the overall count', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock);
+    for (let i = 0; i < 29; i++) expect((await login('000000', `127.0.0.${i + 2}`)).status).toBe(401);
+    await clock.advance(600_000);
+    expect((await login('000000', '127.0.0.50')).status).toBe(401);
+    expect((await login(PIN, '127.0.0.51')).status).toBe(200);
+  });
+});
+
+describe('teleport, stop and merge', () => {
+  it.each([
+    ['lat at the top, lng inside point', '{"lat":25,"point":{"lng":121},"targets":[{"deviceId":"A1"}]}', 200, { lat: 25, lng: 121 }],
+    ['both inside point', '{"point":{"lat":-90,"lng":180},"targets":[1]}', 200, { lat: -90, lng: 180 }],
+    ['lat as a text', '{"lat":"25","lng":121,"targets":[{}]}', 400, '缺少 lat/lng'],
+    ['an infinite lat', '{"lat":1e400,"lng":121,"targets":[{}]}', 400, '缺少 lat/lng'],
+    ['lat out of range', '{"lat":90.5,"lng":121,"targets":[{}]}', 400, '缺少 lat/lng'],
+    ['lng out of range', '{"lat":1,"lng":-181,"targets":[{}]}', 400, '缺少 lat/lng'],
+    ['no targets', '{"lat":1,"lng":2,"targets":[]}', 400, '缺少 targets'],
+    ['targets not a list', '{"lat":1,"lng":2,"targets":{"deviceId":"A1"}}', 400, '缺少 targets'],
+    ['a body that is a list', '[1,2]', 400, '缺少 lat/lng'],
+    ['a body that is null', 'null', 400, '缺少 lat/lng'],
+  ])('%s', async (_name, raw, status, expected) => {
+    const cb = callbacks();
+    await start(cb);
+    const a = await request('/api/teleport', { raw });
+    expect(a.status).toBe(status);
+    if (status === 200) {
+      expect(a.body).toEqual({ ok: false, results: [], message: 'as it came' });
+      expect((cb.calls[0]![1] as { point: unknown }).point).toEqual(expected);
+    } else {
+      expect(a.body).toEqual({ ok: false, message: expected });
+      expect(cb.calls).toEqual([]);
+    }
+  });
+
+  it('passes the targets on as they came, and refuses more than the broadcast bound', async () => {
+    const cb = callbacks();
+    await start(cb);
+    await request('/api/teleport', { body: { lat: 1, lng: 2, targets: ['x', null, { deviceId: 'A1', extra: 1 }] } });
+    expect(cb.calls[0]).toEqual(['broadcast', { targets: ['x', null, { deviceId: 'A1', extra: 1 }], point: { lat: 1, lng: 2 } }]);
+    const many = Array.from({ length: 201 }, (_, i) => ({ deviceId: `d${i}` }));
+    expect((await request('/api/teleport', { body: { lat: 1, lng: 2, targets: many } })).status).toBe(400);
+  });
+
+  it('refuses an unreadable body with 400 and a large one with 413, before any path', async () => {
+    const cb = callbacks();
+    await start(cb);
+    expect((await request('/api/teleport', { raw: '{"lat":' })).status).toBe(400);
+    const big = JSON.stringify({ lat: 1, lng: 2, targets: [{ deviceId: 'x'.repeat(300 * 1024) }] });
+    expect((await request('/api/teleport', { raw: big })).status).toBe(413);
+    expect((await request('/api/auth', { raw: big, token: null })).status).toBe(413);
+    // Not declared as JSON: an empty body.
+    expect(await request('/api/stop', { raw: '{"deviceId":"A1"}', headers: { 'content-type': 'text/plain' } })).toMatchObject({ status: 400, body: { message: '缺少 deviceId' } });
+    expect(cb.calls).toEqual([]);
+  });
+
+  it('takes a merge of about a thousand places, up to its own bound', async () => {
+    const cb = callbacks();
+    await start(cb);
+    const place = (i: number) => ({ id: `p${i}`, name: `Place number ${i} with a fairly long name`, category: 'Trips', isFavorite: false, point: { lat: 25 + i / 1e4, lng: 121 }, rawInput: '25, 121', createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-02T00:00:00.000Z', deleted: false });
+    const coords = Array.from({ length: 1500 }, (_, i) => place(i));
+    expect(JSON.stringify({ coords }).length).toBeGreaterThan(256 * 1024);
+    const a = await request('/api/sync/merge', { body: { coords, routes: {}, coordCategories: 'x' } });
+    expect(a.status).toBe(200);
+    expect(a.body).toMatchObject({ ok: true, routes: [], coordCategories: [], routeCategories: [], snapshotAt: '2023-11-14T22:13:20.000Z' });
+    expect((a.body as { coords: unknown[] }).coords).toHaveLength(1500);
+    expect((await request('/api/sync/merge', { raw: JSON.stringify({ coords: ['x'.repeat(MERGE_BODY_LIMIT)] }) })).status).toBe(413);
+  });
+
+  it('answers 501 for a merge without the callback', async () => {
+    await start({ ...callbacks(), syncMerge: undefined });
+    expect(await request('/api/sync/merge', { body: { coords: [] } })).toMatchObject({ status: 501, body: { ok: false, message: '桌面端未實作同步' } });
+  });
+
+  it.each([
+    [{ deviceId: ' A1 ', platform: 'Android' }, ['stop', 'A1', 'Android']],
+    [{ deviceId: 'A1', platform: 'ios' }, ['stop', 'A1', undefined]],
+    [{ deviceId: 12, platform: 'iOS' }, ['stop', '12', 'iOS']],
+  ])('stop %j', async (body, call) => {
+    const cb = callbacks();
+    await start(cb);
+    expect(await request('/api/stop', { body })).toMatchObject({ status: 200, body: { ok: true, message: 'stopped' } });
+    expect(cb.calls).toEqual([call]);
+  });
+
+  it('answers 500 for a callback that throws or rejects, and goes on serving', async () => {
+    await start(
+      callbacks({
+        listDevices: () => {
+          throw new Error('listing broke\nsecond line');
+        },
+        stopLocation: () => Promise.reject('plain text'),
+      }),
+    );
+    expect(await request('/api/devices')).toMatchObject({ status: 500, body: { ok: false, message: 'listing broke' } });
+    expect(await request('/api/stop', { body: { deviceId: 'A1' } })).toMatchObject({ status: 500, body: { ok: false, message: 'plain text' } });
+    expect((await request('/api/health')).status).toBe(200);
+  });
+});
+
+describe('the WebSocket', () => {
+  const connect = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ messages: string[]; socket: WebSocket } | { refused: number }>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${handle!.info.port}${path}`, { headers });
+      const messages: string[] = [];
+      socket.on('message', (m) => {
+        messages.push(String(m));
+        resolve({ messages, socket });
+      });
+      socket.on('unexpected-response', (_req, res) => resolve({ refused: res.statusCode! }));
+      socket.on('error', () => resolve({ refused: 0 }));
+    });
+
+  it('greets each connection once with hello, and refuses other paths and foreign origins', async () => {
+    await start();
+    const a = await connect('/api/ws');
+    expect(a).toMatchObject({ messages: ['{"type":"hello","ts":1700000000000}'] });
+    expect(await connect('/api/ws', { origin: `http://localhost:${handle!.info.port}` })).toHaveProperty('messages');
+    expect(await connect('/api/ws', { origin: 'https://evil.test' })).toEqual({ refused: 403 });
+    expect(await connect('/api/ws', { host: `evil.test:${handle!.info.port}` })).toEqual({ refused: 403 });
+    expect(await connect('/api/other')).toEqual({ refused: 404 });
+  });
+
+  it('closes a client that sends a large message', async () => {
+    await start();
+    const a = await connect('/api/ws');
+    if (!('socket' in a)) throw new Error('not connected');
+    const code = await new Promise<number>((resolve) => {
+      a.socket.on('close', (c) => resolve(c));
+      a.socket.send('x'.repeat(64 * 1024));
+    });
+    expect(code).toBe(1009);
+  });
+
+  it('closes while a client stays connected', async () => {
+    await start();
+    const a = await connect('/api/ws');
+    expect(a).toHaveProperty('messages');
+    const closed = await Promise.race([handle!.close().then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 3000))]);
+    handle = null;
+    expect(closed).toBe('closed');
+  });
+});

@@ -1,0 +1,85 @@
+// What the web server for phones asks of the host: the device list, a send to many
+// devices, a stop, and the merge of a phone's saved places into the main window's store.
+import type { BroadcastResult, DetectedDevice, GeoPoint, TargetResult } from '../../bridge/records.js';
+import type { ShellWindow } from '../../platform/shell.js';
+import type { Clock } from '../../shared/clock.js';
+import { mergeSnapshot, type SyncSnapshot } from '../../shared/merge/index.js';
+import { deviceListForWebServer, stopDeviceLocation, type IosDeviceSide } from '../devices/deviceHandlers.js';
+import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
+import type { WebServerCallbacks } from '../core/services.js';
+import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
+import type { UiLanguageReader } from '../core/uiLanguageReader.js';
+
+export interface WebCallbackDeps {
+  clock: Clock;
+  language: Pick<UiLanguageReader, 'cachedUiLanguage'>;
+  android: AndroidLocation;
+  listAndroidDevices(): Promise<DetectedDevice[]>;
+  findAdb(): string | null;
+  ios: IosDeviceSide;
+  mainWindow(): ShellWindow | null;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
+
+export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
+  const log = deps.log ?? console;
+
+  async function webBroadcastLocation(request: { targets: unknown[]; point: GeoPoint }): Promise<BroadcastResult> {
+    const { targets, point } = request;
+    const { lat, lng } = point;
+    log.log(`[web-server] teleport request lat=${lat} lng=${lng} targets=${JSON.stringify(targets)}`);
+    const language = await deps.language.cachedUiLanguage(deps.mainWindow());
+    const results = await Promise.all(
+      targets.map(async (t): Promise<TargetResult> => {
+        const target = isRecord(t) ? t : {};
+        const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
+        const platform = typeof target['platform'] === 'string' ? target['platform'] : undefined;
+        const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
+        // As in the window's broadcast: a target that names no device fails alone.
+        if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
+        try {
+          if (platform === 'iOS') {
+            const r = answer(await deps.ios.setIosLocation(deviceId, lat, lng));
+            log.log(`[web-server] iOS ${deviceId} -> ok=${r.ok} msg=${r.message}`);
+            return r;
+          }
+          const r = answer(await deps.android.sendAndroidLocation(deviceId, lat, lng, language));
+          log.log(`[web-server] Android ${deviceId} -> ok=${r.ok} msg=${r.message}`);
+          return r;
+        } catch (err) {
+          log.error(`[web-server] target ${deviceId} threw:`, err);
+          return answer({ ok: false, message: errorText(err) });
+        }
+      }),
+    );
+    const succeeded = results.filter((r) => r.ok).length;
+    return { ok: succeeded > 0, results, message: `已送 ${succeeded}/${results.length} 台` };
+  }
+
+  async function webStopLocation(deviceId: string, platform: 'iOS' | 'Android' | undefined): Promise<{ ok: boolean; message: string }> {
+    log.log(`[web-server] stop request deviceId=${deviceId} platform=${platform}`);
+    const r = await stopDeviceLocation(deps, deviceId, platform, {
+      adbMissing: async () => 'Missing adb.',
+      stopped: async () => 'Location hold stopped.',
+    });
+    return { ok: !!r.ok, message: r.message };
+  }
+
+  async function webSyncMerge(snapshot: SyncSnapshot): Promise<SyncSnapshot> {
+    const win = deps.mainWindow();
+    if (!win || win.isDestroyed()) throw new Error('No active main window — desktop UI not ready');
+    const desktop = await readStoreSnapshot(win);
+    const merged = mergeSnapshot(desktop, snapshot, deps.clock.now());
+    return writeStoreMerge(win, merged, deps.clock.now());
+  }
+
+  return {
+    listDevices: deviceListForWebServer(deps),
+    broadcast: webBroadcastLocation,
+    stopLocation: webStopLocation,
+    syncMerge: webSyncMerge,
+  };
+}
