@@ -18,6 +18,7 @@ import { loadHost } from './core/lifecycle.js';
 import { standInServices, type HostServices } from './core/services.js';
 import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
+import { createTlsPolicy } from './core/tlsPolicy.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const services: HostServices = { ...standInServices(), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
+  const services: HostServices = { ...standInServices(), tls: createTlsPolicy({ clock }), androidHolds: android.holds, tunnel: ios.tunnelService, iosHelper: ios.iosHelperService, backups: createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock }), dataFolder };
   const companion = createCompanionSide({
     clock,
     places: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),

@@ -20,6 +20,7 @@ import type {
   MessageBoxOptions,
   NavigationGuard,
   OneWayHandler,
+  OutsideRequestHandler,
   PathName,
   RequestHandler,
   Shell,
@@ -238,6 +239,7 @@ export class ChromiumShell implements Shell {
   private readonly oneWayHandlers = new Map<string, OneWayHandler>();
   private guard: NavigationGuard = { willNavigate: () => true, newWindowDenied: () => undefined };
   private localFileHandler: ((req: LocalFileRequest) => Promise<LocalFileResponse>) | null = null;
+  private outsideRequestHandler: OutsideRequestHandler | null = null;
   private readonly listeners = {
     ready: [] as (() => void)[],
     secondInstance: [] as (() => void)[],
@@ -475,7 +477,24 @@ export class ChromiumShell implements Shell {
       await this.serveApp(route, request).catch(() => route.abort().catch(() => undefined));
       return;
     }
+    if (this.outsideRequestHandler && /^https?:/.test(url) && !this.isAppUrl(url)) {
+      await this.serveOutside(route, request, this.outsideRequestHandler);
+      return;
+    }
     await route.fallback().catch(() => undefined);
+  }
+
+  private async serveOutside(route: Route, request: Request, handler: OutsideRequestHandler): Promise<void> {
+    const res = await handler({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postDataBuffer() }).catch(() => null);
+    if (res === undefined) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    if (!res) {
+      await route.abort('failed').catch(() => undefined);
+      return;
+    }
+    await route.fulfill({ status: res.status, headers: res.headers, body: res.body }).catch(() => undefined);
   }
 
   private async serveApp(route: Route, request: Request): Promise<void> {
@@ -585,6 +604,10 @@ export class ChromiumShell implements Shell {
 
   setLocalFileHandler(handler: (req: LocalFileRequest) => Promise<LocalFileResponse>): void {
     this.localFileHandler = handler;
+  }
+
+  setOutsideRequestHandler(handler: OutsideRequestHandler): void {
+    this.outsideRequestHandler = handler;
   }
 
   private dialogWindow(win: ShellWindow | null): ChromiumWindow | null {
