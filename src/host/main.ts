@@ -21,6 +21,7 @@ import { startFailureText } from './core/startFailure.js';
 import { createTlsPolicy } from './core/tlsPolicy.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
+import { createAccountServiceSide } from './services/accountService.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,7 +114,8 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     senderUiLanguage: (sender) => language.senderUiLanguage(sender),
   });
-  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers];
+  const account = createAccountServiceSide({ clock, bases: [readSetting('accountApiPrimary', env), readSetting('accountApiFallback', env)], token: () => readSetting('accountToken', env), uiLanguage: () => language.cachedUiLanguage(windows.mainWindow) });
+  const handlerTables = (): HandlerTable[] => [appHandlers(shell), deviceHandlers(devices), ios.handlers, companion.handlers, account.handlers];
 
   const host = await loadHost({
     shell,
