@@ -20,6 +20,7 @@ import { pageMapEndpoints } from './map/mapTileSource';
 import { createMainScreen, type MainScreen, type MainScreenDeps } from './screen/mainScreen';
 import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
+import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -42,6 +43,7 @@ export interface AppShellProps {
 export function AppShell({ deps }: AppShellProps = {}) {
   const [resolved] = useState(() => deps ?? pageDeps());
   const [main] = useState<MainScreen>(() => createMainScreen(resolved));
+  const [placeDialog, setPlaceDialog] = useState<PlaceDialog | null>(null);
   useEffect(() => main.start(), [main]);
   const state = useSyncExternalStore(main.screen.subscribe, main.screen.get);
   const store = resolved.windowStore;
@@ -94,7 +96,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
       )}
       <div className="app-body">
         <PanelBoundary name="rail" className="rail">
-          <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
+          <Rail tab={state.tab} onTab={(tab) => set({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} onWarehouse={() => setPlaceDialog('warehouse')} onSpecialPlaces={() => setPlaceDialog('special')} />
         </PanelBoundary>
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
@@ -131,6 +133,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         </PanelBoundary>
       </div>
       {state.logViewerOpen && <LogViewer state={state} entries={logs} onClear={() => main.clearActivityLog()} onClose={() => set({ logViewerOpen: false })} />}
+      <PlaceDialogs open={placeDialog} onClose={() => setPlaceDialog(null)} ctx={ctx} store={store} confirm={resolved.confirm} />
       {state.aboutOpen && (
         <AboutPanel
           authorName={settings?.authorName ?? ''}

@@ -7,6 +7,9 @@ import { joystick } from './joystick';
 import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
+import { serverError } from './serverError';
+import { special } from './special';
+import { warehouse } from './warehouse';
 
 /** The English table. */
-export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map };
+export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, serverError, special, warehouse };

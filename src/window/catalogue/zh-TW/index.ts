@@ -6,6 +6,9 @@ import { joystick } from './joystick';
 import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
+import { serverError } from './serverError';
+import { special } from './special';
+import { warehouse } from './warehouse';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, serverError, special, warehouse };
