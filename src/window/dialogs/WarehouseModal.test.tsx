@@ -45,7 +45,7 @@ describe('WarehouseModal', () => {
     mount({ warehouseList });
     await settle();
     const chips = within(screen.getByTestId('warehouse-chips')).getAllByRole('button').map((b) => b.textContent);
-    expect(chips).toEqual(['All 3', ' Red 2', ' Blue 1']);
+    expect(chips).toEqual(['All 3', 'Red 2', 'Blue 1']);
     expect(screen.getByTestId('warehouse-usage').textContent).toBe('Claimed today: 1/3 · up to 5 people per mushroom');
     fireEvent.click(screen.getByRole('button', { name: /Red/ }));
     expect(within(screen.getByTestId('warehouse-items')).getAllByRole('listitem')).toHaveLength(2);

@@ -148,7 +148,8 @@ export function WarehouseModal(props: WarehouseModalProps) {
                 </button>
                 {groups.map((group) => (
                   <button key={group.key} type="button" className={filter === group.word ? 'chip active' : 'chip'} aria-pressed={filter === group.word} onClick={() => setFilter(filter === group.word ? null : group.word)}>
-                    <span className="chip-dot" style={{ background: group.dot }} aria-hidden="true" /> {t(`warehouse.color.${group.key}`)} {group.count}
+                    <span className="chip-dot" style={{ background: group.dot }} aria-hidden="true" />
+                    {`${t(`warehouse.color.${group.key}`)} ${group.count}`}
                   </button>
                 ))}
               </div>
