@@ -21,7 +21,7 @@ describe('the warehouse error text', () => {
     ['a release failure with neither message nor code', en, { ok: false }, 'serverError.network', en('serverError.network')],
     ['an unknown message shows as sent', en, { message: 'maintenance tonight', code: 'weird' }, 'warehouse.err.loadFailed', 'maintenance tonight'],
   ])('%s', (_case, t, result, fallback, expected) => {
-    expect(warehouseErrorText(t, result, fallback)).toBe(expected);
+    expect(warehouseErrorText(t, result as Record<string, unknown>, fallback)).toBe(expected);
   });
 
   it('special places recognise their unsupported message, and fall back to their load text', () => {
