@@ -18,10 +18,12 @@ import { createQuitFlag, loadHost } from './core/lifecycle.js';
 import { standInServices } from './core/services.js';
 import { pageSettings, readIntSetting, readNumberSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
+import { createTlsPolicy } from './core/tlsPolicy.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createDeviceSide } from './devices/deviceHandlers.js';
 import { createIosSetupFor } from './ios/iosSetup.js';
+import { createAccountServiceSide } from './services/accountService.js';
 import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
 import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
 import { createPhotosSide } from './services/photosSide.js';
@@ -128,6 +130,12 @@ async function main(): Promise<void> {
     readUiLanguage: (win) => language.readUiLanguage(win),
     runQuitSequence: () => quit.runQuitSequence(),
   });
+  const account = createAccountServiceSide({
+    clock,
+    bases: [readSetting('accountApiPrimary', env), readSetting('accountApiFallback', env)],
+    token: () => readSetting('accountToken', env),
+    uiLanguage: () => language.cachedUiLanguage(windows.mainWindow),
+  });
 
   const host = await loadHost({
     shell,
@@ -136,6 +144,7 @@ async function main(): Promise<void> {
     windows,
     services: {
       ...standInServices(),
+      tls: createTlsPolicy({ clock }),
       androidHolds: android.services.holds,
       tunnel: ios.services.tunnelService,
       iosHelper: ios.services.iosHelperService,
@@ -145,7 +154,7 @@ async function main(): Promise<void> {
       ...updates.services,
       ...web.services,
     },
-    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates, web].map((subsystem) => subsystem.handlers),
+    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates, web, account].map((subsystem) => subsystem.handlers),
     webServerCallbacks: web.callbacks,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',

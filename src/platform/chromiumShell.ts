@@ -9,6 +9,7 @@ import { launchBrowser } from './browserLaunch.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instanceLock.js';
 import { PageBridge, type BridgeMembers } from './pageBridge.js';
+import { serveOutside } from './outsideRoutes.js';
 import { Popups } from './popups.js';
 import { QuitControl } from './quitControl.js';
 import { guardRequest } from './requestGuard.js';
@@ -19,6 +20,7 @@ import type {
   MessageBoxOptions,
   NavigationGuard,
   OneWayHandler,
+  OutsideRequestHandler,
   PathName,
   RequestHandler,
   Shell,
@@ -67,6 +69,7 @@ export class ChromiumShell implements Shell {
   private readonly popups: Popups<ChromiumWindow>;
   private guard: NavigationGuard = { willNavigate: () => true, newWindowDenied: () => undefined };
   private localFileHandler: LocalFileHandler | null = null;
+  private outsideRequestHandler: OutsideRequestHandler | null = null;
   private readonly listeners = {
     ready: [] as (() => void)[],
     secondInstance: [] as (() => void)[],
@@ -200,6 +203,10 @@ export class ChromiumShell implements Shell {
       await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler).catch(() => route.abort().catch(() => undefined));
       return;
     }
+    if (this.outsideRequestHandler && /^https?:/.test(url) && !this.isAppUrl(url)) {
+      await serveOutside(route, request, this.outsideRequestHandler);
+      return;
+    }
     await route.fallback().catch(() => undefined);
   }
 
@@ -271,6 +278,10 @@ export class ChromiumShell implements Shell {
 
   setLocalFileHandler(handler: LocalFileHandler): void {
     this.localFileHandler = handler;
+  }
+
+  setOutsideRequestHandler(handler: OutsideRequestHandler): void {
+    this.outsideRequestHandler = handler;
   }
 
   /** The window a dialog is drawn in: the one asked for, else any open window. */

@@ -68,6 +68,17 @@ export interface LocalFileResponse {
   body: Buffer;
 }
 
+/** A window's request to a host outside the application, answered by the host instead of the browser. */
+export interface OutsideRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+/** Null makes the request fail in the page; undefined lets the browser make it itself. */
+export type OutsideRequestHandler = (req: OutsideRequest) => Promise<LocalFileResponse | null | undefined>;
+
 export interface MessageBoxOptions {
   type?: 'info' | 'warning' | 'error' | 'question';
   title?: string;
@@ -116,6 +127,8 @@ export interface Shell {
   setNavigationGuard(guard: NavigationGuard): void;
   /** Serves `localFileUrl` addresses under the application origin. */
   setLocalFileHandler(handler: (req: LocalFileRequest) => Promise<LocalFileResponse>): void;
+  /** Answers the windows' http and https requests to other origins. */
+  setOutsideRequestHandler(handler: OutsideRequestHandler): void;
 
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showFolderPicker(window: ShellWindow | null, options: FolderPickerOptions): Promise<{ canceled: boolean; path?: string }>;

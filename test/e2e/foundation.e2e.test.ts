@@ -28,7 +28,7 @@ describe('host start-up', () => {
     await host?.stop();
   });
 
-  it('gives the main window gpsController with its 46 members in order and of their kinds', async () => {
+  it('gives the main window gpsController with every member of the table in order and of their kinds', async () => {
     const page = await host.windowPage();
     const members = await page.evaluate(() =>
       Object.entries(window.gpsController!).map(([name, value]) => [name, typeof value]),
@@ -45,7 +45,8 @@ describe('host start-up', () => {
     ]);
     expect(answers).toEqual([
       { ok: false, message: 'Blocked: only https and mailto links can be opened.' },
-      { ok: false, code: 'unavailable', message: '"special:list" is not available in this build.' },
+      // The account service of the tests is a closed loopback port.
+      { ok: false, code: 'network_error', message: '連不上伺服器，請確認網路' },
     ]);
   });
 

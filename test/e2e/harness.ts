@@ -58,6 +58,13 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       ZELVON_DOWNLOAD_MIRROR_BASE: 'https://127.0.0.1:9/',
       ZELVON_RELEASE_HOST: 'https://127.0.0.1:9',
       ZELVON_RELEASE_API_HOST: 'https://127.0.0.1:9',
+      // Nothing of a test leaves the machine: the account service, the map and the iPhone
+      // package point at loopback or at nothing unless a test names its own.
+      ZELVON_ACCOUNT_API_PRIMARY: 'https://127.0.0.1:9',
+      ZELVON_ACCOUNT_API_FALLBACK: 'https://127.0.0.1:9',
+      ZELVON_RASTER_TILE_URL: 'data:,',
+      ZELVON_VECTOR_STYLE_BASE_URL: 'data:,',
+      ZELVON_COMPANION_IPA_URL: 'https://127.0.0.1:9/zelvon-ios.ipa',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,7 @@ interface Timer {
 /** A clock that moves only when a test advances it. */
 export class FakeClock implements Clock {
   private time: number;
+  private wallOffset = 0;
   private timers: Timer[] = [];
   private nextId = 1;
 
@@ -18,7 +19,16 @@ export class FakeClock implements Clock {
   }
 
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  monotonic(): number {
     return this.time;
+  }
+
+  /** Sets the system time forward or back, as a user would; timers and the monotonic clock keep their course. */
+  shiftWallClock(ms: number): void {
+    this.wallOffset += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

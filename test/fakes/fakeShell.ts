@@ -12,6 +12,7 @@ import type {
   MessageBoxOptions,
   NavigationGuard,
   OneWayHandler,
+  OutsideRequestHandler,
   PathName,
   RequestHandler,
   Shell,
@@ -149,6 +150,7 @@ export class FakeShell implements Shell {
   messageBoxResponse = 0;
   guard: NavigationGuard | null = null;
   localFileHandler: ((req: LocalFileRequest) => Promise<LocalFileResponse>) | null = null;
+  outsideRequestHandler: OutsideRequestHandler | null = null;
   exitCode: number | null = null;
   /** Every end of the process, in order: more than one would be a fault. */
   readonly exits: number[] = [];
@@ -242,6 +244,9 @@ export class FakeShell implements Shell {
   }
   setLocalFileHandler(handler: (req: LocalFileRequest) => Promise<LocalFileResponse>): void {
     this.localFileHandler = handler;
+  }
+  setOutsideRequestHandler(handler: OutsideRequestHandler): void {
+    this.outsideRequestHandler = handler;
   }
   async showMessageBox(_win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     this.messageBoxes.push(options);

@@ -16,6 +16,7 @@ import { storeDataKeys } from '../core/storeAccess.js';
 // Waits of the installer (mock rounds, health tries, wake retries) pass at once.
 const instantClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (fn) => {
     const t = setTimeout(fn, 0);
     return { cancel: () => clearTimeout(t) };

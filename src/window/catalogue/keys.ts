@@ -180,6 +180,37 @@ export const catalogueKeys = {
     'phoneAccess.btnShow', 'phoneAccess.title', 'phoneAccess.pinLabel', 'phoneAccess.addressLabel', 'phoneAccess.hint',
     'phoneAccess.notRunning', 'phoneAccess.failed',
   ],
+  serverError: [
+    'serverError.network', 'serverError.server',
+  ],
+  special: [
+    'special.title', 'special.guideTitle', 'special.guideCollapse', 'special.guideExpand', 'special.guideStep1',
+    'special.guideStep2', 'special.guideStep3', 'special.guideStep4', 'special.guideStep5', 'special.mineTitle',
+    'special.mineEmpty', 'special.btnFly', 'special.sent', 'special.recommendedTitle', 'special.updatedAt',
+    'special.zhOnlyNote', 'special.filterInterval', 'special.filterRegion', 'special.filterAll', 'special.noMatch',
+    'special.until', 'special.btnAddMine', 'special.btnAdded', 'special.addedMine', 'special.regionJoiner',
+    'special.err.loadFailed', 'special.err.unsupported', 'special.interval.daily', 'special.interval.days14',
+    'special.interval.days30', 'special.interval.event', 'special.interval.other', 'special.region.australia',
+    'special.region.hongKong', 'special.region.japan', 'special.region.kyotoHidden', 'special.region.limited',
+    'special.region.miyajima', 'special.region.okinawa', 'special.region.taiwan', 'special.region.usa',
+  ],
+  warehouse: [
+    'warehouse.title', 'warehouse.intro', 'warehouse.usage', 'warehouse.btnRefresh', 'warehouse.empty',
+    'warehouse.filterAll', 'warehouse.resetsIn', 'warehouse.foundAgo', 'warehouse.foundAgoNoPlayers',
+    'warehouse.claimsCount', 'warehouse.durationHM', 'warehouse.durationM', 'warehouse.btnClaim',
+    'warehouse.btnFly', 'warehouse.btnRelease', 'warehouse.confirmClaim', 'warehouse.dailyUsedUp',
+    'warehouse.claimed', 'warehouse.confirmRelease', 'warehouse.released', 'warehouse.err.loadFailed',
+    'warehouse.err.claimFailed', 'warehouse.err.unsupported', 'warehouse.err.daily_limit', 'warehouse.err.full',
+    'warehouse.err.missing_fields', 'warehouse.err.not_found', 'warehouse.color.red', 'warehouse.color.yellow',
+    'warehouse.color.blue', 'warehouse.color.purple', 'warehouse.color.white', 'warehouse.color.pink',
+    'warehouse.color.gray', 'warehouse.color.iceBlue', 'warehouse.color.element', 'warehouse.color.other',
+    'warehouse.kind.blue', 'warehouse.kind.crystal', 'warehouse.kind.electric', 'warehouse.kind.fancy',
+    'warehouse.kind.fire', 'warehouse.kind.gray', 'warehouse.kind.iceBlue', 'warehouse.kind.pink',
+    'warehouse.kind.poison', 'warehouse.kind.purple', 'warehouse.kind.red', 'warehouse.kind.water',
+    'warehouse.kind.white', 'warehouse.kind.yellow', 'warehouse.size.giant', 'warehouse.size.large',
+    'warehouse.size.normal', 'warehouse.size.small',
+  ],
+
 } as const;
 
 /** A group that has its key list. */

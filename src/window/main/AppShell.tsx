@@ -27,6 +27,7 @@ import type { FrameState } from './screen/frameState';
 import { useScreenSlice } from './screen/useScreenSlice';
 import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
+import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -49,6 +50,7 @@ export interface AppShellProps {
 export function AppShell({ deps }: AppShellProps = {}) {
   const [resolved] = useState(() => deps ?? pageDeps());
   const [main] = useState<MainScreen>(() => createMainScreen(resolved));
+  const [placeDialog, setPlaceDialog] = useState<PlaceDialog | null>(null);
   useEffect(() => main.start(), [main]);
   const { ctx, screen } = main;
   const devices = useScreenSlice(screen, 'devices');
@@ -112,7 +114,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
       )}
       <div className="app-body">
         <PanelBoundary name="rail" className="rail">
-          <Rail tab={frame.tab} onTab={(tab) => setFrame({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} />
+          <Rail tab={frame.tab} onTab={(tab) => setFrame({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} onWarehouse={() => setPlaceDialog('warehouse')} onSpecialPlaces={() => setPlaceDialog('special')} />
         </PanelBoundary>
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
@@ -157,6 +159,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
         />
       )}
       {phoneAccessOpen && <PhoneAccessPanel bridge={bridge} onClose={() => setPhoneAccessOpen(false)} />}
+      <PlaceDialogs open={placeDialog} onClose={() => setPlaceDialog(null)} ctx={ctx} store={store} confirm={resolved.confirm} />
       {frame.aboutOpen && (
         <AboutPanel
           authorName={settings?.authorName ?? ''}

@@ -9,6 +9,9 @@ import { help } from './help';
 import { map } from './map';
 import { iosSetup } from './iosSetup';
 import { phoneAccess } from './phoneAccess';
+import { serverError } from './serverError';
+import { special } from './special';
+import { warehouse } from './warehouse';
 
 /** The English table. */
-export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess };
+export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse };

@@ -8,6 +8,9 @@ import { help } from './help';
 import { map } from './map';
 import { iosSetup } from './iosSetup';
 import { phoneAccess } from './phoneAccess';
+import { serverError } from './serverError';
+import { special } from './special';
+import { warehouse } from './warehouse';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse };

@@ -1,4 +1,4 @@
-// The left rail: the three tabs and the photos window.
+// The left rail: the three tabs, the two shared place lists and the photos window.
 import { useTranslate } from '../../catalogue';
 import type { RailTab } from '../screen/frameState';
 import { PictureIcon, PlaneIcon, RouteIcon, StarIcon } from './icons';
@@ -13,6 +13,8 @@ export interface RailProps {
   tab: RailTab;
   onTab(tab: RailTab): void;
   onPhotos(): void;
+  onWarehouse(): void;
+  onSpecialPlaces(): void;
 }
 
 export function Rail(props: RailProps) {
@@ -25,6 +27,14 @@ export function Rail(props: RailProps) {
           <span>{t(label)}</span>
         </button>
       ))}
+      <button type="button" className="rail-item" data-testid="rail-warehouse" onClick={props.onWarehouse}>
+        <span aria-hidden="true">🍄</span>
+        <span>{t('app.railWarehouse')}</span>
+      </button>
+      <button type="button" className="rail-item" data-testid="rail-special-places" onClick={props.onSpecialPlaces}>
+        <span aria-hidden="true">⭐</span>
+        <span>{t('app.railSpecialPlaces')}</span>
+      </button>
       <button type="button" className="rail-item" onClick={props.onPhotos}>
         <PictureIcon />
         <span>{t('app.btnPhotos')}</span>

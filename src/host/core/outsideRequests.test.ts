@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fakes/fakeClock.js';
+import { makeTestChains, type TestChains } from '../../../test/fakes/tls/certificates.js';
+import { createOutsideRequestHandler } from './outsideRequests.js';
+
+let chains: TestChains;
+let server: https.Server;
+let port = 0;
+const seen: { url: string; headers: Record<string, unknown> }[] = [];
+
+beforeAll(async () => {
+  chains = makeTestChains();
+  server = https.createServer({ key: chains.clean.key, cert: chains.clean.cert }, (req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url === '/tile') {
+      res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*', 'set-cookie': 'a=b' });
+      res.end('PNG');
+    } else if (req.url === '/zipped') {
+      // A server that compresses although identity was asked for.
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' });
+      res.end(zlib.gzipSync('plain words'));
+    } else if (req.url === '/to-https') {
+      res.writeHead(302, { location: '/tile' });
+      res.end();
+    } else if (req.url === '/to-http') {
+      res.writeHead(302, { location: 'http://127.0.0.1:1/tile' });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  fs.rmSync(chains.dir, { recursive: true, force: true });
+});
+
+const handler = () => createOutsideRequestHandler({ clock: new FakeClock(), tls: { ca: chains.clean.ca } });
+const ask = (url: string, headers: Record<string, string> = {}) => handler()({ url, method: 'GET', headers, body: null });
+
+describe('the windows\' outside requests', () => {
+  it.each([
+    ['plain http to another host is refused', 'http://tiles.example.com/1.png', null],
+    ['plain http to loopback is left to the browser', 'http://127.0.0.1:5173/x', undefined],
+    ['another scheme is refused', 'ftp://example.com/x', null],
+  ])('%s', async (_case, url, expected) => {
+    expect(await ask(url)).toBe(expected);
+  });
+
+  it('fetches https in the host with an identity encoding and keeps the upstream CORS headers', async () => {
+    const res = await ask(`https://127.0.0.1:${port}/tile`, { 'accept-encoding': 'gzip, br', origin: 'https://app.zelvon.invalid' });
+    expect(res).toMatchObject({ status: 200, headers: { 'access-control-allow-origin': '*', 'content-type': 'image/png' } });
+    expect(res!.body.toString()).toBe('PNG');
+    expect(res!.headers['set-cookie']).toBeUndefined();
+    expect(seen.at(-1)!.headers).toMatchObject({ 'accept-encoding': 'identity', origin: 'https://app.zelvon.invalid' });
+  });
+
+  it('decodes a compressed reply and drops its encoding header', async () => {
+    const res = await ask(`https://127.0.0.1:${port}/zipped`);
+    expect(res!.body.toString()).toBe('plain words');
+    expect(res!.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('follows a redirect that stays on https, and fails one that leaves it', async () => {
+    expect((await ask(`https://127.0.0.1:${port}/to-https`))!.body.toString()).toBe('PNG');
+    expect(await ask(`https://127.0.0.1:${port}/to-http`)).toBeNull();
+  });
+
+  it('fails a chain it cannot verify', async () => {
+    const untrusting = createOutsideRequestHandler({ clock: new FakeClock() });
+    expect(await untrusting({ url: `https://127.0.0.1:${port}/tile`, method: 'GET', headers: {}, body: null })).toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+// The real host with its outside requests against loopback stand-ins: map tiles behind a
+// chain of the distrusted authority, styles behind a clean one, and an account service
+// whose primary refuses connections.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountService, type AccountServiceStandIn } from '../fakes/accountService.js';
+import { makeTestChains, type TestChains } from '../fakes/tls/certificates.js';
+import { startHttpsMapServer, type HttpsMapServer } from '../fakes/tls/httpsMapServer.js';
+import { freePort, startHost, type RunningHost } from './harness.js';
+
+const GUARD_LINE = '[tls-guard] 擋掉 127.0.0.1：憑證鏈有 eMudhra（Test eMudhra Root）';
+
+describe('the TLS policy and the account service through the real host', () => {
+  let chains: TestChains;
+  let distrusted: HttpsMapServer;
+  let clean: HttpsMapServer;
+  let fallback: AccountServiceStandIn;
+  let primaryBase: string;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    chains = makeTestChains();
+    distrusted = await startHttpsMapServer(chains.distrusted);
+    clean = await startHttpsMapServer(chains.clean);
+    fallback = await startAccountService();
+    fallback.special = { updated: '2025-06-01', places: [{ region: '台灣', name: '台北塔', lat: 25.0339, lng: 121.5645, reward: 'x1', every: '每天' }] };
+    // Nothing listens there: the connection is refused.
+    primaryBase = `http://127.0.0.1:${await freePort()}`;
+    host = await startHost({
+      env: {
+        NODE_EXTRA_CA_CERTS: chains.caFile,
+        ZELVON_RASTER_TILE_URL: `${distrusted.base}/tiles/{z}/{x}/{y}.png`,
+        ZELVON_VECTOR_STYLE_BASE_URL: `${clean.base}/styles`,
+        ZELVON_ACCOUNT_API_PRIMARY: primaryBase,
+        ZELVON_ACCOUNT_API_FALLBACK: fallback.base,
+        ZELVON_ACCOUNT_TOKEN: 'tok-e2e-secret',
+      },
+    });
+    page = await host.windowPage();
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await Promise.all([distrusted?.close(), clean?.close(), fallback?.close()]);
+    if (chains) fs.rmSync(chains.dir, { recursive: true, force: true });
+  });
+
+  it('draws the map from a clean chain, and no tile from a chain of the distrusted authority', async () => {
+    await expect.poll(() => clean.requests, { timeout: 20000 }).toContain('/styles/bright');
+    await expect.poll(() => page.locator('.leaflet-gl-layer canvas').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '標準' }).click();
+    await expect.poll(() => host.output(), { timeout: 20000 }).toContain(GUARD_LINE);
+    await expect.poll(() => page.locator('.leaflet-tile').count()).toBeGreaterThan(0);
+    expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);
+    expect(distrusted.handshakes).toBeGreaterThan(0);
+    expect(distrusted.requests).toEqual([]);
+  });
+
+  it('answers warehouseList from the fallback with one warning line, and goes there first within the memo', async () => {
+    fallback.warehouse = { used: 0, limit: 3, max_claims: 5, items: [] };
+    const first = await page.evaluate(() => window.gpsController!.warehouseList());
+    expect(first).toEqual({ ok: true, used: 0, limit: 3, max_claims: 5, items: [] });
+    const second = await page.evaluate(() => window.gpsController!.warehouseList({ auto: false }));
+    expect(second).toMatchObject({ ok: true });
+    const warnings = host.output().split('\n').filter((line) => line.includes('[account-api]'));
+    expect(warnings).toEqual([`[account-api] ${primaryBase} 檢查不通，這 10 分鐘先連 ${fallback.base}`]);
+    expect(fallback.requests.map((r) => r.path)).toEqual(['/api/account/warehouse', '/api/account/warehouse']);
+    expect(fallback.requests[0]!.headers).toMatchObject({ authorization: 'Session tok-e2e-secret', 'user-agent': 'Zelvon-Client' });
+    expect(fallback.requests.some((r) => r.headers['x-zelvon-refresh'] !== undefined)).toBe(false);
+    expect(host.output()).not.toContain('tok-e2e-secret');
+  });
+
+  it('adds a special place to the user\'s own under "⭐ 特殊地點", and the button then reads as added', async () => {
+    await page.getByTestId('rail-special-places').click();
+    const row = page.getByTestId('special-places-list').getByRole('listitem').filter({ hasText: '台北塔' });
+    await row.getByRole('button', { name: '＋ 加入我的' }).click();
+    await expect.poll(() => row.getByRole('button', { name: '已加入' }).isDisabled()).toBe(true);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gps-controller.saved-coordinates') ?? '[]'));
+    expect(stored[0]).toMatchObject({ name: '台北塔', category: '⭐ 特殊地點', point: { lat: 25.0339, lng: 121.5645 }, rawInput: '25.0339, 121.5645', deleted: false });
+    await expect(page.getByTestId('special-mine').innerText()).resolves.toContain('25.03390, 121.56450');
+    await page.getByTestId('special-places').getByRole('button', { name: '關閉' }).click();
+  });
+
+  it('marks the warehouse dialog\'s minute refresh as automatic', async () => {
+    await page.clock.install();
+    const before = fallback.requests.length;
+    await page.getByTestId('rail-warehouse').click();
+    await expect.poll(() => fallback.requests.length).toBe(before + 1);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => fallback.requests.length).toBe(before + 2);
+    expect(fallback.requests.slice(before).map((r) => r.headers['x-zelvon-refresh'])).toEqual([undefined, 'auto']);
+  });
+});
