@@ -17,6 +17,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Rules that need the types: a promise nobody handles, a switch that misses a case.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
   { files: ['src/window/**'], rules: forbid(['**/host/**', '**/platform/**'], 'window code never imports host or platform code') },
   { files: ['src/host/**'], rules: forbid(['**/window/**'], 'host code never imports window code') },
   { files: ['src/bridge/**', 'src/shared/**'], rules: forbid(['**/host/**', '**/window/**', '**/platform/**'], 'bridge and shared code import neither side') },

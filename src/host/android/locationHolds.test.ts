@@ -79,7 +79,7 @@ describe('sending and holding a point', () => {
       { at: t0 + 1800, point: '25.033964,121.5645' },
       { at: t0 + 2700, point: '25.033964,121.5645' },
     ]);
-    location.endHold(SERIAL);
+    void location.endHold(SERIAL);
     await clock.advance(5000);
     expect(state.received).toHaveLength(4);
     expect(location.hasHold(SERIAL)).toBe(false);
@@ -133,7 +133,7 @@ describe('sending and holding a point', () => {
     state.broadcastDelays.push(1000);
     const send = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
     await clock.advance(10);
-    location.endHold(SERIAL);
+    void location.endHold(SERIAL);
     await clock.advance(1000);
     expect(await send).toEqual({ ok: true, message: SENT });
     expect(location.hasHold(SERIAL)).toBe(false);

@@ -71,6 +71,10 @@ export function receiveState(card: CardState, state: UpdateStateRecord, skipped:
         next.downloadAsked = false;
       }
       break;
+    case 'idle':
+    case 'checking':
+    case 'not-available':
+      break;
   }
   return next;
 }
