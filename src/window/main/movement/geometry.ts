@@ -50,7 +50,8 @@ export interface Step {
  */
 export function stepByKm(from: GeoPoint, to: GeoPoint, km: number): Step & { leftKm: number } {
   const d = haversineKm(from, to);
-  if (d === 0 || km >= d) return { point: to, arrived: true, leftKm: Math.max(0, km - d) };
+  // A micrometre short is there: rounding must not cost a tick.
+  if (d === 0 || km >= d - 1e-9) return { point: to, arrived: true, leftKm: Math.max(0, km - d) };
   const f = km / d;
   return {
     point: { lat: from.lat + (to.lat - from.lat) * f, lng: wrapLongitude(from.lng + lngDelta(from.lng, to.lng) * f) },
