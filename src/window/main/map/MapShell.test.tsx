@@ -45,6 +45,10 @@ function props(over: Partial<MapShellProps> = {}): MapShellProps {
     theme: 'dark',
     flyTo: null,
     showRouteSummary: false,
+    speedKmh: 5,
+    joystickVector: { x: 0, y: 0 },
+    joystickScale: 0.8,
+    showJoystick: false,
     endpoints: { rasterTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', vectorStyleBaseUrl: 'http://127.0.0.1:9/styles' },
     now: () => 0,
     confirm: () => true,
@@ -53,6 +57,8 @@ function props(over: Partial<MapShellProps> = {}): MapShellProps {
     onReturnToCurrent: () => undefined,
     onMapStyleChange: () => undefined,
     onClearRoute: () => undefined,
+    onJoystickChange: () => undefined,
+    onJoystickReset: () => undefined,
     ...over,
   };
 }

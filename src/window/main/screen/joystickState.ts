@@ -9,6 +9,8 @@ export interface JoystickVector {
 export interface JoystickState {
   readonly joystickVector: JoystickVector;
   readonly lastJoystickSendAt: number;
+  /** Size factor of the joystick card. */
+  readonly joystickScale: number;
 }
 
 export const centredVector: JoystickVector = Object.freeze({ x: 0, y: 0 });
@@ -16,5 +18,5 @@ export const centredVector: JoystickVector = Object.freeze({ x: 0, y: 0 });
 export const isCentred = (v: JoystickVector) => v.x === 0 && v.y === 0;
 
 export function initialJoystickState(): JoystickState {
-  return { joystickVector: centredVector, lastJoystickSendAt: 0 };
+  return { joystickVector: centredVector, lastJoystickSendAt: 0, joystickScale: 0.8 };
 }
