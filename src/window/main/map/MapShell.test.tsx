@@ -167,3 +167,14 @@ describe('the map layers', () => {
     expect(count('.leaflet-container')).toBe(0);
   });
 });
+
+describe('the joystick on the map', () => {
+  it.each([
+    ['on the teleport tab', { showJoystick: true }, true],
+    ['on another tab, centred', { showJoystick: false }, false],
+    ['on another tab while pushed', { showJoystick: false, joystickVector: { x: 0, y: -1 } }, true],
+  ])('is shown %s: %s', (_name, over, shown) => {
+    mountMap(over);
+    expect(screen.queryByTestId('joystick-card') !== null).toBe(shown);
+  });
+});
