@@ -59,7 +59,7 @@ describe('route playback and the joystick with a phone', () => {
     await model?.stop();
   });
 
-  let route: Point[] = [];
+  const route: Point[] = [];
 
   it('plays three points planned by map clicks in order at 120 km/h and ends on the third', async () => {
     await page.getByRole('button', { name: '路線' }).click();
