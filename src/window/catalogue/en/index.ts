@@ -7,6 +7,7 @@ import { joystick } from './joystick';
 import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
+import { androidSetup } from './androidSetup';
 
 /** The English table. */
-export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map };
+export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, androidSetup };

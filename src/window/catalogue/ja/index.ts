@@ -7,6 +7,7 @@ import { joystick } from './joystick';
 import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
+import { androidSetup } from './androidSetup';
 
 /** The Japanese table. */
-export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map };
+export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, androidSetup };

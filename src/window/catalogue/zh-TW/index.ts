@@ -6,6 +6,7 @@ import { joystick } from './joystick';
 import { updateNotification } from './updateNotification';
 import { help } from './help';
 import { map } from './map';
+import { androidSetup } from './androidSetup';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, androidSetup };
