@@ -229,7 +229,7 @@ describe('the install', () => {
     expect(guide.get().message).toEqual(message);
   });
 
-  it('is busy while it runs, refuses the device picker meanwhile, and reads the status after', async () => {
+  it('is busy while it runs, refuses the device picker meanwhile (a choice also clears the brand), and reads the status after', async () => {
     let finish: (a: Answer) => void = () => undefined;
     let statusReads = 0;
     const bridge: Partial<GpsController> = {
@@ -239,7 +239,9 @@ describe('the install', () => {
     const { guide } = guideWith(bridge);
     guide.open();
     await flush();
+    guide.pickBrand('vivo');
     guide.pickSerial('A');
+    expect(guide.get()).toMatchObject({ pickedSerial: 'A', pickedBrand: null });
     const running = guide.install();
     expect(guide.get()).toMatchObject({ busy: true, message: { ok: true, text: en('androidSetup.installing') } });
     guide.pickSerial('B');
