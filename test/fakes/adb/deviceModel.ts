@@ -122,6 +122,8 @@ export class FakeAdbModel {
   readonly connectable = new Map<string, FakeDevice>();
   /** Text printed before the listing, as a freshly started adb server does. */
   listingPreamble = '';
+  /** Milliseconds every call waits before it is answered, on top of a device's own delays. */
+  callDelayMs = 0;
   readonly socketPath: string;
   private server: net.Server | null = null;
   private httpServers = new Map<string, { server: http.Server; port: number }>();
@@ -189,7 +191,7 @@ export class FakeAdbModel {
     const record: AdbCallRecord = { args, serial, kind, startedAt: Date.now(), endedAt: null, answer: null };
     this.calls.push(record);
     const device = serial ? this.devices.get(serial) : undefined;
-    const wait = device?.delays[kind];
+    const wait = (device?.delays[kind] ?? 0) + this.callDelayMs;
     if (wait) await sleep(wait);
     const answer = device?.overrides[kind] ?? (await this.run(args, serial, device));
     record.endedAt = Date.now();
