@@ -211,6 +211,25 @@ export const catalogueKeys = {
     'warehouse.size.normal', 'warehouse.size.small',
   ],
 
+  androidSetup: [
+    'androidSetup.title', 'androidSetup.intro', 'androidSetup.guideHint', 'androidSetup.btnGuide',
+    'androidSetup.noAdb', 'androidSetup.s1', 'androidSetup.s1Hint', 'androidSetup.s2', 'androidSetup.brandLabel',
+    'androidSetup.s2Tip', 'androidSetup.s3', 'androidSetup.s3Offline', 'androidSetup.s3Hint', 'androidSetup.s3Wait',
+    'androidSetup.s4', 'androidSetup.s4Hint', 'androidSetup.samsungAutoBlocker', 'androidSetup.install',
+    'androidSetup.installing', 'androidSetup.installed', 'androidSetup.s5', 'androidSetup.s5Hint',
+    'androidSetup.setMock', 'androidSetup.mockDone', 'androidSetup.mockFailed', 'androidSetup.doneTitle',
+    'androidSetup.doneHint', 'androidSetup.openApp', 'androidSetup.openedApp', 'androidSetup.openAppFailed',
+    'androidSetup.pickDevice', 'androidSetup.adbIssueUnknownProcess', 'androidSetup.footer', 'androidSetup.close',
+    'androidSetup.brandName.google', 'androidSetup.brandName.samsung', 'androidSetup.brandName.xiaomi',
+    'androidSetup.brandName.oppo', 'androidSetup.brandName.oneplus', 'androidSetup.brandName.vivo',
+    'androidSetup.brandName.other', 'androidSetup.brand.google', 'androidSetup.brand.oppo',
+    'androidSetup.brand.oneplus', 'androidSetup.brand.vivo', 'androidSetup.brand.other',
+    'androidSetup.brandSteps.samsung.1', 'androidSetup.brandSteps.samsung.2', 'androidSetup.brandSteps.samsung.3',
+    'androidSetup.brandSteps.xiaomi.1', 'androidSetup.brandSteps.xiaomi.2', 'androidSetup.brandSteps.xiaomi.3',
+    'androidSetup.deviceState.device', 'androidSetup.deviceState.offline', 'androidSetup.deviceState.other',
+    'androidSetup.deviceState.unauthorized', 'androidSetup.adbIssue.daemon_failed',
+    'androidSetup.adbIssue.port_in_use', 'androidSetup.adbIssue.version_mismatch',
+  ],
 } as const;
 
 /** A group that has its key list. */

@@ -51,7 +51,10 @@ describe('the three tables', () => {
 
   // A Japanese or Chinese text equal to the English one is an untranslated copy, unless it holds
   // no English words (placeholders, units, symbols) or only names that stay as they are.
-  const keptAsIs = new Set(['photos.kindLive']);
+  const keptAsIs = new Set([
+    'photos.kindLive',
+    ...['google', 'xiaomi', 'oppo', 'oneplus', 'vivo'].map((brand) => `androidSetup.brandName.${brand}`),
+  ]);
   const english = new Map(tables[2][1]);
   it.each(tables.slice(0, 2))('%s holds no copies of the English texts', (_language, entries) => {
     const copies = entries.filter(([key, value]) => {

@@ -152,6 +152,46 @@ describe('the main screen with the bridge', () => {
   });
 });
 
+describe('the guide and help launchers', () => {
+  it('opens the Android guide from the device tools, pauses the probe while it is open and starts it afresh at each change', async () => {
+    let probes = 0;
+    let statusReads = 0;
+    const { clock } = mount({
+      androidSetupProbe: async () => (probes++, { phones: [], devices: [] }),
+      androidSetupStatus: async () => (statusReads++, { adbFound: true, phones: [], devices: [], adbIssue: null }),
+    });
+    await flush();
+    expect(probes).toBe(1);
+    fireEvent.click(screen.getByText(/工具/));
+    fireEvent.click(screen.getByTitle(zh('app.tipAndroidSetup')));
+    expect(screen.getByTestId('android-setup')).toBeTruthy();
+    await act(() => clock.advance(12000));
+    expect(probes).toBe(1);
+    expect(statusReads).toBeGreaterThanOrEqual(5);
+    fireEvent.click(screen.getByTestId('android-setup-layer'));
+    expect(screen.queryByTestId('android-setup')).toBeNull();
+    await flush();
+    // Closing starts the probe again at once, then on its own period.
+    expect(probes).toBe(2);
+    const reads = statusReads;
+    await act(() => clock.advance(4000));
+    expect(probes).toBe(3);
+    expect(statusReads).toBe(reads);
+  });
+
+  it('opens help from the top bar and from the settings menu, which then closes', () => {
+    mount({});
+    fireEvent.click(screen.getByTestId('help-button'));
+    expect(screen.getByTestId('help-modal')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('help-layer'));
+    expect(screen.queryByTestId('help-modal')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-button'));
+    fireEvent.click(screen.getByText(`❔ ${zh('app.btnHelp')}`));
+    expect(screen.queryByTestId('settings-menu')).toBeNull();
+    expect(screen.getByTestId('help-modal')).toBeTruthy();
+  });
+});
+
 describe('a click on the map', () => {
   const phone = { id: 'S1', name: 'Phone', platform: 'Android' as const, connection: 'USB' as const, status: 'ready' as const };
 

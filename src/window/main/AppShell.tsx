@@ -8,6 +8,8 @@ import { useTranslate } from '../catalogue';
 import { IosSetupModal } from '../dialogs/IosSetupModal';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
 import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
+import { AndroidSetupModal } from '../dialogs/AndroidSetupModal';
+import { HelpModal } from '../dialogs/HelpModal';
 import { UpdateCard } from '../dialogs/UpdateCard';
 import { AboutPanel } from './frame/AboutPanel';
 import { DeviceBar } from './frame/DeviceBar';
@@ -82,6 +84,11 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const bridge = resolved.bridge;
   const [iosSetupOpen, setIosSetupOpen] = useState(false);
   const [phoneAccessOpen, setPhoneAccessOpen] = useState(false);
+  // The outdated-companion probe pauses while the guide is open, and starts afresh at each change.
+  const setAndroidSetupOpen = (open: boolean) => {
+    setFrame({ androidSetupOpen: open });
+    main.restartProbe();
+  };
 
   return (
     <div className={`app-shell theme-${theme}`} data-screen="main">
@@ -98,12 +105,15 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onToggleTools={() => setFrame((f) => ({ deviceToolsOpen: !f.deviceToolsOpen }))}
           />
         </PanelBoundary>
+        <button type="button" className="icon-button" aria-label={t('app.btnHelp')} title={t('app.btnHelp')} data-testid="help-button" onClick={() => setFrame({ helpOpen: true })}>
+          ?
+        </button>
         <button type="button" className={frame.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={frame.settingsMenuOpen} data-testid="settings-button" onClick={() => setFrame((f) => ({ settingsMenuOpen: !f.settingsMenuOpen }))}>
           <GearIcon />
         </button>
         {frame.settingsMenuOpen && (
           <PanelBoundary name="settings-menu" className="settings-menu">
-            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onCheckUpdates={() => void checkForUpdates(ctx)} onAbout={() => setFrame({ aboutOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
+            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onCheckUpdates={() => void checkForUpdates(ctx)} onAbout={() => setFrame({ aboutOpen: true })} onHelp={() => setFrame({ helpOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
           </PanelBoundary>
         )}
       </header>
@@ -115,6 +125,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
             onOpenLog={() => setFrame({ logViewerOpen: true })}
             onInstallCompanion={() => void installCompanionOnFocused(ctx)}
             onCheckCompanion={() => void checkCompanionStatus(ctx)}
+            onOpenAndroidSetup={() => setAndroidSetupOpen(true)}
             onPushToPhone={() => void pushToPhone(ctx)}
             onOpenIosSetup={() => setIosSetupOpen(true)}
             onStartIosService={() => void startIosService(ctx, main.detector)}
@@ -195,6 +206,8 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onClose={() => setFrame({ aboutOpen: false })}
         />
       )}
+      {frame.helpOpen && <HelpModal onClose={() => setFrame({ helpOpen: false })} />}
+      <AndroidSetupModal open={frame.androidSetupOpen} onClose={() => setAndroidSetupOpen(false)} bridge={bridge} clock={resolved.clock} confirm={resolved.confirm} />
       <UpdateCard />
       <IosSetupModal open={iosSetupOpen} onClose={() => setIosSetupOpen(false)} bridge={bridge} settings={settings} />
     </div>

@@ -128,6 +128,8 @@ export class FakeAdbModel {
   readonly connectable = new Map<string, FakeDevice>();
   /** Text printed before the listing, as a freshly started adb server does. */
   listingPreamble = '';
+  /** Milliseconds every call waits before it is answered, on top of a device's own delays. */
+  callDelayMs = 0;
   readonly socketPath: string;
   /** Answers of held replaces, in arrival order. */
   readonly heldReplaces: (() => void)[] = [];
@@ -197,7 +199,7 @@ export class FakeAdbModel {
     const record: AdbCallRecord = { args, serial, kind, startedAt: Date.now(), endedAt: null, answer: null };
     this.calls.push(record);
     const device = serial ? this.devices.get(serial) : undefined;
-    const wait = device?.delays[kind];
+    const wait = (device?.delays[kind] ?? 0) + this.callDelayMs;
     if (wait) await sleep(wait);
     const answer = device?.overrides[kind] ?? (await this.run(args, serial, device));
     record.endedAt = Date.now();

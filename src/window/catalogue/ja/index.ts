@@ -12,6 +12,7 @@ import { phoneAccess } from './phoneAccess';
 import { serverError } from './serverError';
 import { special } from './special';
 import { warehouse } from './warehouse';
+import { androidSetup } from './androidSetup';
 
 /** The Japanese table. */
-export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse };
+export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse, androidSetup };

@@ -11,6 +11,7 @@ import { phoneAccess } from './phoneAccess';
 import { serverError } from './serverError';
 import { special } from './special';
 import { warehouse } from './warehouse';
+import { androidSetup } from './androidSetup';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse };
+export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse, androidSetup };

@@ -4,11 +4,8 @@ import type { GpsController } from '../../../bridge/gpsController';
 import { iosSetupMessageText, type CodedHostRecord } from '../../catalogue';
 import { notDetectedDevice } from '../screen/devicesState';
 import type { ScreenContext } from '../screen/screenContext';
+import { answerMessage as messageOf, runCompanionInstallChain } from './companionInstallChain';
 import type { Detector } from './detection';
-
-type Answer = Record<string, unknown>;
-
-const messageOf = (answer: Answer | null | undefined): string => (typeof answer?.message === 'string' ? answer.message : '');
 
 /** Offers the update of an outdated companion; only one offered install runs at a time. */
 export async function offerCompanionUpdate(ctx: ScreenContext, serial: string, model?: string, fromVersion?: string, toVersion?: string): Promise<void> {
@@ -37,46 +34,38 @@ export async function installCompanionWithPrompts(ctx: ScreenContext, deviceId: 
   const t = ctx.translate();
   const bridge = ctx.bridge;
   if (!bridge || typeof bridge.installCompanion !== 'function') return ctx.status(t('app.statusBrowserNoCompanionInstall'));
-  const install = async (options?: Record<string, unknown>): Promise<Answer> => {
-    ctx.status(t('app.statusInstallingCompanion'));
-    return options === undefined ? bridge.installCompanion!(deviceId) : bridge.installCompanion!(deviceId, options);
-  };
-  const failedWith = (result: Answer, code: string) => result.ok !== true && result.code === code;
-
-  let result = await install();
-  if (failedWith(result, 'signature_mismatch')) {
-    if (!ctx.confirm(t('app.confirmCompanionReinstall'))) return ctx.status(t('app.statusCompanionReinstallCanceled'));
-    result = await install({ reinstall: true });
-    if (failedWith(result, 'backup_failed')) {
-      if (!ctx.confirm(`${messageOf(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`)) return ctx.status(t('app.statusCompanionReinstallCanceled'));
-      result = await install({ reinstall: true, skipBackup: true });
+  const installCompanion = bridge.installCompanion.bind(bridge);
+  const outcome = await runCompanionInstallChain({
+    translate: t,
+    confirm: ctx.confirm,
+    install(options) {
+      ctx.status(t('app.statusInstallingCompanion'));
+      return options === undefined ? installCompanion(deviceId) : installCompanion(deviceId, options);
+    },
+    pushBack: typeof bridge.syncPushToPhone === 'function' ? bridge.syncPushToPhone.bind(bridge) : undefined,
+    onPushing: (result) => ctx.status(t('app.statusCompanionPushingBack', { msg: messageOf(result) })),
+  });
+  const { result } = outcome;
+  const msg = messageOf(result);
+  if (outcome.end === 'reinstallDeclined') return ctx.status(t('app.statusCompanionReinstallCanceled'));
+  if (outcome.end === 'retryDeclined') return ctx.status(msg);
+  if (outcome.pushed) {
+    if (outcome.pushed.ok) {
+      const detail = messageOf(outcome.pushed.answer);
+      ctx.status(t('app.statusCompanionPushedBack', { msg, detail }));
+      ctx.alert(t('app.alertCompanionUpdatedPushed', { detail }));
+    } else {
+      ctx.status(t('app.statusCompanionPushBackFailed', { msg }));
+      ctx.alert(t('app.alertCompanionUpdatedNotPushed'));
     }
-  }
-  while (failedWith(result, 'install_failed')) {
-    if (!ctx.confirm(`${messageOf(result)}\n\n${t('app.confirmCompanionRetry')}`)) return ctx.status(messageOf(result));
-    const retry = result.retryOptions;
-    result = await install(typeof retry === 'object' && retry !== null ? (retry as Record<string, unknown>) : undefined);
+    return;
   }
   if (result.ok === true && result.reinstalled === true) {
-    const msg = messageOf(result);
-    if (result.ready === true && typeof bridge.syncPushToPhone === 'function') {
-      ctx.status(t('app.statusCompanionPushingBack', { msg }));
-      const pushed = await bridge.syncPushToPhone().catch(() => null);
-      if (pushed && pushed.ok === true) {
-        const detail = messageOf(pushed);
-        ctx.status(t('app.statusCompanionPushedBack', { msg, detail }));
-        ctx.alert(t('app.alertCompanionUpdatedPushed', { detail }));
-      } else {
-        ctx.status(t('app.statusCompanionPushBackFailed', { msg }));
-        ctx.alert(t('app.alertCompanionUpdatedNotPushed'));
-      }
-      return;
-    }
     ctx.status(t('app.statusCompanionOpenAppThenPush', { msg }));
     ctx.alert(t('app.alertCompanionUpdatedOpenApp'));
     return;
   }
-  ctx.status(messageOf(result));
+  ctx.status(msg);
 }
 
 export async function checkCompanionStatus(ctx: ScreenContext): Promise<void> {

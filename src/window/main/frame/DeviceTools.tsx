@@ -8,6 +8,7 @@ export interface DeviceToolsProps {
   onOpenLog(): void;
   onInstallCompanion(): void;
   onCheckCompanion(): void;
+  onOpenAndroidSetup(): void;
   onPushToPhone?(): void;
   onOpenIosSetup(): void;
   onStartIosService(): void;
@@ -34,6 +35,9 @@ export function DeviceTools(props: DeviceToolsProps) {
       </div>
       <div className="tools-group">
         <span className="tools-group-label">Android</span>
+        <button type="button" title={t('app.tipAndroidSetup')} onClick={props.onOpenAndroidSetup} data-testid="android-setup-open">
+          {t('app.btnAndroidSetup')}
+        </button>
         <button type="button" onClick={props.onInstallCompanion}>
           {t('app.btnInstallCompanion')}
         </button>

@@ -1,4 +1,4 @@
-// The settings menu under the gear button: theme, update check, language and the about panel.
+// The settings menu under the gear button: theme, update check, language, the about panel and help.
 import { useTranslate } from '../../catalogue';
 import type { Theme } from '../store';
 import { LangSwitcher } from './LangSwitcher';
@@ -14,6 +14,7 @@ export interface SettingsMenuProps {
   onTheme(theme: Theme): void;
   onCheckUpdates(): void;
   onAbout(): void;
+  onHelp(): void;
   onClose(): void;
 }
 
@@ -50,6 +51,17 @@ export function SettingsMenu(props: SettingsMenuProps) {
           }}
         >
           {`👤 ${t('app.btnAuthor')}`}
+        </button>
+        <button
+          type="button"
+          title={t('app.btnHelp')}
+          data-testid="menu-help"
+          onClick={() => {
+            props.onHelp();
+            props.onClose();
+          }}
+        >
+          {`❔ ${t('app.btnHelp')}`}
         </button>
       </div>
     </>

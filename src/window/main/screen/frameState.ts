@@ -9,8 +9,9 @@ export interface FrameState {
   readonly logViewerOpen: boolean;
   readonly aboutOpen: boolean;
   readonly androidSetupOpen: boolean;
+  readonly helpOpen: boolean;
 }
 
 export function initialFrameState(): FrameState {
-  return { tab: 'teleport', deviceToolsOpen: false, settingsMenuOpen: false, logViewerOpen: false, aboutOpen: false, androidSetupOpen: false };
+  return { tab: 'teleport', deviceToolsOpen: false, settingsMenuOpen: false, logViewerOpen: false, aboutOpen: false, androidSetupOpen: false, helpOpen: false };
 }
