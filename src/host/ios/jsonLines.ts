@@ -1,5 +1,8 @@
 // JSON-line framing shared by the helper processes: one JSON object a line, UTF-8 both ways.
 
+import { StringDecoder } from 'node:string_decoder';
+import type { Writable, Readable } from 'node:stream';
+
 export interface HelperRequest {
   id: number;
   method: string;
@@ -110,4 +113,38 @@ export function isEvent(value: unknown): value is HelperEvent {
 
 export function requestLine(request: HelperRequest): string {
   return `${JSON.stringify({ id: request.id, method: request.method, params: request.params })}\n`;
+}
+
+/** What the helper clients watch of their child besides its standard output. */
+export interface WatchedChild {
+  readonly stdin: Writable | null;
+  readonly stderr: Readable | null;
+  once(event: 'exit', listener: (code: number | null) => void): unknown;
+  once(event: 'error', listener: (err: Error) => void): unknown;
+}
+
+/**
+ * Logs a helper's standard error (after its prefix), a failed write to its standard input,
+ * its exit and its start error, and calls `gone` once it has exited or failed to start.
+ */
+export function watchHelperChild(
+  c: WatchedChild,
+  texts: { prefix: string; spawnError: string },
+  log: Pick<Console, 'log' | 'warn' | 'error'>,
+  gone: () => void,
+): void {
+  const errText = new StringDecoder('utf8');
+  c.stderr?.on('data', (chunk: Buffer) => {
+    const text = errText.write(chunk).trim();
+    if (text) log.error(texts.prefix, text);
+  });
+  c.stdin?.on('error', (err) => log.warn(`${texts.prefix} stdin error:`, err.message));
+  c.once('exit', (code) => {
+    log.log(`${texts.prefix} exited with code ${code}`);
+    gone();
+  });
+  c.once('error', (err) => {
+    log.error(texts.spawnError, err.message);
+    gone();
+  });
 }

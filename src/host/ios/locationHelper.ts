@@ -2,12 +2,11 @@
 // lines; started by the first request that needs it and again after it has exited.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { StringDecoder } from 'node:string_decoder';
 import type { CodedMessage, IosSession } from '../../bridge/records.js';
 import { delay, type Clock } from '../../shared/clock.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
 import { singleFlight } from '../../shared/singleFlight.js';
-import { isEvent, isReply, JsonLineReader, requestLine, type HelperReply } from './jsonLines.js';
+import { isEvent, isReply, JsonLineReader, requestLine, watchHelperChild, type HelperReply } from './jsonLines.js';
 import { childEnv } from './oneShot.js';
 import type { PythonRuntime } from './pythonRuntime.js';
 import type { TunneldStatus } from './tunnelStatus.js';
@@ -157,20 +156,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
         }
       }
     });
-    const errText = new StringDecoder('utf8');
-    c.stderr?.on('data', (chunk: Buffer) => {
-      const text = errText.write(chunk).trim();
-      if (text) log.error('[ios-helper]', text);
-    });
-    c.stdin?.on('error', (err) => log.warn('[ios-helper] stdin error:', err.message));
-    c.once('exit', (code) => {
-      log.log(`[ios-helper] exited with code ${code}`);
-      forget(c);
-    });
-    c.once('error', (err) => {
-      log.error('[ios-helper] spawn error:', err.message);
-      forget(c);
-    });
+    watchHelperChild(c, { prefix: '[ios-helper]', spawnError: '[ios-helper] spawn error:' }, log, () => forget(c));
   }
 
   function endHelper(c: HelperChild): void {

@@ -4,10 +4,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import type { HelperChild, SpawnHelper } from '../ios/locationHelper.js';
-import { isEvent, isReply, JsonLineReader, requestLine, type HelperReply } from '../ios/jsonLines.js';
+import { isEvent, isReply, JsonLineReader, requestLine, watchHelperChild, type HelperReply } from '../ios/jsonLines.js';
 import { childEnv } from '../ios/oneShot.js';
 import type { PythonRuntime } from '../ios/pythonRuntime.js';
 
@@ -179,20 +178,7 @@ export function createPhotosHelperClient(deps: PhotosHelperDeps): PhotosHelperCl
         }
       }
     });
-    const errText = new StringDecoder('utf8');
-    c.stderr?.on('data', (chunk: Buffer) => {
-      const text = errText.write(chunk).trim();
-      if (text) log.error('[photos-helper]', text);
-    });
-    c.stdin?.on('error', (err) => log.warn('[photos-helper] stdin error:', err.message));
-    c.once('exit', (code) => {
-      log.log(`[photos-helper] exited with code ${code}`);
-      dropHelper(c);
-    });
-    c.once('error', (err) => {
-      log.error('[photos-helper]', err.message);
-      dropHelper(c);
-    });
+    watchHelperChild(c, { prefix: '[photos-helper]', spawnError: '[photos-helper]' }, log, () => dropHelper(c));
   }
 
   /** Ends at the ready event, at the helper's end (a failed start included) or after the limit. */
