@@ -35,6 +35,13 @@ describe('the library in the real window', () => {
   const dataTexts = () => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), [...storeDataKeys]);
   const rows = (kind: 'coord' | 'route') => page.locator(`[data-testid="${kind}-row"]`);
   const row = (kind: 'coord' | 'route', id: string) => page.locator(`[data-testid="${kind}-row"][data-id="${id}"]`);
+  // After a reload the first detection pass announces itself on the status line: wait for it.
+  const reloadCleared = async () => {
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
+    await expect.poll(status).not.toBe(t('app.statusReady'));
+  };
   const importFile = async (name: string, content: string | Buffer) => {
     await page.locator('[data-testid="backup-file"]').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
   };
@@ -155,9 +162,7 @@ describe('the library in the real window', () => {
     expect(file).toMatchObject({ format: 'zelvon-backup', version: 2, app: 'desktop' });
     const ids = { coords: (await storedList(0)).filter((c) => !c.deleted).map((c) => c.id).sort(), routes: (await storedList(1)).map((r) => r.id).sort() };
 
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await rail('app.tabFavorites').waitFor();
+    await reloadCleared();
     await rail('app.tabFavorites').click();
     await expect.poll(() => rows('coord').count()).toBe(0);
     await importFile(name, text);
@@ -176,8 +181,7 @@ describe('the library in the real window', () => {
     const backup = JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8'));
     const ids = backup.data.savedCoordinates.map((c: { id: string }) => c.id);
     expect(ids.length).toBeGreaterThan(0);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await reloadCleared();
     await rail('app.tabFavorites').click();
     await importFile(name, fs.readFileSync(path.join(folder, name)));
     await expect.poll(status).toBe(t('app.statusBackupImportedMerged', { coords: ids.length, routes: backup.data.savedRoutes.length }));
