@@ -118,7 +118,7 @@ export const catalogueKeys = {
     'app.btnRenameItem', 'app.btnApply', 'app.btnSendNow', 'app.btnLoadRoute', 'app.btnRouteStart', 'app.btnFavorite',
     'app.btnUnfavorite', 'app.tipMoveToCategory', 'app.tipExportRouteGpx', 'app.routeMetaPoints',
     'app.btnExportBackup', 'app.btnImportBackup', 'app.moreActions',
-    'app.panelFailed', 'app.btnPanelRetry',
+    'app.panelFailed', 'app.btnPanelRetry', 'app.statusSaveFailed',
   ],
   joystick: [
     'joystick.panelTitle', 'joystick.idle', 'joystick.north', 'joystick.south', 'joystick.east', 'joystick.west',

@@ -32,6 +32,9 @@ import { useScreenSlice } from './screen/useScreenSlice';
 import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
 import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
+import { downloadTextFile } from './backup/downloadFile';
+import { LibraryPanel } from './library/LibraryPanel';
+import { QuickSave, RouteSave } from './library/SaveControls';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -158,6 +161,9 @@ export function AppShell({ deps }: AppShellProps = {}) {
               />
             }
             speedPanel={<SpeedControls speed={speed} onPreset={main.movement.chooseSpeedPreset} onSlider={main.movement.setSliderSpeed} />}
+            quickSave={<QuickSave ctx={ctx} store={store} />}
+            routeSave={<RouteSave ctx={ctx} store={store} />}
+            library={<LibraryPanel ctx={ctx} store={store} backup={{ offerDownload: (name, text, type) => downloadTextFile(document, name, text, type), setTheme: main.setTheme }} />}
           />
         </PanelBoundary>
         <PanelBoundary name="map" className="map-shell">

@@ -381,4 +381,5 @@ export const app: Group<'app'> = {
   moreActions: 'More actions',
   panelFailed: 'Something went wrong in this panel; the rest of the window still works.',
   btnPanelRetry: 'Try again',
+  statusSaveFailed: 'Save failed: the storage is full or cannot be written; this change lasts only until the app closes',
 };

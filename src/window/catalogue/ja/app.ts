@@ -381,4 +381,5 @@ export const app: Group<'app'> = {
   moreActions: 'その他の操作',
   panelFailed: 'この欄で問題が起きました。ほかの機能はそのまま使えます。',
   btnPanelRetry: '再試行',
+  statusSaveFailed: '保存に失敗しました：ストレージがいっぱいか書き込めません。この変更はアプリを閉じるまでしか残りません',
 };

@@ -41,7 +41,9 @@ export function PlaceDialogs({ open, onClose, ctx, store, confirm }: PlaceDialog
         bridge={ctx.bridge}
         mine={mine}
         onSend={(point, label) => teleportTo(ctx, point, t('app.sentToSpecialPlace', { label }))}
-        onAddMine={(name, point) => store.setCoordinates((list) => [specialPlaceRecord(name, point, ctx.clock.now(), randomId()), ...list])}
+        onAddMine={(name, point) => {
+          if (!store.setCoordinates((list) => [specialPlaceRecord(name, point, ctx.clock.now(), randomId()), ...list])) ctx.status(t('app.statusSaveFailed'));
+        }}
       />
     </>
   );

@@ -14,6 +14,10 @@ export interface SideColumnProps {
   /** The route tab's controls and the speed panel shown under the tab's own panel. */
   routeControls?: ReactNode;
   speedPanel?: ReactNode;
+  /** The save controls of the teleport and route tabs, and the favourites tab's library. */
+  quickSave?: ReactNode;
+  routeSave?: ReactNode;
+  library?: ReactNode;
 }
 
 export function SideColumn(props: SideColumnProps) {
@@ -24,6 +28,7 @@ export function SideColumn(props: SideColumnProps) {
         <section className="panel">
           <h2>{t('app.panelRouteTitle2')}</h2>
           {props.routeControls}
+          {props.routeSave}
         </section>
         {props.speedPanel}
       </aside>
@@ -33,7 +38,7 @@ export function SideColumn(props: SideColumnProps) {
     return (
       <aside className="side-column side-wide">
         <section className="panel">
-          <h2>{t('app.panelLibraryFull')}</h2>
+          {props.library ?? <h2>{t('app.panelLibraryFull')}</h2>}
         </section>
       </aside>
     );
@@ -58,6 +63,7 @@ export function SideColumn(props: SideColumnProps) {
         >
           {t(props.simulationPaused ? 'app.btnResumeSimulation' : 'app.btnPauseSimulation')}
         </button>
+        {props.quickSave}
       </section>
       {props.speedPanel}
     </aside>

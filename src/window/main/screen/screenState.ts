@@ -5,6 +5,7 @@
 import { initialDevicesState, type DevicesState } from './devicesState';
 import { initialFrameState, type FrameState } from './frameState';
 import { initialJoystickState, type JoystickState } from './joystickState';
+import { initialLibraryState, type LibraryState } from './libraryState';
 import { initialLogState, type LogState } from './logState';
 import { initialMapState, type MapState } from './mapState';
 import { initialRouteState, type RouteState } from './routeState';
@@ -20,6 +21,7 @@ export interface ScreenState {
   readonly speed: SpeedState;
   readonly joystick: JoystickState;
   readonly frame: FrameState;
+  readonly library: LibraryState;
 }
 
 export type SliceName = keyof ScreenState;
@@ -37,6 +39,7 @@ export function initialScreenState(readyText: string): ScreenState {
     speed: initialSpeedState(),
     joystick: initialJoystickState(),
     frame: initialFrameState(),
+    library: initialLibraryState(),
   };
 }
 

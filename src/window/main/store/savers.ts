@@ -91,6 +91,14 @@ export function saveRoutes(storage: StoreStorage | null, list: readonly SavedRou
   return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutes(storage, l));
 }
 
+/** The place list a save of `list` would store now, tombstones included; nothing is written. */
+export const coordinatesToStore = (storage: StoreStorage | null, list: readonly SavedCoordinate[], now: number): SavedCoordinate[] =>
+  stampList(loadCoordinates(storage), list, sameCoordinate, now);
+
+/** The route list a save of `list` would store now; nothing is written. */
+export const routesToStore = (storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SavedRoute[] =>
+  stampList(loadRoutes(storage), list, sameRoute, now);
+
 // When the host wrote the store after this window last saw it, the edit is first stamped
 // against the list it was made on, then merged onto what the host wrote, the edit on the
 // winning side of ties: the host's new records stay and so does the user's change.
@@ -104,10 +112,30 @@ function saveOnto<T extends Saveable>(
   now: number,
   write: (list: T[]) => boolean,
 ): SaveResult<T> {
-  const clean = (list: T[]) => list.map(sanitize).filter((r): r is T => r !== undefined);
-  const list = merge(clean(stampList(seen, given, same, now)), clean(stored), now);
+  const list = listOnto(seen, stored, given, same, sanitize, merge, now);
   return { live: list.filter((r) => !r.deleted), written: write(list) };
 }
+
+function listOnto<T extends Saveable>(
+  seen: T[],
+  stored: T[],
+  given: readonly T[],
+  same: (s: T, g: T) => boolean,
+  sanitize: (v: unknown) => T | undefined,
+  merge: (a: T[], b: T[], now: number) => T[],
+  now: number,
+): T[] {
+  const clean = (list: T[]) => list.map(sanitize).filter((r): r is T => r !== undefined);
+  return merge(clean(stampList(seen, given, same, now)), clean(stored), now);
+}
+
+/** `coordinatesToStore` for a list edited on `seen` while the store now holds another one. */
+export const coordinatesToStoreOnto = (storage: StoreStorage | null, seen: SavedCoordinate[], list: readonly SavedCoordinate[], now: number): SavedCoordinate[] =>
+  listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now);
+
+/** `routesToStore` for a list edited on `seen` while the store now holds another one. */
+export const routesToStoreOnto = (storage: StoreStorage | null, seen: SavedRoute[], list: readonly SavedRoute[], now: number): SavedRoute[] =>
+  listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now);
 
 /** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
 export function saveCoordinatesOnto(storage: StoreStorage | null, seen: SavedCoordinate[], list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {

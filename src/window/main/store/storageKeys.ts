@@ -40,4 +40,4 @@ export interface ActivityLogEntry {
 }
 
 /** The page storage as the store uses it; `null` when the page has none. */
-export type StoreStorage = Pick<Storage, 'getItem' | 'setItem'>;
+export type StoreStorage = Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem'>>;

@@ -371,9 +371,68 @@ describe('writes by the host', () => {
 
   it('stores merged lists as given, tombstones included, and shows the live ones', () => {
     const store = newStore();
-    store.writeMergedLists([place('x'), place('y', { deleted: true })], []);
+    store.writeMergedLists({ coords: [place('x'), place('y', { deleted: true })], routes: [], coordCategories: [], routeCategories: [] });
     expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['x', 'y']);
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['x']);
+  });
+});
+
+describe('refused writes', () => {
+  // A storage that refuses writes of the named keys (a full storage refuses whatever grows).
+  const refusing = (keys: Set<string>) => ({
+    getItem: (k: string) => storage.getItem(k),
+    setItem: (k: string, v: string) => {
+      if (keys.has(k)) throw new Error('QuotaExceededError');
+      storage.setItem(k, v);
+    },
+    removeItem: (k: string) => storage.removeItem(k),
+  });
+  const dataKeys = [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories];
+  const texts = () => dataKeys.map((k) => storage.getItem(k));
+
+  it('each setter answers whether the storage took its value, and keeps a refused one in memory', () => {
+    const refused = new Set<string>();
+    const store = createWindowStore({ storage: refusing(refused), now, sponsorDefaults: { paypal: '', other: '' } });
+    const cases: [string, () => boolean, () => unknown][] = [
+      [storageKeys.coordinates, () => store.setCoordinates([place('a')]), () => store.getSnapshot().coordinates.length],
+      [storageKeys.routes, () => store.setRoutes([{ id: 'r', name: 'R', points: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], createdAt: iso(T0), deleted: false }]), () => store.getSnapshot().routes.length],
+      [storageKeys.coordinateCategories, () => store.setCoordinateCategories(['Food']), () => store.getSnapshot().coordinateCategories.length],
+      [storageKeys.routeCategories, () => store.setRouteCategories(['Hikes']), () => store.getSnapshot().routeCategories.length],
+      [storageKeys.theme, () => store.setTheme('washi'), () => (store.getSnapshot().theme === 'washi' ? 1 : 0)],
+      [storageKeys.activityLogs, () => store.setActivityLogs([{ id: 'l', type: 'system', message: 'm', createdAt: iso(T0) }]), () => store.getSnapshot().activityLogs.length],
+    ];
+    for (const [key, write, shown] of cases) {
+      const before = storage.getItem(key);
+      refused.add(key);
+      expect(write(), key).toBe(false);
+      expect(storage.getItem(key), key).toBe(before);
+      expect(shown(), key).toBe(1);
+      refused.delete(key);
+    }
+    expect(store.setCoordinates((l) => [...l, place('b')])).toBe(true);
+    expect(loadCoordinates(storage).map((c) => c.id)).toEqual(['a', 'b']);
+    expect(store.setCoordinates((l) => l)).toBe(true);
+  });
+
+  it.each(dataKeys.slice(1))('writes the merged lists all or nothing: a refused %s puts the four old texts back', (key) => {
+    const store = newStore();
+    store.setCoordinates([place('a')]);
+    store.setCoordinateCategories(['Food']);
+    const before = texts();
+    const flaky = createWindowStore({ storage: refusing(new Set([key])), now, sponsorDefaults: { paypal: '', other: '' } });
+    const shown = flaky.getSnapshot();
+    const lists = { coords: [place('x')], routes: [], coordCategories: ['New'], routeCategories: ['New'] };
+    expect(flaky.writeMergedLists(lists)).toBe(false);
+    expect(texts()).toEqual(before);
+    expect(flaky.getSnapshot()).toBe(shown);
+  });
+
+  it('counts the edits held only in memory among the lists a merge starts from', () => {
+    const refused = new Set([storageKeys.coordinates]);
+    const store = createWindowStore({ storage: refusing(refused), now, sponsorDefaults: { paypal: '', other: '' } });
+    store.setCoordinates([place('kept in memory')]);
+    expect(loadCoordinates(storage)).toEqual([]);
+    expect(store.dataLists().coords.map((c) => c.id)).toEqual(['kept in memory']);
   });
 });
 

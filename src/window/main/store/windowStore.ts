@@ -2,9 +2,19 @@
 // useSyncExternalStore). Every change is written to the page's storage at once, in the
 // same task; nothing waits for shutdown.
 import { useSyncExternalStore } from 'react';
-import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import type { SavedCoordinate, SavedRoute, SyncSnapshot } from '../../../shared/merge/index.js';
 import { storeDataKeys } from '../../../shared/storeKeys.js';
-import { categoriesOnto, saveCoordinates, saveCoordinatesOnto, saveRoutes, saveRoutesOnto } from './savers.js';
+import {
+  categoriesOnto,
+  coordinatesToStore,
+  coordinatesToStoreOnto,
+  routesToStore,
+  routesToStoreOnto,
+  saveCoordinates,
+  saveCoordinatesOnto,
+  saveRoutes,
+  saveRoutesOnto,
+} from './savers.js';
 import { storageKeys, type ActivityLogEntry, type SpeedPresets, type SponsorLinks, type StoreStorage } from './storageKeys.js';
 import {
   loadActivityLogs,
@@ -44,22 +54,35 @@ export interface WindowStoreState {
 
 export type Update<T> = T | ((previous: T) => T);
 
+/** The four data lists of a snapshot, as the store writes them. */
+export type DataLists = { readonly [K in keyof SyncSnapshot]: readonly unknown[] };
+
+/**
+ * Every setter answers whether the storage took the write (true also when nothing changed).
+ * A refused write keeps the change in memory: the window goes on working with it.
+ */
 export interface WindowStore {
   getSnapshot(): WindowStoreState;
   subscribe(listener: () => void): () => void;
-  setCoordinates(update: Update<readonly SavedCoordinate[]>): void;
-  setRoutes(update: Update<readonly SavedRoute[]>): void;
-  setCoordinateCategories(update: Update<readonly string[]>): void;
-  setRouteCategories(update: Update<readonly string[]>): void;
-  setTheme(update: Update<string>): void;
-  setSpeedPresets(update: Update<SpeedPresets>): void;
-  setSponsorLinks(update: Update<SponsorLinks>): void;
-  setActivityLogs(update: Update<readonly ActivityLogEntry[]>): void;
+  setCoordinates(update: Update<readonly SavedCoordinate[]>): boolean;
+  setRoutes(update: Update<readonly SavedRoute[]>): boolean;
+  setCoordinateCategories(update: Update<readonly string[]>): boolean;
+  setRouteCategories(update: Update<readonly string[]>): boolean;
+  setTheme(update: Update<string>): boolean;
+  setSpeedPresets(update: Update<SpeedPresets>): boolean;
+  setSponsorLinks(update: Update<SponsorLinks>): boolean;
+  setActivityLogs(update: Update<readonly ActivityLogEntry[]>): boolean;
   /**
-   * Stores merged place and route lists exactly as given (tombstones included), as the
-   * backup import does, and shows their live records.
+   * The four lists as a save of what the window holds would store them now (tombstones
+   * included): the stored records together with the edits held only in memory.
    */
-  writeMergedLists(coords: readonly unknown[], routes: readonly unknown[]): void;
+  dataLists(): SyncSnapshot;
+  /**
+   * Stores the four lists exactly as given (tombstones included), as the backup import does,
+   * and shows their live records. All or nothing: when the storage refuses any of them, the
+   * four keys get back their old texts, the shown lists stay, and the answer is false.
+   */
+  writeMergedLists(lists: DataLists): boolean;
   /** Replaces the four lists with what the storage holds now; saves nothing. */
   reloadLists(): void;
   /**
@@ -137,18 +160,41 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
    * edit of a list the host changed too is merged onto what the host wrote (a plain save
    * would tombstone the host's new records), and then all four lists are reloaded.
    */
-  const guarded = (key: string, save: () => Saved, saveOnto: () => Saved): void => {
+  const guarded = (key: string, save: () => Saved, saveOnto: () => Saved): boolean => {
     if (!changedUnderneath()) {
-      const { patch } = save();
+      const { patch, written } = save();
       remember();
       set(patch);
-      return;
+      return written;
     }
     const { patch, written } = readStoredText(storage, key) === lastSeen.get(key) ? save() : saveOnto();
     const lists = loadLists();
     remember();
     // A refused write leaves the edit in memory, as a plain save does.
     set(written ? lists : { ...lists, ...patch });
+    return written;
+  };
+  const seenUnchanged = (key: string): boolean => readStoredText(storage, key) === lastSeen.get(key);
+
+  const dataKeys = [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories] as const;
+  /** Puts the keys' old texts back; the changed ones are removed first, so that their room is free again. */
+  const restoreTexts = (old: ReadonlyMap<string, string | null>): void => {
+    const changed = dataKeys.filter((key) => readStoredText(storage, key) !== old.get(key));
+    for (const key of changed) {
+      try {
+        storage?.removeItem?.(key);
+      } catch {
+        // The write below puts the text back all the same.
+      }
+    }
+    for (const key of changed) {
+      const text = old.get(key);
+      try {
+        if (text !== null && text !== undefined) storage?.setItem(key, text);
+      } catch {
+        // Nothing more can be done; the lists stay in memory.
+      }
+    }
   };
 
   const storeCoordinates = (list: readonly SavedCoordinate[]): Saved => {
@@ -200,50 +246,79 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     },
     setCoordinates(update) {
       const next = resolve(update, state.coordinates);
-      if (next !== state.coordinates) guarded(storageKeys.coordinates, () => storeCoordinates(next), () => storeCoordinatesOnto(next));
+      return next === state.coordinates || guarded(storageKeys.coordinates, () => storeCoordinates(next), () => storeCoordinatesOnto(next));
     },
     setRoutes(update) {
       const next = resolve(update, state.routes);
-      if (next !== state.routes) guarded(storageKeys.routes, () => storeRoutes(next), () => storeRoutesOnto(next));
+      return next === state.routes || guarded(storageKeys.routes, () => storeRoutes(next), () => storeRoutesOnto(next));
     },
     setCoordinateCategories(update) {
       const next = resolve(update, state.coordinateCategories);
-      if (next === state.coordinateCategories) return;
-      guarded(storageKeys.coordinateCategories, () => storeCategories('coordinateCategories', next), () => storeCategoriesOnto('coordinateCategories', next));
+      if (next === state.coordinateCategories) return true;
+      return guarded(storageKeys.coordinateCategories, () => storeCategories('coordinateCategories', next), () => storeCategoriesOnto('coordinateCategories', next));
     },
     setRouteCategories(update) {
       const next = resolve(update, state.routeCategories);
-      if (next === state.routeCategories) return;
-      guarded(storageKeys.routeCategories, () => storeCategories('routeCategories', next), () => storeCategoriesOnto('routeCategories', next));
+      if (next === state.routeCategories) return true;
+      return guarded(storageKeys.routeCategories, () => storeCategories('routeCategories', next), () => storeCategoriesOnto('routeCategories', next));
     },
     setTheme(update) {
       const theme = resolve(update, state.theme);
-      if (theme === state.theme) return;
-      writeTheme(storage, theme);
+      if (theme === state.theme) return true;
+      const written = writeTheme(storage, theme);
       set({ theme });
+      return written;
     },
     setSpeedPresets(update) {
       const speedPresets = resolve(update, state.speedPresets);
-      if (speedPresets === state.speedPresets) return;
-      writeSpeedPresets(storage, speedPresets);
+      if (speedPresets === state.speedPresets) return true;
+      const written = writeSpeedPresets(storage, speedPresets);
       set({ speedPresets });
+      return written;
     },
     setSponsorLinks(update) {
       const sponsorLinks = resolve(update, state.sponsorLinks);
-      if (sponsorLinks === state.sponsorLinks) return;
-      writeSponsorLinks(storage, sponsorLinks);
+      if (sponsorLinks === state.sponsorLinks) return true;
+      const written = writeSponsorLinks(storage, sponsorLinks);
       set({ sponsorLinks });
+      return written;
     },
     setActivityLogs(update) {
       const activityLogs = resolve(update, state.activityLogs);
-      if (activityLogs === state.activityLogs) return;
-      writeActivityLogs(storage, activityLogs);
+      if (activityLogs === state.activityLogs) return true;
+      const written = writeActivityLogs(storage, activityLogs);
       set({ activityLogs });
+      return written;
     },
-    writeMergedLists(coords, routes) {
-      writeCoordinates(storage, coords);
-      writeRoutes(storage, routes);
+    dataLists() {
+      const at = now();
+      const categories = (name: 'coordinateCategories' | 'routeCategories', load: (s: StoreStorage | null) => string[]): string[] =>
+        seenUnchanged(storageKeys[name]) ? [...state[name]] : categoriesOnto(load(seenStorage), load(storage), state[name]);
+      return {
+        coords: seenUnchanged(storageKeys.coordinates)
+          ? coordinatesToStore(storage, state.coordinates, at)
+          : coordinatesToStoreOnto(storage, loadCoordinates(seenStorage), state.coordinates, at),
+        routes: seenUnchanged(storageKeys.routes)
+          ? routesToStore(storage, state.routes, at)
+          : routesToStoreOnto(storage, loadRoutes(seenStorage), state.routes, at),
+        coordCategories: categories('coordinateCategories', loadCoordinateCategories),
+        routeCategories: categories('routeCategories', loadRouteCategories),
+      };
+    },
+    writeMergedLists(lists) {
+      const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
+      const written =
+        writeCoordinates(storage, lists.coords) &&
+        writeRoutes(storage, lists.routes) &&
+        writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
+        writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
+      if (!written) {
+        // The keys hold their old texts again, so what this store last saw still holds.
+        restoreTexts(old);
+        return false;
+      }
       reloadLists();
+      return true;
     },
     reloadLists,
     connectSyncReload(bridge, onReloaded) {

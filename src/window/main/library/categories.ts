@@ -1,0 +1,55 @@
+// The library's category lists and its filtering by category and search text.
+import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { allCategoriesFilter } from '../screen/libraryState';
+import { formatLatLng } from '../screen/sendingState';
+import { defaultCategory } from '../store';
+
+/** A record's category as the library shows it: the default one when empty. */
+export const categoryOf = (record: { category?: string }): string => {
+  const text = typeof record.category === 'string' ? record.category.trim() : '';
+  return text === '' ? defaultCategory : text;
+};
+
+/** The default category, the stored names, then those only records use: each name once, at its first place. */
+export function categoryList(stored: readonly string[], records: readonly { category?: string }[]): string[] {
+  const names = new Set<string>([defaultCategory]);
+  for (const name of stored) if (name !== '') names.add(name);
+  for (const record of records) names.add(categoryOf(record));
+  return [...names];
+}
+
+/** The filter while its category is listed, else "every category". */
+export const effectiveFilter = (filter: string, list: readonly string[]): string =>
+  filter !== allCategoriesFilter && list.includes(filter) ? filter : allCategoriesFilter;
+
+// The filter's own entry in the catalogue's three languages: a category of that name could
+// never be told apart from it.
+const allCategoriesNames = new Set([allCategoriesFilter, 'all']);
+
+/** A name that the category list already holds, or that is the "every category" entry itself. */
+export function categoryTaken(name: string, list: readonly string[]): boolean {
+  return list.includes(name) || allCategoriesNames.has(name.toLowerCase());
+}
+
+const query = (search: string): string => search.trim().toLowerCase();
+
+export function filterCoordinates(list: readonly SavedCoordinate[], filter: string, search: string): SavedCoordinate[] {
+  const q = query(search);
+  return list.filter((c) => {
+    const category = categoryOf(c);
+    if (filter !== allCategoriesFilter && category !== filter) return false;
+    if (q === '') return true;
+    return [c.name, category, formatLatLng(c.point)].some((text) => String(text ?? '').toLowerCase().includes(q));
+  });
+}
+
+export function filterRoutes(list: readonly SavedRoute[], filter: string, search: string): SavedRoute[] {
+  const q = query(search);
+  return list.filter((r) => {
+    const category = categoryOf(r);
+    if (filter !== allCategoriesFilter && category !== filter) return false;
+    if (q === '') return true;
+    if ([r.name, category].some((text) => String(text ?? '').toLowerCase().includes(q))) return true;
+    return r.points.some((p) => formatLatLng(p).includes(q));
+  });
+}
