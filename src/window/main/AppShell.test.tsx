@@ -244,7 +244,7 @@ describe('bad stored data and failing panels', () => {
     quietErrors();
     const { store, storage } = mount({});
     // An entry that got past the loader: the viewer cannot show an object as its message.
-    act(() => store.setActivityLogs([{ ...good, message: { text: 'x' } as unknown as string }]));
+    act(() => void store.setActivityLogs([{ ...good, message: { text: 'x' } as unknown as string }]));
     openLog();
     const viewer = screen.getByTestId('log-viewer');
     expect(within(viewer).getByRole('alert').textContent).toContain(zh('app.panelFailed'));

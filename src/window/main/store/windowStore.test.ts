@@ -446,7 +446,7 @@ describe('the store in React', () => {
       return createElement('p', null, coords.length);
     }
     const view = render(createElement(Names));
-    act(() => store.setCoordinates([place('a')]));
+    act(() => void store.setCoordinates([place('a')]));
     expect(storage.getItem(storageKeys.coordinates)).toContain('Place a');
     expect(view.container.textContent).toBe('1');
     expect(seen.at(-1)).toBe('Place a');
