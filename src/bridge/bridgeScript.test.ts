@@ -61,4 +61,18 @@ describe('bridge script in a page', () => {
     a.click();
     expect(sent).toEqual([{ kind: 'navigate', url: 'mailto:help@example.com' }]);
   });
+
+  it('leaves a download of the page\'s own data to the browser', () => {
+    const a = document.createElement('a');
+    a.href = 'blob:https://app.zelvon.invalid/0b8c';
+    a.download = 'zelvon-backup.json';
+    document.body.appendChild(a);
+    let prevented: boolean | null = null;
+    a.addEventListener('click', (e) => {
+      prevented = e.defaultPrevented;
+      e.preventDefault();
+    });
+    a.click();
+    expect([prevented, sent]).toEqual([false, []]);
+  });
 });

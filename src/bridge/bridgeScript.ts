@@ -85,6 +85,8 @@ export function installGpsController(init: BridgeInit): void {
       } catch {
         return;
       }
+      // A download of the page's own data (a backup file) is the browser's to save.
+      if (protocol === 'blob:' && a.hasAttribute('download')) return;
       if (protocol !== 'http:' && protocol !== 'https:') {
         ev.preventDefault();
         void call({ kind: 'navigate', url: href }).catch(() => undefined);

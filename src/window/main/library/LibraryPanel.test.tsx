@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { setUiLanguage } from '../../catalogue';
+import { allCategoriesFilter } from '../screen/libraryState';
+import { en, fakeScreen, settle, type FakeScreen } from '../screen/testContext';
+import { createWindowStore, type WindowStore } from '../store';
+import { LibraryPanel } from './LibraryPanel';
+
+const items = new Map<string, string>();
+const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+const place = (id: string, category: string): SavedCoordinate => ({
+  id, name: `Place ${id}`, category, isFavorite: false, point: { lat: 25, lng: 121 }, rawInput: '', createdAt: '2024-01-01T00:00:00.000Z', deleted: false,
+});
+const route = (id: string): SavedRoute => ({ id, name: `Route ${id}`, points: [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }], createdAt: '2024-01-01T00:00:00.000Z', deleted: false });
+
+let f: FakeScreen;
+let store: WindowStore;
+const renderPanel = () =>
+  render(<LibraryPanel ctx={f.ctx} store={store} backup={{ offerDownload: () => undefined, setTheme: () => undefined }} />);
+const filter = () => screen.getByTestId('library-filter') as HTMLSelectElement;
+
+beforeEach(() => {
+  setUiLanguage('en');
+  items.clear();
+  f = fakeScreen();
+  store = createWindowStore({ storage, now: () => f.clock.now(), sponsorDefaults: { paypal: '', other: '' } });
+  store.setCoordinates([place('a', 'Food'), place('b', '未分類')]);
+  store.setRoutes([route('r')]);
+});
+afterEach(cleanup);
+
+describe('the library panel', () => {
+  it('enables the category rename only on a category other than all and the default', () => {
+    renderPanel();
+    const renameButton = screen.getByTestId('category-rename-open') as HTMLButtonElement;
+    expect([...filter().options].map((o) => o.value)).toEqual([allCategoriesFilter, '未分類', 'Food']);
+    expect(renameButton.disabled).toBe(true);
+    fireEvent.change(filter(), { target: { value: '未分類' } });
+    expect(renameButton.disabled).toBe(true);
+    fireEvent.change(filter(), { target: { value: 'Food' } });
+    expect(renameButton.disabled).toBe(false);
+    expect(screen.getAllByTestId('coord-row').map((r) => r.dataset.id)).toEqual(['a']);
+  });
+
+  it('returns the filter to all when its category goes away, and keeps one that the editor added', () => {
+    store.setCoordinateCategories(['Kept']);
+    renderPanel();
+    fireEvent.change(filter(), { target: { value: 'Food' } });
+    fireEvent.click(screen.getByTestId('row-menu'));
+    fireEvent.change(screen.getByTestId('row-move'), { target: { value: 'Kept' } });
+    expect(f.ctx.screen.get().library.coordinateFilter).toBe(allCategoriesFilter);
+    fireEvent.change(filter(), { target: { value: 'Kept' } });
+    act(() => void store.setCoordinates((l) => l.map((c) => ({ ...c, category: '未分類' }))));
+    expect(f.ctx.screen.get().library.coordinateFilter).toBe('Kept');
+    expect(screen.getByText(en('app.emptyCoordsFiltered'))).toBeTruthy();
+  });
+
+  it('saves a route rename on Enter and cancels it on Escape; the GPX item waits for its export', () => {
+    renderPanel();
+    fireEvent.click(screen.getByTestId('library-tab-routes'));
+    fireEvent.click(screen.getByTestId('row-menu'));
+    expect((screen.getByTestId('row-gpx') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('row-rename'));
+    const field = screen.getByTestId('row-rename-field');
+    fireEvent.change(field, { target: { value: 'Evening walk' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(store.getSnapshot().routes[0].name).toBe('Evening walk');
+    fireEvent.click(screen.getByTestId('row-rename'));
+    fireEvent.change(screen.getByTestId('row-rename-field'), { target: { value: 'Dropped' } });
+    fireEvent.keyDown(screen.getByTestId('row-rename-field'), { key: 'Escape' });
+    expect(store.getSnapshot().routes[0].name).toBe('Evening walk');
+    const row = screen.getByTestId('route-row');
+    expect(within(row).getByText(/2 points/)).toBeTruthy();
+  });
+
+  it('hands the picked file to the import and clears the picker for the same file again', async () => {
+    renderPanel();
+    const picker = screen.getByTestId('backup-file') as HTMLInputElement;
+    const text = JSON.stringify({ coords: [place('x', 'New')] });
+    // jsdom's File has no text(); the browser's has.
+    const file = Object.assign(new File([text], 'b.json', { type: 'application/json' }), { text: async () => text });
+    fireEvent.change(picker, { target: { files: [file] } });
+    expect(picker.value).toBe('');
+    await act(settle);
+    expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 1, routes: 0 }));
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toContain('x');
+  });
+});
