@@ -1,6 +1,6 @@
 // The teleport tab's quick point panel: the selected point, send and save, the simulation
 // pause, the map-send confirmation and the quick-save fold-out. Place search and the
-// coordinate text field come in as slots.
+// coordinate text field come in as a slot.
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
@@ -15,15 +15,14 @@ import { QuickSaveOptions } from './QuickSaveOptions';
 export interface QuickPointPanelProps {
   ctx: ScreenContext;
   store: WindowStore;
-  /** The place search: label, field, button, error line and results. */
-  search?: ReactNode;
-  /** The coordinate text field; without it the coordinate text is shown as it stands. */
-  coordinateInput?: ReactNode;
-  /** The view-on-map action of the coordinate text; the button is disabled without it. */
-  onViewOnMap?: () => void;
+  /**
+   * The place search and the coordinate text field with its parsed point and view-on-map
+   * button. Without it the panel shows the coordinate text and the selected point as they stand.
+   */
+  quickPointControls?: ReactNode;
 }
 
-export function QuickPointPanel({ ctx, store, search, coordinateInput, onViewOnMap }: QuickPointPanelProps) {
+export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPanelProps) {
   const t = useTranslate();
   const { quickCollapsed } = useScreenSlice(ctx.screen, 'panels');
   const sending = useScreenSlice(ctx.screen, 'sending');
@@ -40,19 +39,20 @@ export function QuickPointPanel({ ctx, store, search, coordinateInput, onViewOnM
         <p className="panel-hint">{t('app.quickPointCollapsedHint')}</p>
       ) : (
         <>
-          {search}
-          {coordinateInput ?? (
-            <div className="panel-field">
-              <span className="field-label">{t('app.labelCoordOrAnyText')}</span>
-              <p className="coord-text" data-testid="coordinate-text">
-                {sending.coordinateText}
+          {quickPointControls ?? (
+            <>
+              <div className="panel-field">
+                <span className="field-label">{t('app.labelCoordOrAnyText')}</span>
+                <p className="coord-text" data-testid="coordinate-text">
+                  {sending.coordinateText}
+                </p>
+              </div>
+              <p className="parsed-coord">
+                {t('app.labelParsedCoord')}
+                <span data-testid="parsed-coordinate">{formatLatLng(sending.selectedPoint)}</span>
               </p>
-            </div>
+            </>
           )}
-          <p className="parsed-coord">
-            {t('app.labelParsedCoord')}
-            <span data-testid="parsed-coordinate">{formatLatLng(sending.selectedPoint)}</span>
-          </p>
           <div className="button-row">
             <button type="button" className="primary" onClick={send} data-testid="send-location">
               {t('app.btnSendLocation')}
@@ -70,9 +70,6 @@ export function QuickPointPanel({ ctx, store, search, coordinateInput, onViewOnM
               onClick={() => toggleSimulationPause(ctx)}
             >
               {t(paused ? 'app.btnResumeSimulation' : 'app.btnPauseSimulation')}
-            </button>
-            <button type="button" title={t('app.tipViewOnMap')} disabled={!onViewOnMap} onClick={onViewOnMap} data-testid="view-on-map">
-              {t('app.btnViewOnMap')}
             </button>
           </div>
           <label className="switch-row">

@@ -1,5 +1,5 @@
 // The route tab's panel: planning and the track, the summary cards, playback, the loop,
-// name and save, more actions and the point list. GPX and the spiral come in as slots.
+// name and save, more actions and the point list. GPX and the spiral come in as a slot.
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
 import { isMovementLocked, routePanelValues } from '../movement';
@@ -10,24 +10,16 @@ import { PanelHead } from './PanelHead';
 import { RoutePointList } from './RoutePointList';
 import { clearRouteFromPanel, clearTrackFromPanel, removeLastRoutePoint, reverseRoute, sendToRouteStart, toggleTrackRecording } from './routeEditing';
 
-export interface RoutePanelSlots {
-  /** The GPX import button (with its hidden file field), in the button row. */
-  gpxImport?: ReactNode;
-  /** The spiral button, in the button row, and its box under the row. */
-  spiralButton?: ReactNode;
-  spiralBox?: ReactNode;
-  /** The track's GPX export, last of the more actions. */
-  trackExport?: ReactNode;
+export interface RoutePanelProps {
+  ctx: ScreenContext;
+  movement: MovementCommands;
+  /** GPX import, the spiral button and box, the track's GPX export: under the planning row. */
+  routeFileTools?: ReactNode;
   /** The route name field and its save button. */
   routeSave?: ReactNode;
 }
 
-export interface RoutePanelProps extends RoutePanelSlots {
-  ctx: ScreenContext;
-  movement: MovementCommands;
-}
-
-export function RoutePanel({ ctx, movement, ...slots }: RoutePanelProps) {
+export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePanelProps) {
   const t = useTranslate();
   const route = useScreenSlice(ctx.screen, 'route');
   const { speed } = useScreenSlice(ctx.screen, 'speed');
@@ -47,13 +39,11 @@ export function RoutePanel({ ctx, movement, ...slots }: RoutePanelProps) {
             <button type="button" className={route.planningRoute ? 'active' : ''} aria-pressed={route.planningRoute} onClick={movement.toggleRoutePlanning} data-testid="plan-route">
               {t(route.planningRoute ? 'app.btnFinishPlanning' : 'app.btnPlanRoute')}
             </button>
-            {slots.gpxImport}
             <button type="button" className={route.trackRecording ? 'active' : ''} aria-pressed={route.trackRecording} onClick={() => toggleTrackRecording(ctx)} data-testid="track-record">
               {t(route.trackRecording ? 'app.btnStopTrackRec' : 'app.btnRecordTrack')}
             </button>
-            {slots.spiralButton}
           </div>
-          {slots.spiralBox}
+          {routeFileTools}
           {showTrack && (
             <p className="track-line" data-testid="track-line">
               {t('app.trackRecording')}：{t(route.trackRecording ? 'app.trackRecording_active' : 'app.trackRecording_idle')}・{t('app.trackRecorded', { n: route.trackPoints.length })}
@@ -89,7 +79,7 @@ export function RoutePanel({ ctx, movement, ...slots }: RoutePanelProps) {
             <input type="checkbox" checked={route.routeLoop} onChange={(e) => movement.setRouteLoop(e.currentTarget.checked)} data-testid="route-loop" />
             <span>{t('app.labelRouteLoop')}</span>
           </label>
-          {slots.routeSave}
+          {routeSave}
           <details className="fold-out" open={panels.moreActionsOpen} onToggle={(e) => ctx.screen.set('panels', { moreActionsOpen: e.currentTarget.open })} data-testid="more-actions">
             <summary>{t('app.moreActions')}</summary>
             <div className="action-grid">
@@ -108,7 +98,6 @@ export function RoutePanel({ ctx, movement, ...slots }: RoutePanelProps) {
               <button type="button" onClick={() => clearTrackFromPanel(ctx)} data-testid="clear-track">
                 {t('app.btnClearTrack')}
               </button>
-              {slots.trackExport}
             </div>
           </details>
           <details className="fold-out" open={panels.pointListOpen} onToggle={(e) => ctx.screen.set('panels', { pointListOpen: e.currentTarget.open })} data-testid="point-list">
