@@ -148,6 +148,7 @@ export const catalogueKeys = {
     'map.btnClearRoute', 'map.btnReturnCurrent', 'map.tipReturnCurrent', 'map.confirmSendTitle',
     'map.confirmSendCoord', 'map.confirmSendElapsed', 'map.confirmSendDistance', 'map.confirmSendDistanceM',
     'map.confirmSendDistanceKm', 'map.elapsedSeconds', 'map.elapsedMinutes', 'map.elapsedHours', 'map.elapsedDays',
+    'map.baseMapUnavailable',
   ],
   iosSetup: [
     'iosSetup.title', 'iosSetup.intro', 'iosSetup.guideHint', 'iosSetup.btnGuide', 'iosSetup.infoTip',

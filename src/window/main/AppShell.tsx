@@ -24,17 +24,18 @@ import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
 import { MapShell } from './map/MapShell';
 import { pageMapEndpoints } from './map/mapTileSource';
-import { RouteControls } from './panels/RouteControls';
-import { SpeedControls } from './panels/SpeedControls';
+import { QuickPointPanel } from './panels/QuickPointPanel';
+import { RoutePanel } from './panels/RoutePanel';
+import { SpeedPanel } from './panels/SpeedPanel';
+import { SpeedPresetEditor } from './panels/SpeedPresetEditor';
 import { createMainScreen, type MainScreen, type MainScreenDeps } from './screen/mainScreen';
 import type { FrameState } from './screen/frameState';
 import { useScreenSlice } from './screen/useScreenSlice';
-import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
 import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
 import { downloadTextFile } from './backup/downloadFile';
 import { LibraryPanel } from './library/LibraryPanel';
-import { QuickSave, RouteSave } from './library/SaveControls';
+import { RouteSave } from './library/SaveControls';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -77,9 +78,11 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const { joystickVector, joystickScale } = useScreenSlice(screen, 'joystick');
   const { speed } = useScreenSlice(screen, 'speed');
   const frame = useScreenSlice(screen, 'frame');
+  const panels = useScreenSlice(screen, 'panels');
   const store = resolved.windowStore;
   const theme = useWindowStore(store, (s) => s.theme);
   const logs = useWindowStore(store, (s) => s.activityLogs);
+  const speedPresets = useWindowStore(store, (s) => s.speedPresets);
   const t = useTranslate();
   const settings = typeof window !== 'undefined' ? window.zelvonPageSettings : undefined;
   const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
@@ -145,24 +148,9 @@ export function AppShell({ deps }: AppShellProps = {}) {
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
             tab={frame.tab}
-            simulationPaused={sending.simulationPaused}
-            confirmBeforeMapSend={mapState.confirmBeforeMapSend}
-            coordinateText={sending.coordinateText}
-            onTogglePause={() => toggleSimulationPause(ctx)}
-            onConfirmChange={(on) => screen.set('map', { confirmBeforeMapSend: on })}
-            routeControls={
-              <RouteControls
-                route={route}
-                speedKmh={speed.speedKmh}
-                onTogglePlanning={main.movement.toggleRoutePlanning}
-                onTogglePlayback={main.movement.toggleRoutePlayback}
-                onStop={main.movement.stopRoute}
-                onLoopChange={main.movement.setRouteLoop}
-              />
-            }
-            speedPanel={<SpeedControls speed={speed} onPreset={main.movement.chooseSpeedPreset} onSlider={main.movement.setSliderSpeed} />}
-            quickSave={<QuickSave ctx={ctx} store={store} />}
-            routeSave={<RouteSave ctx={ctx} store={store} />}
+            quickPanel={<QuickPointPanel ctx={ctx} store={store} />}
+            routePanel={<RoutePanel ctx={ctx} movement={main.movement} routeSave={<RouteSave ctx={ctx} store={store} />} />}
+            speedPanel={<SpeedPanel ctx={ctx} movement={main.movement} />}
             library={<LibraryPanel ctx={ctx} store={store} backup={{ offerDownload: (name, text, type) => downloadTextFile(document, name, text, type), setTheme: main.setTheme }} />}
           />
         </PanelBoundary>
@@ -211,6 +199,9 @@ export function AppShell({ deps }: AppShellProps = {}) {
           onOpenExternal={bridge?.openExternal ? (url) => void bridge.openExternal!(url) : undefined}
           onClose={() => setFrame({ aboutOpen: false })}
         />
+      )}
+      {panels.speedPresetEditorOpen && (
+        <SpeedPresetEditor presets={speedPresets} onCommit={main.movement.editSpeedPreset} onClose={() => screen.set('panels', { speedPresetEditorOpen: false })} />
       )}
       {frame.helpOpen && <HelpModal onClose={() => setFrame({ helpOpen: false })} />}
       <AndroidSetupModal open={frame.androidSetupOpen} onClose={() => setAndroidSetupOpen(false)} bridge={bridge} clock={resolved.clock} confirm={resolved.confirm} />

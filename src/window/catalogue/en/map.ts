@@ -24,4 +24,5 @@ export const map: Group<'map'> = {
   elapsedMinutes: '{{n}}m ago',
   elapsedHours: '{{h}}h {{m}}m ago',
   elapsedDays: '{{d}}d {{h}}h ago',
+  baseMapUnavailable: 'The base map cannot load (no network, or the map server refused or is blocked); sending and routes still work',
 };

@@ -24,4 +24,5 @@ export const map: Group<'map'> = {
   elapsedMinutes: '{{n}} 分前',
   elapsedHours: '{{h}} 時間 {{m}} 分前',
   elapsedDays: '{{d}} 日 {{h}} 時間前',
+  baseMapUnavailable: '地図を読み込めません（ネットワークなし、または地図サーバーが拒否・遮断）。送信とルートは使えます',
 };

@@ -22,4 +22,5 @@ export const map = {
   elapsedMinutes: '{{n}} 分鐘前',
   elapsedHours: '{{h}} 小時 {{m}} 分鐘前',
   elapsedDays: '{{d}} 天 {{h}} 小時前',
+  baseMapUnavailable: '底圖無法載入（沒有網路，或地圖伺服器拒絕、被封鎖），傳送與路線照常可用',
 };

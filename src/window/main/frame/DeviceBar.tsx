@@ -18,9 +18,10 @@ export function DeviceBar(props: DeviceBarProps) {
   const ticked = new Set(props.tickedDeviceIds);
   const label = props.tickedDeviceIds.length >= 2 ? t('app.broadcastModeLabel', { n: props.tickedDeviceIds.length }) : t('app.targetDeviceLabel');
   const focus = props.activeDevice;
+  const focusLine = t('app.focusLabel', { name: focusedDeviceName(focus, t), bridge: deviceBridgeLabel(focus), status: deviceStatusText(focus, t) });
   return (
     <div className="device-bar" data-testid="device-bar">
-      <span className="device-bar-label">{label}</span>
+      <span className="device-bar-label" title={label}>{label}</span>
       {props.devices.length === 0 ? (
         <strong className="device-none">{focusedDeviceName(focus, t)}</strong>
       ) : (
@@ -39,8 +40,8 @@ export function DeviceBar(props: DeviceBarProps) {
           })}
         </ul>
       )}
-      <span className="device-focus" data-testid="device-focus">
-        {t('app.focusLabel', { name: focusedDeviceName(focus, t), bridge: deviceBridgeLabel(focus), status: deviceStatusText(focus, t) })}
+      <span className="device-focus" data-testid="device-focus" title={focusLine}>
+        {focusLine}
       </span>
       <button type="button" className="device-tools-toggle" title={t('app.labelDeviceTools')} aria-expanded={props.toolsOpen} onClick={props.onToggleTools}>
         {`${t('app.btnDeviceTools')} ${props.toolsOpen ? '▾' : '▸'}`}

@@ -1,39 +1,19 @@
-// The side column by tab. The teleport tab holds the coordinate text, the map-send
-// confirmation switch and the simulation pause.
+// The side column by tab: the quick point panel or the route panel, each over the speed
+// panel; the library alone on the favourites tab.
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
 import type { RailTab } from '../screen/frameState';
 
 export interface SideColumnProps {
   tab: RailTab;
-  simulationPaused: boolean;
-  confirmBeforeMapSend: boolean;
-  coordinateText: string;
-  onTogglePause(): void;
-  onConfirmChange(on: boolean): void;
-  /** The route tab's controls and the speed panel shown under the tab's own panel. */
-  routeControls?: ReactNode;
-  speedPanel?: ReactNode;
-  /** The save controls of the teleport and route tabs, and the favourites tab's library. */
-  quickSave?: ReactNode;
-  routeSave?: ReactNode;
+  quickPanel: ReactNode;
+  routePanel: ReactNode;
+  speedPanel: ReactNode;
   library?: ReactNode;
 }
 
 export function SideColumn(props: SideColumnProps) {
   const t = useTranslate();
-  if (props.tab === 'route') {
-    return (
-      <aside className="side-column">
-        <section className="panel">
-          <h2>{t('app.panelRouteTitle2')}</h2>
-          {props.routeControls}
-          {props.routeSave}
-        </section>
-        {props.speedPanel}
-      </aside>
-    );
-  }
   if (props.tab === 'favorites') {
     return (
       <aside className="side-column side-wide">
@@ -45,26 +25,7 @@ export function SideColumn(props: SideColumnProps) {
   }
   return (
     <aside className="side-column">
-      <section className="panel">
-        <h2>{t('app.panelQuickPointTitle')}</h2>
-        <p className="coord-text" data-testid="coordinate-text">
-          {props.coordinateText}
-        </p>
-        <label className="switch-row">
-          <input type="checkbox" checked={props.confirmBeforeMapSend} onChange={(e) => props.onConfirmChange(e.currentTarget.checked)} data-testid="confirm-switch" />
-          <span>{t('app.labelConfirmBeforeMapSend')}</span>
-        </label>
-        <button
-          type="button"
-          className="pause-button"
-          data-testid="pause-button"
-          title={t(props.simulationPaused ? 'app.tipResumeSimulation' : 'app.tipPauseSimulation')}
-          onClick={props.onTogglePause}
-        >
-          {t(props.simulationPaused ? 'app.btnResumeSimulation' : 'app.btnPauseSimulation')}
-        </button>
-        {props.quickSave}
-      </section>
+      {props.tab === 'route' ? props.routePanel : props.quickPanel}
       {props.speedPanel}
     </aside>
   );

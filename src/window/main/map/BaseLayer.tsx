@@ -11,14 +11,16 @@ export interface BaseLayerProps {
   mapStyle: MapStyle;
   theme: string;
   endpoints: MapEndpoints;
+  /** False while the base map cannot load (its tiles or style fail), true once tiles arrive. */
+  onLoadState(ok: boolean): void;
 }
 
-export function BaseLayer({ map, mapStyle, theme, endpoints }: BaseLayerProps) {
+export function BaseLayer({ map, mapStyle, theme, endpoints, onLoadState }: BaseLayerProps) {
   const source = mapTileSource(mapStyle, theme, endpoints);
   return source.vectorStyle ? (
-    <VectorBaseLayer map={map} url={source.url} attribution={source.attribution} />
+    <VectorBaseLayer map={map} url={source.url} attribution={source.attribution} onLoadState={onLoadState} />
   ) : (
-    <RasterBaseLayer key={theme} map={map} url={source.url} attribution={source.attribution} />
+    <RasterBaseLayer key={theme} map={map} url={source.url} attribution={source.attribution} onLoadState={onLoadState} />
   );
 }
 
@@ -26,22 +28,33 @@ interface SourceLayerProps {
   map: L.Map;
   url: string;
   attribution: string;
+  onLoadState(ok: boolean): void;
 }
 
-function RasterBaseLayer({ map, url, attribution }: SourceLayerProps) {
+function RasterBaseLayer({ map, url, attribution, onLoadState }: SourceLayerProps) {
   useEffect(() => {
     const layer = L.tileLayer(url, { attribution, maxZoom: 19 }).addTo(map);
+    const failed = () => onLoadState(false);
+    const arrived = () => onLoadState(true);
+    layer.on('tileerror', failed);
+    layer.on('tileload', arrived);
     return () => {
+      layer.off('tileerror', failed);
+      layer.off('tileload', arrived);
       map.removeLayer(layer);
+      onLoadState(true);
     };
-  }, [map, url, attribution]);
+  }, [map, url, attribution, onLoadState]);
   return null;
 }
 
-function VectorBaseLayer({ map, url, attribution }: SourceLayerProps) {
+function VectorBaseLayer({ map, url, attribution, onLoadState }: SourceLayerProps) {
   useEffect(() => {
-    const layer = addVectorStyleLayer(map, url, attribution);
-    return () => layer.remove();
-  }, [map, url, attribution]);
+    const layer = addVectorStyleLayer(map, url, attribution, onLoadState);
+    return () => {
+      layer.remove();
+      onLoadState(true);
+    };
+  }, [map, url, attribution, onLoadState]);
   return null;
 }

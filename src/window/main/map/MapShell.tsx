@@ -1,6 +1,6 @@
 // The map view: the toolbar, the map surface with its layers, and the overlays. It keeps
 // no data of its own beyond the view; every point comes in and every action goes out.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
 import type { GeoPoint } from '../../../bridge/records';
 import { useTranslate } from '../../catalogue';
@@ -59,6 +59,8 @@ export function MapShell(props: MapShellProps) {
   const map = useLeafletMap(surface, props.selectedPoint ?? defaultCenter);
   const { mapStyle, theme, routePoints, selectedPoint } = props;
   const moving = props.routeMovementActive || props.routeMovementPaused;
+  // A base map that cannot load says so; the map's clicks and layers work on without it.
+  const [baseMapOk, setBaseMapOk] = useState(true);
 
   const routeNote = moving && selectedPoint
     ? t('map.routeCurrentLabel', { coord: shortCoord(selectedPoint) })
@@ -93,7 +95,7 @@ export function MapShell(props: MapShellProps) {
         <div ref={surface} className="map-surface" data-testid="map-surface" />
         {map && (
           <>
-            <BaseLayer map={map} mapStyle={mapStyle} theme={theme} endpoints={props.endpoints} />
+            <BaseLayer map={map} mapStyle={mapStyle} theme={theme} endpoints={props.endpoints} onLoadState={setBaseMapOk} />
             <RouteLines map={map} routePoints={routePoints} routeCursor={props.routeCursor} selectedPoint={selectedPoint} moving={moving} />
             <RoutePointMarkers map={map} routePoints={routePoints} />
             {selectedPoint && <PositionMarker map={map} point={selectedPoint} moving={moving} />}
@@ -112,6 +114,11 @@ export function MapShell(props: MapShellProps) {
             />
             <MapFlyTo map={map} flyTo={props.flyTo} />
           </>
+        )}
+        {!baseMapOk && (
+          <p className="map-notice" role="status" data-testid="base-map-notice" title={t('map.baseMapUnavailable')}>
+            {t('map.baseMapUnavailable')}
+          </p>
         )}
         {props.showRouteSummary && (
           <div className="map-route-summary">

@@ -20,22 +20,44 @@ export function applyStyleEdits(gl: GlMap): void {
   }
 }
 
+/** A renderer error that leaves the base map undrawn: the style itself, or a tile of a source. */
+export function isBaseMapFailure(event: { sourceId?: unknown; tile?: unknown }, styleLoaded: boolean): boolean {
+  return !styleLoaded || event.sourceId !== undefined || event.tile !== undefined;
+}
+
 export interface VectorLayerHandle {
   url: string;
   remove(): void;
 }
 
-export function addVectorStyleLayer(map: L.Map, url: string, attribution: string): VectorLayerHandle {
+/** `onLoadState` hears false when the style or its tiles cannot load, true when a tile arrives. */
+export function addVectorStyleLayer(map: L.Map, url: string, attribution: string, onLoadState: (ok: boolean) => void = () => undefined): VectorLayerHandle {
   const layer = maplibreGL({ style: url, attributionControl: false, interactive: false } as never);
   layer.addTo(map);
   map.attributionControl?.addAttribution(attribution);
   const gl = layer.getMaplibreMap();
-  const edit = () => applyStyleEdits(gl);
+  let styleLoaded = false;
+  const edit = () => {
+    styleLoaded = true;
+    applyStyleEdits(gl);
+  };
+  // A sprite or glyph that is missing still leaves a usable map: only the style and tiles count.
+  const failed = (event: object) => {
+    if (isBaseMapFailure(event as { sourceId?: unknown; tile?: unknown }, styleLoaded)) onLoadState(false);
+  };
+  const arrived = (event: object) => {
+    const data = event as { dataType?: string; tile?: unknown };
+    if (data.dataType === 'source' && data.tile !== undefined) onLoadState(true);
+  };
   gl.on('style.load', edit);
+  gl.on('error', failed);
+  gl.on('data', arrived);
   return {
     url,
     remove() {
       gl.off('style.load', edit);
+      gl.off('error', failed);
+      gl.off('data', arrived);
       map.attributionControl?.removeAttribution(attribution);
       map.removeLayer(layer);
     },

@@ -8,6 +8,7 @@ import { initialJoystickState, type JoystickState } from './joystickState';
 import { initialLibraryState, type LibraryState } from './libraryState';
 import { initialLogState, type LogState } from './logState';
 import { initialMapState, type MapState } from './mapState';
+import { initialPanelsState, type PanelsState } from './panelsState';
 import { initialRouteState, type RouteState } from './routeState';
 import { initialSendingState, type SendingState } from './sendingState';
 import { initialSpeedState, type SpeedState } from './speedState';
@@ -22,6 +23,7 @@ export interface ScreenState {
   readonly joystick: JoystickState;
   readonly frame: FrameState;
   readonly library: LibraryState;
+  readonly panels: PanelsState;
 }
 
 export type SliceName = keyof ScreenState;
@@ -40,6 +42,7 @@ export function initialScreenState(readyText: string): ScreenState {
     joystick: initialJoystickState(),
     frame: initialFrameState(),
     library: initialLibraryState(),
+    panels: initialPanelsState(),
   };
 }
 
