@@ -22,6 +22,8 @@ import { SettingsMenu } from './frame/SettingsMenu';
 import { SideColumn } from './frame/SideColumn';
 import { MapShell } from './map/MapShell';
 import { pageMapEndpoints } from './map/mapTileSource';
+import { RouteControls } from './panels/RouteControls';
+import { SpeedControls } from './panels/SpeedControls';
 import { createMainScreen, type MainScreen, type MainScreenDeps } from './screen/mainScreen';
 import type { FrameState } from './screen/frameState';
 import { useScreenSlice } from './screen/useScreenSlice';
@@ -39,7 +41,16 @@ function pageDeps(): MainScreenDeps {
     hasFocus: () => document.hasFocus(),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     showTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
+    storage: pageStorage(),
   };
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 export interface AppShellProps {
@@ -58,7 +69,8 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const mapState = useScreenSlice(screen, 'map');
   const { statusMessage } = useScreenSlice(screen, 'log');
   const route = useScreenSlice(screen, 'route');
-  const { joystickVector } = useScreenSlice(screen, 'joystick');
+  const { joystickVector, joystickScale } = useScreenSlice(screen, 'joystick');
+  const { speed } = useScreenSlice(screen, 'speed');
   const frame = useScreenSlice(screen, 'frame');
   const store = resolved.windowStore;
   const theme = useWindowStore(store, (s) => s.theme);
@@ -124,6 +136,17 @@ export function AppShell({ deps }: AppShellProps = {}) {
             coordinateText={sending.coordinateText}
             onTogglePause={() => toggleSimulationPause(ctx)}
             onConfirmChange={(on) => screen.set('map', { confirmBeforeMapSend: on })}
+            routeControls={
+              <RouteControls
+                route={route}
+                speedKmh={speed.speedKmh}
+                onTogglePlanning={main.movement.toggleRoutePlanning}
+                onTogglePlayback={main.movement.toggleRoutePlayback}
+                onStop={main.movement.stopRoute}
+                onLoopChange={main.movement.setRouteLoop}
+              />
+            }
+            speedPanel={<SpeedControls speed={speed} onPreset={main.movement.chooseSpeedPreset} onSlider={main.movement.setSliderSpeed} />}
           />
         </PanelBoundary>
         <PanelBoundary name="map" className="map-shell">
@@ -143,6 +166,10 @@ export function AppShell({ deps }: AppShellProps = {}) {
             theme={theme}
             flyTo={mapState.flyTo}
             showRouteSummary={frame.tab === 'route'}
+            speedKmh={speed.speedKmh}
+            joystickVector={joystickVector}
+            joystickScale={joystickScale}
+            showJoystick={frame.tab === 'teleport'}
             endpoints={endpoints}
             now={() => resolved.clock.now()}
             confirm={resolved.confirm}

@@ -2,6 +2,7 @@
 // resuming the simulation.
 import type { BroadcastResult, CodedMessage, DetectedDevice, GeoPoint } from '../../bridge/records';
 import { tickedTargets } from './devices/deviceList';
+import { pauseRoute, resumeRoute } from './movement/routeControl';
 import { formatLatLng, type SendingState } from './screen/sendingState';
 import type { ScreenContext } from './screen/screenContext';
 
@@ -177,21 +178,17 @@ export function toggleSimulationPause(ctx: ScreenContext): void {
   const { sending, route } = ctx.screen.get();
   if (!sending.simulationPaused) {
     const routeWasPlaying = route.routeMovementActive && !route.routeMovementPaused;
-    ctx.screen.update({
-      sending: { pausedPosition: sending.currentPosition, routePausedBySimulationPause: routeWasPlaying },
-      ...(routeWasPlaying ? { route: { routeMovementPaused: true } } : {}),
-      joystick: { joystickVector: { x: 0, y: 0 } },
-    });
+    ctx.screen.set('sending', { pausedPosition: sending.currentPosition, routePausedBySimulationPause: routeWasPlaying });
+    if (routeWasPlaying) pauseRoute(ctx);
+    ctx.screen.set('joystick', { joystickVector: { x: 0, y: 0 } });
     void releasePinHold(ctx, t('app.simulationPausedDefault'));
     ctx.screen.set('sending', { simulationPaused: true });
     return;
   }
   if (refuseWithoutTickedDevice(ctx)) return;
   if (sending.routePausedBySimulationPause && route.routeMovementActive && route.routeMovementPaused) {
-    ctx.screen.update({
-      sending: { routePausedBySimulationPause: false, simulationPaused: false },
-      route: { lastRouteSendAt: 0, routeMovementPaused: false },
-    });
+    ctx.screen.update({ sending: { routePausedBySimulationPause: false, simulationPaused: false }, route: { lastRouteSendAt: 0 } });
+    resumeRoute(ctx);
     return;
   }
   ctx.screen.set('sending', { routePausedBySimulationPause: false });

@@ -1,7 +1,8 @@
 // The activity log viewer: mode chips, the status banner and the entries, newest first.
 import { useTranslate } from '../../catalogue';
 import { formatClock } from '../activityLog';
-import type { JoystickState } from '../screen/joystickState';
+import { joystickDirectionLabel } from '../movement/geometry';
+import { isCentred, type JoystickState } from '../screen/joystickState';
 import type { LogState } from '../screen/logState';
 import type { MapState } from '../screen/mapState';
 import type { RouteState } from '../screen/routeState';
@@ -13,7 +14,7 @@ const typeKey = (type: string) => (type === 'send' ? 'app.logTypeSend' : type ==
 export interface LogViewerProps {
   state: Pick<MapState, 'interactionMode'> &
     Pick<RouteState, 'planningRoute' | 'routeMovementActive' | 'routeMovementPaused'> &
-    JoystickState &
+    Pick<JoystickState, 'joystickVector'> &
     LogState;
   entries: readonly ActivityLogEntry[];
   onClear(): void;
@@ -33,7 +34,6 @@ export function LogViewer(props: LogViewerProps) {
 function LogContent({ state, entries, onClear }: LogViewerProps) {
   const t = useTranslate();
   const movement = state.routeMovementActive ? (state.routeMovementPaused ? 'app.stateRoutePaused' : 'app.stateRouteRunning') : 'app.stateRouteIdle';
-  const joystickIdle = state.joystickVector.x === 0 && state.joystickVector.y === 0;
   return (
     <>
       <button type="button" onClick={onClear}>
@@ -43,7 +43,7 @@ function LogContent({ state, entries, onClear }: LogViewerProps) {
         <span className="chip">{t(state.interactionMode === 'point' ? 'app.modePointShort' : 'app.modeRouteShort')}</span>
         <span className="chip">{t(state.planningRoute ? 'app.planningInProgress' : 'app.clickToSend')}</span>
         <span className="chip">{t(movement)}</span>
-        <span className="chip">{joystickIdle ? t('app.joystickIdleShort') : `${state.joystickVector.x.toFixed(2)}, ${state.joystickVector.y.toFixed(2)}`}</span>
+        <span className="chip">{isCentred(state.joystickVector) ? t('app.joystickIdleShort') : joystickDirectionLabel(state.joystickVector, t)}</span>
       </div>
       <p className="log-status">{state.statusMessage}</p>
       {entries.length === 0 ? (

@@ -1,5 +1,6 @@
 // The side column by tab. The teleport tab holds the coordinate text, the map-send
 // confirmation switch and the simulation pause.
+import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
 import type { RailTab } from '../screen/frameState';
 
@@ -10,6 +11,9 @@ export interface SideColumnProps {
   coordinateText: string;
   onTogglePause(): void;
   onConfirmChange(on: boolean): void;
+  /** The route tab's controls and the speed panel shown under the tab's own panel. */
+  routeControls?: ReactNode;
+  speedPanel?: ReactNode;
 }
 
 export function SideColumn(props: SideColumnProps) {
@@ -19,7 +23,9 @@ export function SideColumn(props: SideColumnProps) {
       <aside className="side-column">
         <section className="panel">
           <h2>{t('app.panelRouteTitle2')}</h2>
+          {props.routeControls}
         </section>
+        {props.speedPanel}
       </aside>
     );
   }
@@ -53,6 +59,7 @@ export function SideColumn(props: SideColumnProps) {
           {t(props.simulationPaused ? 'app.btnResumeSimulation' : 'app.btnPauseSimulation')}
         </button>
       </section>
+      {props.speedPanel}
     </aside>
   );
 }

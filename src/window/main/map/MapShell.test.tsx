@@ -45,6 +45,10 @@ function props(over: Partial<MapShellProps> = {}): MapShellProps {
     theme: 'dark',
     flyTo: null,
     showRouteSummary: false,
+    speedKmh: 5,
+    joystickVector: { x: 0, y: 0 },
+    joystickScale: 0.8,
+    showJoystick: false,
     endpoints: { rasterTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', vectorStyleBaseUrl: 'http://127.0.0.1:9/styles' },
     now: () => 0,
     confirm: () => true,
@@ -53,6 +57,8 @@ function props(over: Partial<MapShellProps> = {}): MapShellProps {
     onReturnToCurrent: () => undefined,
     onMapStyleChange: () => undefined,
     onClearRoute: () => undefined,
+    onJoystickChange: () => undefined,
+    onJoystickReset: () => undefined,
     ...over,
   };
 }
@@ -159,5 +165,16 @@ describe('the map layers', () => {
     act(() => unmount());
     expect([vector.added.length, vector.removed.length]).toEqual([1, 1]);
     expect(count('.leaflet-container')).toBe(0);
+  });
+});
+
+describe('the joystick on the map', () => {
+  it.each([
+    ['on the teleport tab', { showJoystick: true }, true],
+    ['on another tab, centred', { showJoystick: false }, false],
+    ['on another tab while pushed', { showJoystick: false, joystickVector: { x: 0, y: -1 } }, true],
+  ])('is shown %s: %s', (_name, over, shown) => {
+    mountMap(over);
+    expect(screen.queryByTestId('joystick-card') !== null).toBe(shown);
   });
 });

@@ -4,6 +4,8 @@ import { useRef } from 'react';
 import 'leaflet/dist/leaflet.css';
 import type { GeoPoint } from '../../../bridge/records';
 import { useTranslate } from '../../catalogue';
+import { JoystickCard } from '../joystick/JoystickCard';
+import { isCentred, type JoystickVector } from '../screen/joystickState';
 import type { FlyToTarget, MapStyle } from '../screen/mapState';
 import { defaultCenter } from '../screen/sendingState';
 import { BaseLayer } from './BaseLayer';
@@ -32,6 +34,11 @@ export interface MapShellProps {
   theme: string;
   flyTo: FlyToTarget | null;
   showRouteSummary: boolean;
+  speedKmh: number;
+  joystickVector: JoystickVector;
+  joystickScale: number;
+  /** The teleport tab is chosen: the joystick shows; on other tabs only while it is pushed. */
+  showJoystick: boolean;
   endpoints: MapEndpoints;
   now: () => number;
   confirm: (text: string) => boolean;
@@ -40,6 +47,8 @@ export interface MapShellProps {
   onReturnToCurrent(): void;
   onMapStyleChange(style: MapStyle): void;
   onClearRoute(): void;
+  onJoystickChange(vector: JoystickVector): void;
+  onJoystickReset(): void;
 }
 
 const shortCoord = (p: GeoPoint) => `${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`;
@@ -49,7 +58,7 @@ export function MapShell(props: MapShellProps) {
   const surface = useRef<HTMLDivElement>(null);
   const map = useLeafletMap(surface, props.selectedPoint ?? defaultCenter);
   const { mapStyle, theme, routePoints, selectedPoint } = props;
-  const moving = props.routeMovementActive;
+  const moving = props.routeMovementActive || props.routeMovementPaused;
 
   const routeNote = moving && selectedPoint
     ? t('map.routeCurrentLabel', { coord: shortCoord(selectedPoint) })
@@ -113,6 +122,15 @@ export function MapShell(props: MapShellProps) {
               {t('map.btnClearRoute')}
             </button>
           </div>
+        )}
+        {(props.showJoystick || !isCentred(props.joystickVector)) && (
+          <JoystickCard
+            speedKmh={props.speedKmh}
+            vector={props.joystickVector}
+            scale={props.joystickScale}
+            onDirectionChange={props.onJoystickChange}
+            onReset={props.onJoystickReset}
+          />
         )}
         <button type="button" className="map-return" title={t('map.tipReturnCurrent')} onClick={props.onReturnToCurrent}>
           {t('map.btnReturnCurrent')}

@@ -8,8 +8,15 @@ export interface JoystickVector {
 
 export interface JoystickState {
   readonly joystickVector: JoystickVector;
+  readonly lastJoystickSendAt: number;
+  /** Size factor of the joystick card. */
+  readonly joystickScale: number;
 }
 
+export const centredVector: JoystickVector = Object.freeze({ x: 0, y: 0 });
+
+export const isCentred = (v: JoystickVector) => v.x === 0 && v.y === 0;
+
 export function initialJoystickState(): JoystickState {
-  return { joystickVector: { x: 0, y: 0 } };
+  return { joystickVector: centredVector, lastJoystickSendAt: 0, joystickScale: 0.8 };
 }

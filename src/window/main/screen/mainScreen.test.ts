@@ -9,8 +9,8 @@ const zh = translatorFor('zh-TW');
 const P = { lat: 24.5, lng: 120.25 };
 const coord = '24.500000, 120.250000';
 
-function mainScreen(state: ScreenPatch = {}) {
-  const data = new Map<string, string>();
+function mainScreen(state: ScreenPatch = {}, stored: Record<string, string> = {}) {
+  const data = new Map<string, string>(Object.entries(stored));
   const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
   const clock = new FakeClock();
   const themes: string[] = [];
@@ -24,6 +24,7 @@ function mainScreen(state: ScreenPatch = {}) {
     writeClipboard: async () => undefined,
     showTheme: (t) => void themes.push(t),
     newId: () => 'id',
+    storage,
   });
   main.screen.update(state);
   return { main, data, themes };
@@ -78,5 +79,39 @@ describe('theme and activity log of the main screen', () => {
     main.clearActivityLog();
     expect(data.get('gps-controller.activity-logs')).toBe('[]');
     expect(main.screen.get().log.statusMessage).toBe(zh('app.statusActivityLogCleared'));
+  });
+});
+
+describe('speed and loop of the main screen', () => {
+  it('starts at the built-in walk speed whatever is stored; the walk tag then takes the stored preset', () => {
+    const { main, data } = mainScreen({}, { 'gps-controller.speed-presets': JSON.stringify({ walk: 7, run: 10, bike: 20, drive: 50 }) });
+    expect(main.screen.get().speed.speed).toEqual({ mode: 'walk', speedKmh: 5 });
+    main.movement.chooseSpeedPreset('walk');
+    expect(main.screen.get().speed.speed).toEqual({ mode: 'walk', speedKmh: 7 });
+    main.movement.editSpeedPreset('walk', '');
+    expect(main.screen.get().speed.speed).toEqual({ mode: 'walk', speedKmh: 1 });
+    expect(JSON.parse(data.get('gps-controller.speed-presets')!)).toMatchObject({ walk: 1 });
+    main.movement.setSliderSpeed(64);
+    expect(main.screen.get().speed.speed).toEqual({ mode: 'custom', speedKmh: 64 });
+  });
+
+  it('reads the loop switch from storage, writes it back at start and at each change', () => {
+    const { main, data } = mainScreen({}, { 'zelvon.routeLoop': '1' });
+    expect(main.screen.get().route.routeLoop).toBe(true);
+    data.delete('zelvon.routeLoop');
+    const stop = main.start();
+    expect(data.get('zelvon.routeLoop')).toBe('1');
+    main.movement.setRouteLoop(false);
+    expect(data.get('zelvon.routeLoop')).toBe('0');
+    expect(main.screen.get().route.routeLoop).toBe(false);
+    stop();
+  });
+
+  it('a joystick push through the map ends a playing route without releasing the hold', () => {
+    const { main } = mainScreen({ route: { routePoints: [P, P], routeMovementActive: true, routeMovementPaused: true } });
+    main.map.onJoystickChange({ x: 0, y: -1 });
+    expect(main.screen.get()).toMatchObject({ route: { routeMovementActive: false, routeMovementPaused: false }, map: { interactionMode: 'point' }, joystick: { joystickVector: { x: 0, y: -1 } } });
+    main.map.onJoystickReset();
+    expect(main.screen.get().joystick.joystickVector).toEqual({ x: 0, y: 0 });
   });
 });

@@ -6,9 +6,31 @@ import type { Clock } from '../../../shared/clock';
 import { currentTranslate, subscribeUiLanguage } from '../../catalogue';
 import { randomId, withLogEntry } from '../activityLog';
 import { createDetector, startPolls, type Detector } from '../devices/detection';
+import {
+  clearTrack,
+  editSpeedPreset,
+  isMovementLocked,
+  onJoystickChange,
+  onJoystickReset,
+  readRouteLoop,
+  setRouteLoop,
+  speedForPreset,
+  speedFromSlider,
+  startMovementDriver,
+  startRouteFromNode,
+  startTrackRecording,
+  stopRoute,
+  stopTrackRecording,
+  toggleRoutePlanning,
+  toggleRoutePlayback,
+  writeRouteLoop,
+  type PresetMode,
+} from '../movement';
 import { releasePinHold, teleportTo, FLY_ZOOM_POINT } from '../sending';
+import { selectPoint } from '../selection';
 import { statusAfterLanguageSwitch } from '../statusLine';
-import type { Theme, WindowStore } from '../store';
+import type { StoreStorage, Theme, WindowStore } from '../store';
+import type { JoystickVector } from './joystickState';
 import type { ScreenContext } from './screenContext';
 import type { MapStyle } from './mapState';
 import { formatLatLng } from './sendingState';
@@ -25,6 +47,8 @@ export interface MainScreenDeps {
   /** Where the theme is shown (the document element's data-theme). */
   showTheme(theme: string): void;
   newId?: () => string;
+  /** The page's storage, for the route loop switch; none reads as off. */
+  storage?: StoreStorage | null;
 }
 
 export interface MapCommands {
@@ -33,6 +57,24 @@ export interface MapCommands {
   onReturnToCurrent(): void;
   onMapStyleChange(style: MapStyle): void;
   onClearRoute(): void;
+  onJoystickChange(vector: JoystickVector): void;
+  onJoystickReset(): void;
+}
+
+/** The route and speed controls' commands. */
+export interface MovementCommands {
+  startRouteFromNode(index: number): void;
+  /** Start when idle, resume when paused, pause when running. */
+  toggleRoutePlayback(): void;
+  stopRoute(): void;
+  toggleRoutePlanning(): void;
+  setRouteLoop(on: boolean): void;
+  chooseSpeedPreset(mode: PresetMode): void;
+  setSliderSpeed(value: number): void;
+  editSpeedPreset(mode: PresetMode, text: string): void;
+  startTrackRecording(): void;
+  stopTrackRecording(): void;
+  clearTrack(): void;
 }
 
 export interface MainScreen {
@@ -40,6 +82,7 @@ export interface MainScreen {
   readonly ctx: ScreenContext;
   readonly detector: Detector;
   readonly map: MapCommands;
+  readonly movement: MovementCommands;
   setTheme(theme: Theme): void;
   clearActivityLog(): void;
   /** Starts the polls and subscriptions; returns what ends them. */
@@ -50,7 +93,9 @@ export interface MainScreen {
 export function createMainScreen(deps: MainScreenDeps): MainScreen {
   const newId = deps.newId ?? randomId;
   let rememberedReady = currentTranslate()('app.statusReady');
+  const storage = deps.storage ?? null;
   const screen = createScreenStore(initialScreenState(rememberedReady));
+  screen.set('route', { routeLoop: readRouteLoop(storage) });
 
   const ctx: ScreenContext = {
     screen,
@@ -68,19 +113,13 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
   const detector = createDetector(ctx);
   let restartProbe = () => undefined as void;
 
-  const selectPoint = (point: GeoPoint, source: 'map' | 'saved') => {
-    const t = currentTranslate();
-    screen.set('sending', { selectedPoint: point, coordinateText: formatLatLng(point), currentPosition: point });
-    ctx.status(t('app.statusUpdatedFrom', { source: t(source === 'map' ? 'app.sourceMap' : 'app.sourceSaved'), coord: formatLatLng(point) }));
-  };
-
-  const routeMoving = () => screen.get().route.routeMovementActive;
+  const routeMoving = () => isMovementLocked(screen.get().route);
 
   const map: MapCommands = {
     onMapSelect(point) {
       const { route } = screen.get();
       const t = currentTranslate();
-      if (!route.planningRoute && route.routeMovementActive) {
+      if (!route.planningRoute && isMovementLocked(route)) {
         ctx.status(t(route.routeMovementPaused ? 'app.statusRoutePaused' : 'app.statusRouteRunning'));
         return;
       }
@@ -91,7 +130,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
         return;
       }
       screen.set('map', { interactionMode: 'point' });
-      selectPoint(point, 'map');
+      selectPoint(ctx, point, 'map');
     },
     onAutoSend(point) {
       if (routeMoving()) return;
@@ -113,6 +152,26 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
       void releasePinHold(ctx, t('app.stoppedHoldClearRoute'));
       ctx.status(t('app.statusRouteCleared'));
     },
+    onJoystickChange: (vector) => onJoystickChange(ctx, vector),
+    onJoystickReset: () => onJoystickReset(ctx),
+  };
+  const setSpeed = (speed: ReturnType<typeof speedFromSlider>) => screen.set('speed', { speed });
+  const movement: MovementCommands = {
+    startRouteFromNode: (index) => startRouteFromNode(ctx, index),
+    toggleRoutePlayback: () => toggleRoutePlayback(ctx),
+    stopRoute: () => stopRoute(ctx),
+    toggleRoutePlanning: () => toggleRoutePlanning(ctx),
+    setRouteLoop: (on) => setRouteLoop(ctx, storage, on),
+    chooseSpeedPreset: (mode) => setSpeed(speedForPreset(mode, deps.windowStore.getSnapshot().speedPresets)),
+    setSliderSpeed: (value) => setSpeed(speedFromSlider(value)),
+    editSpeedPreset(mode, text) {
+      const next = editSpeedPreset(deps.windowStore.getSnapshot().speedPresets, screen.get().speed.speed, mode, text);
+      deps.windowStore.setSpeedPresets(next.presets);
+      setSpeed(next.speed);
+    },
+    startTrackRecording: () => startTrackRecording(ctx),
+    stopTrackRecording: () => stopTrackRecording(ctx),
+    clearTrack: () => clearTrack(ctx),
   };
 
   return {
@@ -120,6 +179,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     ctx,
     detector,
     map,
+    movement,
     setTheme(theme) {
       deps.windowStore.setTheme(theme);
       deps.showTheme(theme);
@@ -131,6 +191,8 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     restartProbe: () => restartProbe(),
     start() {
       deps.showTheme(deps.windowStore.getSnapshot().theme);
+      writeRouteLoop(storage, screen.get().route.routeLoop);
+      const stopMovement = startMovementDriver(ctx);
       const offLanguage = subscribeUiLanguage(() => {
         const next = statusAfterLanguageSwitch(screen.get().log.statusMessage, rememberedReady, currentTranslate()('app.statusReady'));
         rememberedReady = next.rememberedReady;
@@ -143,6 +205,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
         offLanguage();
         offSync();
         polls.stop();
+        stopMovement();
       };
     },
   };
