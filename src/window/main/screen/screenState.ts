@@ -10,6 +10,8 @@ import { initialMapState, type MapState } from './mapState';
 import { initialRouteState, type RouteState } from './routeState';
 import { initialSendingState, type SendingState } from './sendingState';
 import { initialSpeedState, type SpeedState } from './speedState';
+import { initialQuickPointState, type QuickPointState } from './quickPointState';
+import { initialSpiralState, type SpiralState } from './spiralState';
 
 export interface ScreenState {
   readonly devices: DevicesState;
@@ -20,6 +22,8 @@ export interface ScreenState {
   readonly speed: SpeedState;
   readonly joystick: JoystickState;
   readonly frame: FrameState;
+  readonly quickPoint: QuickPointState;
+  readonly spiral: SpiralState;
 }
 
 export type SliceName = keyof ScreenState;
@@ -37,6 +41,8 @@ export function initialScreenState(readyText: string): ScreenState {
     speed: initialSpeedState(),
     joystick: initialJoystickState(),
     frame: initialFrameState(),
+    quickPoint: initialQuickPointState(),
+    spiral: initialSpiralState(),
   };
 }
 
