@@ -18,16 +18,28 @@ function readCoordinate(el: Element, name: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+type PointKind = 'trkpt' | 'rtept' | 'wpt';
+
+/** The point elements of each kind in document order, whatever their namespace, in one walk. */
+function collectPointElements(root: Element): Record<PointKind, Element[]> {
+  const found: Record<PointKind, Element[]> = { trkpt: [], rtept: [], wpt: [] };
+  const stack: Element[] = [root];
+  while (stack.length > 0) {
+    const el = stack.pop()!;
+    const name = el.localName;
+    if (name === 'trkpt' || name === 'rtept' || name === 'wpt') found[name].push(el);
+    for (let child = el.lastElementChild; child; child = child.previousElementSibling) stack.push(child);
+  }
+  return found;
+}
+
 /** The points of the first kind present; points that are not numbers or out of range are skipped. */
 export function parseGpx(text: string): GeoPoint[] {
   const body = text.replace(/^\uFEFF/, '').replace(/^\s+/, '');
   const doc = new DOMParser().parseFromString(body, 'application/xml');
   if (doc.getElementsByTagNameNS('*', 'parsererror').length > 0 || !doc.documentElement) throw new Error(GPX_INVALID_XML);
-  let candidates: Element[] = [];
-  for (const kind of ['trkpt', 'rtept', 'wpt']) {
-    candidates = Array.from(doc.getElementsByTagNameNS('*', kind));
-    if (candidates.length > 0) break;
-  }
+  const found = collectPointElements(doc.documentElement);
+  const candidates = found.trkpt.length > 0 ? found.trkpt : found.rtept.length > 0 ? found.rtept : found.wpt;
   const points: GeoPoint[] = [];
   for (const el of candidates) {
     const lat = readCoordinate(el, 'lat');
