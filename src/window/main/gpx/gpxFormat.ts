@@ -9,6 +9,7 @@ export const GPX_PICKER_ACCEPT = '.gpx,application/gpx+xml,application/xml,text/
 
 // Characters XML 1.0 does not allow in text (tab, line feed and carriage return would be, but a
 // name is one line).
+// eslint-disable-next-line no-control-regex -- these are the characters to drop
 const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
 
 function readCoordinate(el: Element, name: string): number | null {

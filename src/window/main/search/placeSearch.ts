@@ -3,6 +3,7 @@
 import type { GeoPoint } from '../../../bridge/records';
 import type { Clock } from '../../../shared/clock';
 import { isValidCoordinate } from '../../../shared/coordinates';
+import { placeSearchUserAgent } from '../../../shared/placeSearchAgent';
 
 export interface SearchResult {
   displayName: string;
@@ -37,7 +38,7 @@ export function pageSearchServices(settings: Readonly<Record<string, string>> | 
   return {
     nominatimUrl: settings?.placeSearchNominatimUrl || DEFAULT_NOMINATIM_URL,
     photonUrl: settings?.placeSearchPhotonUrl || DEFAULT_PHOTON_URL,
-    userAgent: `Zelvon Desktop GPS Controller (${site})`,
+    userAgent: placeSearchUserAgent(site),
     fetch: fetchFn,
     clock,
     warn: (...args) => console.warn(...args),
