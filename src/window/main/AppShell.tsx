@@ -30,6 +30,9 @@ import { useScreenSlice } from './screen/useScreenSlice';
 import { toggleSimulationPause } from './sending';
 import { getWindowStore, useWindowStore } from './store';
 import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
+import { RouteFileTools } from './gpx/RouteFileTools';
+import { pageSearchServices, type PlaceSearchDeps } from './search/placeSearch';
+import { QuickPointSearch } from './search/QuickPointSearch';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -56,9 +59,10 @@ function pageStorage(): Storage | null {
 export interface AppShellProps {
   /** Tests pass their own fakes; the page uses the window's own. */
   deps?: MainScreenDeps;
+  searchServices?: PlaceSearchDeps;
 }
 
-export function AppShell({ deps }: AppShellProps = {}) {
+export function AppShell({ deps, searchServices }: AppShellProps = {}) {
   const [resolved] = useState(() => deps ?? pageDeps());
   const [main] = useState<MainScreen>(() => createMainScreen(resolved));
   const [placeDialog, setPlaceDialog] = useState<PlaceDialog | null>(null);
@@ -78,6 +82,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const t = useTranslate();
   const settings = typeof window !== 'undefined' ? window.zelvonPageSettings : undefined;
   const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
+  const [search] = useState(() => searchServices ?? pageSearchServices(settings, (input, init) => fetch(input, init), resolved.clock));
   const setFrame = (change: Partial<FrameState> | ((frame: FrameState) => Partial<FrameState>)) => screen.set('frame', change);
   const bridge = resolved.bridge;
   const [iosSetupOpen, setIosSetupOpen] = useState(false);
@@ -146,6 +151,8 @@ export function AppShell({ deps }: AppShellProps = {}) {
                 onLoopChange={main.movement.setRouteLoop}
               />
             }
+            quickPointControls={<QuickPointSearch ctx={ctx} services={search} />}
+            routeFileTools={<RouteFileTools ctx={ctx} storage={resolved.storage ?? null} />}
             speedPanel={<SpeedControls speed={speed} onPreset={main.movement.chooseSpeedPreset} onSlider={main.movement.setSliderSpeed} />}
           />
         </PanelBoundary>

@@ -14,6 +14,9 @@ export interface SideColumnProps {
   /** The route tab's controls and the speed panel shown under the tab's own panel. */
   routeControls?: ReactNode;
   speedPanel?: ReactNode;
+  /** The place search and coordinate field; the route tab's GPX and spiral tools. */
+  quickPointControls?: ReactNode;
+  routeFileTools?: ReactNode;
 }
 
 export function SideColumn(props: SideColumnProps) {
@@ -24,6 +27,7 @@ export function SideColumn(props: SideColumnProps) {
         <section className="panel">
           <h2>{t('app.panelRouteTitle2')}</h2>
           {props.routeControls}
+          {props.routeFileTools}
         </section>
         {props.speedPanel}
       </aside>
@@ -42,6 +46,7 @@ export function SideColumn(props: SideColumnProps) {
     <aside className="side-column">
       <section className="panel">
         <h2>{t('app.panelQuickPointTitle')}</h2>
+        {props.quickPointControls}
         <p className="coord-text" data-testid="coordinate-text">
           {props.coordinateText}
         </p>
