@@ -38,7 +38,7 @@ export async function run(): Promise<void> {
       const dy = ((i % 5) - 2) * 19 + (i % 2) * 7;
       const clickedAt = Date.now();
       await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
-      const coord = (await page.locator('[data-testid="coordinate-text"]').innerText()).split(',').map((s) => Number(s.trim()));
+      const coord = (await page.locator('[data-testid="coordinate-field"]').inputValue()).split(',').map((s) => Number(s.trim()));
       const landed = () =>
         model
           .callsOf(PHONE, 'set-location')

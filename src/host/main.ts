@@ -19,6 +19,7 @@ import { standInServices } from './core/services.js';
 import { pageSettings, readIntSetting, readNumberSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
 import { createTlsPolicy } from './core/tlsPolicy.js';
+import { placeSearchHeaders } from './core/placeSearchHeaders.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
 import { createDeviceSide } from './devices/deviceHandlers.js';
@@ -144,7 +145,7 @@ async function main(): Promise<void> {
     windows,
     services: {
       ...standInServices(),
-      tls: createTlsPolicy({ clock }),
+      tls: createTlsPolicy({ clock, requestHeaders: placeSearchHeaders(env) }),
       androidHolds: android.services.holds,
       tunnel: ios.services.tunnelService,
       iosHelper: ios.services.iosHelperService,

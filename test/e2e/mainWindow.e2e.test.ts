@@ -40,13 +40,13 @@ async function tickOnly(page: Page, ids: string[]): Promise<void> {
 }
 
 async function clickMap(page: Page, dx = 0, dy = 0): Promise<{ lat: number; lng: number }> {
-  const coordinate = page.locator('[data-testid="coordinate-text"]');
-  const before = await coordinate.innerText();
+  const coordinate = page.locator('[data-testid="coordinate-field"]');
+  const before = await coordinate.inputValue();
   const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
   // The click selects its point first; on a busy machine the text changes a little later.
-  await expect.poll(() => coordinate.innerText()).not.toBe(before);
-  const text = await coordinate.innerText();
+  await expect.poll(() => coordinate.inputValue()).not.toBe(before);
+  const text = await coordinate.inputValue();
   const [lat, lng] = text.split(',').map((s) => Number(s.trim()));
   return { lat, lng };
 }
@@ -157,7 +157,7 @@ describe('the main window with two phones and an iPhone', () => {
     await page.locator('[data-testid="pause-button"]').click();
     await expect.poll(() => [PHONE_A, PHONE_B].map((s, i) => model.devices.get(s)!.stopCount > stopsBefore[i])).toEqual([true, true]);
     await expect.poll(() => statusLine(page)).toContain(`✅${NAME_A} / ✅${NAME_B}`);
-    const paused = await page.locator('[data-testid="coordinate-text"]').innerText();
+    const paused = await page.locator('[data-testid="coordinate-field"]').inputValue();
     const since = Date.now();
     await page.locator('[data-testid="pause-button"]').click();
     await expect.poll(() => model.callsOf(PHONE_A, 'set-location').some((c) => c.startedAt >= since)).toBe(true);

@@ -22,6 +22,8 @@ export interface OutsideRequestOptions {
   maxBodyBytes?: number;
   /** Extra TLS options of each connection (tests give their own roots). */
   tls?: https.RequestOptions;
+  /** Headers the host sets on requests to some addresses: ones a page may not set itself. */
+  requestHeaders?: (url: URL) => Record<string, string> | undefined;
 }
 
 function decode(body: Buffer, encoding: string | undefined): Buffer {
@@ -58,10 +60,12 @@ function oneHop(url: URL, req: OutsideRequest, options: OutsideRequestOptions): 
   for (const [name, value] of Object.entries(req.headers)) {
     if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers[name] = value;
   }
+  Object.assign(headers, options.requestHeaders?.(url));
   headers['accept-encoding'] = 'identity';
   const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const transport = url.protocol === 'http:' ? http : https;
   return new Promise<Hop>((resolve, reject) => {
-    const request = https.request(url, { ...options.tls, method: req.method, headers, agent: false }, (res) => {
+    const request = transport.request(url, { ...options.tls, method: req.method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
@@ -122,7 +126,17 @@ export function createOutsideRequestHandler(options: OutsideRequestOptions): Out
     } catch {
       return null;
     }
-    if (url.protocol === 'http:') return LOOPBACK_HOSTS.test(url.hostname) ? undefined : null;
+    if (url.protocol === 'http:') {
+      if (!LOOPBACK_HOSTS.test(url.hostname)) return null;
+      // A loopback address that needs a header of the host's is fetched by the host too.
+      if (!options.requestHeaders?.(url)) return undefined;
+      try {
+        const res = await oneHop(url, req, options);
+        return { status: res.status, headers: flatHeaders(res.headers), body: res.body };
+      } catch {
+        return null;
+      }
+    }
     if (url.protocol !== 'https:') return null;
     try {
       return await guardedFetch(req, options);

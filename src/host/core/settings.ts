@@ -43,6 +43,8 @@ export const settingSpecs = {
   remoteMapStyleIntegrity: { env: 'ZELVON_REMOTE_MAP_STYLE_INTEGRITY', default: 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=', description: 'Subresource integrity digest of the remote page\'s map library style sheet.' },
   remoteTileServer: { env: 'ZELVON_REMOTE_TILE_SERVER', default: 'https://tile.openstreetmap.org', description: 'Raster tile server of the remote page\'s map ({z}/{x}/{y}.png is added).' },
   remotePlaceSearch: { env: 'ZELVON_REMOTE_PLACE_SEARCH', default: 'https://nominatim.openstreetmap.org', description: 'Place search service of the remote page (/search is added).' },
+  placeSearchNominatimUrl: { env: 'ZELVON_PLACE_SEARCH_NOMINATIM_URL', default: 'https://nominatim.openstreetmap.org', description: 'Place search of the main window (/search is added); its requests carry the product User-Agent.', page: true },
+  placeSearchPhotonUrl: { env: 'ZELVON_PLACE_SEARCH_PHOTON_URL', default: 'https://photon.komoot.io', description: 'Fall-back place search of the main window (/api is added), asked when the first one fails.', page: true },
   accountApiPrimary: { env: 'ZELVON_ACCOUNT_API_PRIMARY', default: 'https://account.zelvon.app', description: 'Primary base address of the account service (warehouse and special places).' },
   accountApiFallback: { env: 'ZELVON_ACCOUNT_API_FALLBACK', default: 'https://account-backup.zelvon.app', description: 'Fallback base address of the account service, used when the primary cannot be reached.' },
   accountToken: { env: 'ZELVON_ACCOUNT_TOKEN', default: '', description: 'The account token that the account service requests carry (never logged).' },

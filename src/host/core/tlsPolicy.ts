@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import tls from 'node:tls';
 import type { Shell } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
-import { createOutsideRequestHandler } from './outsideRequests.js';
+import { createOutsideRequestHandler, type OutsideRequestOptions } from './outsideRequests.js';
 
 /** SHA-256 of the SubjectPublicKeyInfo (DER) of the authority's keys. */
 export const distrustedKeyDigests: readonly string[] = [
@@ -92,6 +92,7 @@ export interface TlsPolicyOptions {
   log?: Pick<Console, 'warn'>;
   /** The module whose check is replaced (node:tls; tests give their own). */
   tlsModule?: ServerIdentityHost;
+  requestHeaders?: OutsideRequestOptions['requestHeaders'];
 }
 
 export interface TlsPolicy {
@@ -123,7 +124,7 @@ export function createTlsPolicy(options: TlsPolicyOptions): TlsPolicy {
     guardServerIdentity,
     install(shell) {
       guardServerIdentity();
-      shell.setOutsideRequestHandler(createOutsideRequestHandler({ clock: options.clock }));
+      shell.setOutsideRequestHandler(createOutsideRequestHandler({ clock: options.clock, requestHeaders: options.requestHeaders }));
     },
   };
 }

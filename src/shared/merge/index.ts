@@ -1,7 +1,7 @@
 // Snapshot sanitise and merge: one module that the host and the windows both import, so
 // both give byte-identical results for the same input and the same time.
 export type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
-export { createdTimestamp, sanitizeCoord, sanitizeRoute, sanitizeSnapshot, syncTimestamp } from './sanitize.js';
+export { MAX_ROUTE_POINTS, createdTimestamp, sanitizeCoord, sanitizeRoute, sanitizeSnapshot, syncTimestamp } from './sanitize.js';
 export {
   TOMBSTONE_TTL_MS,
   coordFingerprint,

@@ -6,7 +6,8 @@ import { parseDateText } from './dates.js';
 import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
 
 const MAX_ENTRIES = 20000;
-const MAX_ROUTE_POINTS = 50000;
+/** The most points a saved route may hold; a merge cuts longer ones. */
+export const MAX_ROUTE_POINTS = 50000;
 const MAX_CATEGORIES = 2000;
 const CATEGORY_LENGTH = 100;
 const NAME_LENGTH = 500;

@@ -46,6 +46,7 @@ export const catalogueKeys = {
     'app.statusRouteSaved', 'app.statusRouteLoaded', 'app.statusRouteNameEmptyRename', 'app.statusRouteRenamed',
     'app.statusRouteDeleted', 'app.statusFavoriteRouteAdded', 'app.statusFavoriteRouteRemoved',
     'app.statusGpxImportFailedNeedTwo', 'app.statusGpxImported', 'app.statusGpxImportFailedParse',
+    'app.statusGpxImportFailedTooMany',
     'app.statusTrackRecStart', 'app.statusTrackRecStopped', 'app.statusTrackRecCleared',
     'app.statusRouteTooFewToExport', 'app.statusGpxExported', 'app.statusTrackTooFewToExport',
     'app.statusBackupExported', 'app.statusBackupBadFormat', 'app.statusBackupImportFailed',

@@ -211,7 +211,7 @@ describe('a click on the map', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0].split('\n')[0]).toBe(zh('map.confirmSendTitle'));
     expect(sent).toHaveLength(sends);
-    expect(screen.getByTestId('coordinate-text').textContent).not.toBe('25.033964, 121.564468');
+    expect((screen.getByTestId('coordinate-field') as HTMLTextAreaElement).value).not.toBe('25.033964, 121.564468');
   });
 });
 
@@ -263,7 +263,7 @@ describe('bad stored data and failing panels', () => {
     expect(error.getAttribute('role')).toBe('alert');
     expect(error.textContent).toContain(zh('app.panelFailed'));
     expect(screen.getByTestId('map-surface')).toBeTruthy();
-    expect(screen.getByTestId('coordinate-text')).toBeTruthy();
+    expect(screen.getByTestId('coordinate-field')).toBeTruthy();
     expect(status()).toBe(zh('app.statusReady'));
 
     fireEvent.click(within(error).getByText(zh('app.btnPanelRetry')));

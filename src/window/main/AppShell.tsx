@@ -36,6 +36,10 @@ import { PlaceDialogs, type PlaceDialog } from './frame/PlaceDialogs';
 import { downloadTextFile } from './backup/downloadFile';
 import { LibraryPanel } from './library/LibraryPanel';
 import { RouteSave } from './library/SaveControls';
+import { exportRouteGpx } from './gpx/gpxCommands';
+import { RouteFileTools } from './gpx/RouteFileTools';
+import { pageSearchServices, type PlaceSearchDeps } from './search/placeSearch';
+import { QuickPointSearch } from './search/QuickPointSearch';
 
 function pageDeps(): MainScreenDeps {
   return {
@@ -62,9 +66,10 @@ function pageStorage(): Storage | null {
 export interface AppShellProps {
   /** Tests pass their own fakes; the page uses the window's own. */
   deps?: MainScreenDeps;
+  searchServices?: PlaceSearchDeps;
 }
 
-export function AppShell({ deps }: AppShellProps = {}) {
+export function AppShell({ deps, searchServices }: AppShellProps = {}) {
   const [resolved] = useState(() => deps ?? pageDeps());
   const [main] = useState<MainScreen>(() => createMainScreen(resolved));
   const [placeDialog, setPlaceDialog] = useState<PlaceDialog | null>(null);
@@ -86,6 +91,7 @@ export function AppShell({ deps }: AppShellProps = {}) {
   const t = useTranslate();
   const settings = typeof window !== 'undefined' ? window.zelvonPageSettings : undefined;
   const endpoints = useMemo(() => pageMapEndpoints(settings), [settings]);
+  const [search] = useState(() => searchServices ?? pageSearchServices(settings, (input, init) => fetch(input, init), resolved.clock));
   const setFrame = (change: Partial<FrameState> | ((frame: FrameState) => Partial<FrameState>)) => screen.set('frame', change);
   const bridge = resolved.bridge;
   const [iosSetupOpen, setIosSetupOpen] = useState(false);
@@ -148,10 +154,24 @@ export function AppShell({ deps }: AppShellProps = {}) {
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
             tab={frame.tab}
-            quickPanel={<QuickPointPanel ctx={ctx} store={store} />}
-            routePanel={<RoutePanel ctx={ctx} movement={main.movement} routeSave={<RouteSave ctx={ctx} store={store} />} />}
+            quickPanel={<QuickPointPanel ctx={ctx} store={store} quickPointControls={<QuickPointSearch ctx={ctx} services={search} />} />}
+            routePanel={
+              <RoutePanel
+                ctx={ctx}
+                movement={main.movement}
+                routeFileTools={<RouteFileTools ctx={ctx} storage={resolved.storage ?? null} />}
+                routeSave={<RouteSave ctx={ctx} store={store} />}
+              />
+            }
             speedPanel={<SpeedPanel ctx={ctx} movement={main.movement} />}
-            library={<LibraryPanel ctx={ctx} store={store} backup={{ offerDownload: (name, text, type) => downloadTextFile(document, name, text, type), setTheme: main.setTheme }} />}
+            library={
+              <LibraryPanel
+                ctx={ctx}
+                store={store}
+                backup={{ offerDownload: (name, text, type) => downloadTextFile(document, name, text, type), setTheme: main.setTheme }}
+                onExportRouteGpx={(route) => void exportRouteGpx(ctx, route)}
+              />
+            }
           />
         </PanelBoundary>
         <PanelBoundary name="map" className="map-shell">

@@ -84,6 +84,7 @@ export const app: Group<'app'> = {
   statusGpxImportFailedNeedTwo: 'GPX import failed: the file has fewer than 2 usable points',
   statusGpxImported: 'GPX imported: {{file}} ({{n}} points)',
   statusGpxImportFailedParse: 'GPX import failed: the file couldn\'t be read as GPX',
+  statusGpxImportFailedTooMany: 'GPX import failed: the file has {{n}} points, more than a saved route can hold ({{max}})',
   statusTrackRecStart: 'Track recording started',
   statusTrackRecStopped: 'Recording stopped — {{n}} track points total',
   statusTrackRecCleared: 'Recorded track cleared',

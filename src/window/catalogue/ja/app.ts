@@ -84,6 +84,7 @@ export const app: Group<'app'> = {
   statusGpxImportFailedNeedTwo: 'GPX の読み込みに失敗しました：使えるポイントが 2 つ未満です',
   statusGpxImported: 'GPX を読み込みました：{{file}}（{{n}} ポイント）',
   statusGpxImportFailedParse: 'GPX の読み込みに失敗しました：GPX ファイルとして読み取れません',
+  statusGpxImportFailedTooMany: 'GPX の読み込みに失敗しました：ポイントが {{n}} 個あり、保存できるルートの上限（{{max}}）を超えています',
   statusTrackRecStart: '軌跡の記録を開始しました',
   statusTrackRecStopped: '記録を停止しました — 軌跡ポイントは合計 {{n}} 個です',
   statusTrackRecCleared: '記録した軌跡をクリアしました',

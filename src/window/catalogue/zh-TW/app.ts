@@ -82,6 +82,7 @@ export const app = {
   statusGpxImportFailedNeedTwo: 'GPX 匯入失敗：檔案中可用的點少於 2 個',
   statusGpxImported: '已匯入 GPX：{{file}}（{{n}} 個點）',
   statusGpxImportFailedParse: 'GPX 匯入失敗：無法讀取這個 GPX 檔案',
+  statusGpxImportFailedTooMany: 'GPX 匯入失敗：檔案有 {{n}} 個點，超過路線可儲存的上限（{{max}}）',
   statusTrackRecStart: '開始記錄軌跡',
   statusTrackRecStopped: '已停止記錄，共 {{n}} 個軌跡點',
   statusTrackRecCleared: '已清除記錄的軌跡',

@@ -28,6 +28,7 @@ import {
 } from '../movement';
 import { releasePinHold, teleportTo, FLY_ZOOM_POINT } from '../sending';
 import { selectPoint } from '../selection';
+import { readSpiralParams } from '../spiral/spiralEditor';
 import { statusAfterLanguageSwitch } from '../statusLine';
 import type { StoreStorage, Theme, WindowStore } from '../store';
 import type { JoystickVector } from './joystickState';
@@ -96,6 +97,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
   const storage = deps.storage ?? null;
   const screen = createScreenStore(initialScreenState(rememberedReady));
   screen.set('route', { routeLoop: readRouteLoop(storage) });
+  screen.set('spiral', { spiralParams: readSpiralParams(storage) });
 
   const ctx: ScreenContext = {
     screen,

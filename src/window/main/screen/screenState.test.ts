@@ -20,7 +20,7 @@ describe('the screen store', () => {
     expect([after.sending.selectedPoint, after.sending.currentPosition, after.route.routePoints]).toEqual([P, P, [P]]);
     expect(after.sending.coordinateText).toBe(before.sending.coordinateText);
     const kept = (Object.keys(before) as (keyof typeof before)[]).filter((name) => after[name] === before[name]);
-    expect(kept).toEqual(['devices', 'map', 'log', 'speed', 'joystick', 'frame', 'library', 'panels']);
+    expect(kept).toEqual(['devices', 'map', 'log', 'speed', 'joystick', 'frame', 'library', 'panels', 'quickPoint', 'spiral']);
   });
 
   it.each<[string, ScreenPatch]>([

@@ -12,6 +12,8 @@ import { initialPanelsState, type PanelsState } from './panelsState';
 import { initialRouteState, type RouteState } from './routeState';
 import { initialSendingState, type SendingState } from './sendingState';
 import { initialSpeedState, type SpeedState } from './speedState';
+import { initialQuickPointState, type QuickPointState } from './quickPointState';
+import { initialSpiralState, type SpiralState } from './spiralState';
 
 export interface ScreenState {
   readonly devices: DevicesState;
@@ -24,6 +26,8 @@ export interface ScreenState {
   readonly frame: FrameState;
   readonly library: LibraryState;
   readonly panels: PanelsState;
+  readonly quickPoint: QuickPointState;
+  readonly spiral: SpiralState;
 }
 
 export type SliceName = keyof ScreenState;
@@ -43,6 +47,8 @@ export function initialScreenState(readyText: string): ScreenState {
     frame: initialFrameState(),
     library: initialLibraryState(),
     panels: initialPanelsState(),
+    quickPoint: initialQuickPointState(),
+    spiral: initialSpiralState(),
   };
 }
 

@@ -1,6 +1,7 @@
 // The sending part of the screen: the selected point, the simulated current position, the
 // last send and the simulation pause.
 import type { GeoPoint } from '../../../bridge/records';
+import { formatLatLng } from '../search/coordinateText';
 
 export interface SendingState {
   readonly selectedPoint: GeoPoint;
@@ -15,10 +16,7 @@ export interface SendingState {
 
 export const defaultCenter: GeoPoint = Object.freeze({ lat: 25.033964, lng: 121.564468 });
 
-/** Coordinates as the screen shows them: 6 decimals, latitude first. */
-export function formatLatLng(point: GeoPoint): string {
-  return `${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`;
-}
+export { formatLatLng };
 
 export function initialSendingState(): SendingState {
   return {

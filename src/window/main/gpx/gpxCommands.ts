@@ -1,0 +1,90 @@
+// GPX files in and out of the route editor: importing into the editor, exporting a saved
+// route (the library row's "📤 GPX") and the recorded track.
+import type { GeoPoint } from '../../../bridge/records';
+import { MAX_ROUTE_POINTS } from '../../../shared/merge';
+import { selectPoint } from '../selection';
+import type { ScreenContext } from '../screen/screenContext';
+import { buildGpx, GPX_MIME_TYPE, parseGpx, routeGpxBase, routeNameFromFile, trackGpxBase } from './gpxFormat';
+
+export const FLY_ZOOM_ROUTE = 15;
+
+/** A picked file: its name and a way to read it as text. */
+export interface GpxFile {
+  readonly name: string;
+  text(): Promise<string>;
+}
+
+export type OfferDownload = (fileName: string, text: string, type: string) => void;
+
+/** Offers the text as a named download of the page. */
+export const offerPageDownload: OfferDownload = (fileName, text, type) => {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has started from the click; the address is no longer needed after this task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+};
+
+export async function importGpxRoute(ctx: ScreenContext, file: GpxFile): Promise<void> {
+  const t = ctx.translate();
+  const label = file.name || t('app.defaultGpxRouteName');
+  let points: GeoPoint[];
+  try {
+    points = parseGpx(await file.text());
+  } catch (err) {
+    console.error('[gpx] import failed:', err);
+    ctx.status(t('app.statusGpxImportFailedParse'));
+    ctx.appendActivityLog('system', t('app.logGpxImportFailed', { file: label }));
+    return;
+  }
+  if (points.length < 2 || points.length > MAX_ROUTE_POINTS) {
+    ctx.status(
+      points.length < 2
+        ? t('app.statusGpxImportFailedNeedTwo')
+        : t('app.statusGpxImportFailedTooMany', { n: points.length, max: MAX_ROUTE_POINTS }),
+    );
+    ctx.appendActivityLog('system', t('app.logGpxImportFailed', { file: label }));
+    return;
+  }
+  const first = points[0];
+  ctx.screen.update({
+    route: { routePoints: points, planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeName: routeNameFromFile(label) },
+    map: { interactionMode: 'route' },
+  });
+  selectPoint(ctx, first, 'route-start');
+  ctx.screen.set('map', { flyTo: { point: first, zoom: FLY_ZOOM_ROUTE, nonce: ctx.clock.now() } });
+  ctx.status(t('app.statusGpxImported', { file: label, n: points.length }));
+  ctx.appendActivityLog('route', t('app.logGpxImported', { file: label, n: points.length }));
+}
+
+function offerGpx(ctx: ScreenContext, base: string, points: readonly GeoPoint[], offer: OfferDownload): void {
+  const t = ctx.translate();
+  const file = `${base}.gpx`;
+  offer(file, buildGpx(points, base), GPX_MIME_TYPE);
+  ctx.status(t('app.statusGpxExported', { file }));
+  ctx.appendActivityLog('route', t('app.logGpxExported', { file, n: points.length }));
+}
+
+/** A saved route's "📤 GPX": the library row calls this with the route. */
+export function exportRouteGpx(ctx: ScreenContext, route: { readonly name: string; readonly points: readonly GeoPoint[] }, offer: OfferDownload = offerPageDownload): void {
+  if (route.points.length < 2) {
+    ctx.status(ctx.translate()('app.statusRouteTooFewToExport'));
+    return;
+  }
+  offerGpx(ctx, routeGpxBase(route.name), route.points, offer);
+}
+
+/** The recorded track, named after the route name field and the export time. */
+export function exportTrackGpx(ctx: ScreenContext, offer: OfferDownload = offerPageDownload): void {
+  const { trackPoints, routeName } = ctx.screen.get().route;
+  if (trackPoints.length < 2) {
+    ctx.status(ctx.translate()('app.statusTrackTooFewToExport'));
+    return;
+  }
+  offerGpx(ctx, trackGpxBase(routeName, ctx.clock.now()), trackPoints, offer);
+}

@@ -1,0 +1,101 @@
+// GPX 1.1 text: reading the points of a track, else a route, else the waypoints; writing one
+// track of one segment.
+import type { GeoPoint } from '../../../bridge/records';
+import { isValidCoordinate } from '../../../shared/coordinates';
+
+export const GPX_INVALID_XML = 'Invalid GPX XML';
+export const GPX_MIME_TYPE = 'application/gpx+xml;charset=utf-8';
+export const GPX_PICKER_ACCEPT = '.gpx,application/gpx+xml,application/xml,text/xml';
+
+// Characters XML 1.0 does not allow in text (tab, line feed and carriage return would be, but a
+// name is one line).
+// eslint-disable-next-line no-control-regex -- these are the characters to drop
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
+function readCoordinate(el: Element, name: string): number | null {
+  const raw = el.getAttribute(name);
+  if (raw === null || raw.trim() === '') return null;
+  const n = Number(raw.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+type PointKind = 'trkpt' | 'rtept' | 'wpt';
+
+/** The point elements of each kind in document order, whatever their namespace, in one walk. */
+function collectPointElements(root: Element): Record<PointKind, Element[]> {
+  const found: Record<PointKind, Element[]> = { trkpt: [], rtept: [], wpt: [] };
+  const stack: Element[] = [root];
+  while (stack.length > 0) {
+    const el = stack.pop()!;
+    const name = el.localName;
+    if (name === 'trkpt' || name === 'rtept' || name === 'wpt') found[name].push(el);
+    for (let child = el.lastElementChild; child; child = child.previousElementSibling) stack.push(child);
+  }
+  return found;
+}
+
+/** The points of the first kind present; points that are not numbers or out of range are skipped. */
+export function parseGpx(text: string): GeoPoint[] {
+  const body = text.replace(/^\uFEFF/, '').replace(/^\s+/, '');
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  if (doc.getElementsByTagNameNS('*', 'parsererror').length > 0 || !doc.documentElement) throw new Error(GPX_INVALID_XML);
+  const found = collectPointElements(doc.documentElement);
+  const candidates = found.trkpt.length > 0 ? found.trkpt : found.rtept.length > 0 ? found.rtept : found.wpt;
+  const points: GeoPoint[] = [];
+  for (const el of candidates) {
+    const lat = readCoordinate(el, 'lat');
+    const lng = readCoordinate(el, 'lon');
+    // Out of range would be refused by every send and dropped by every merge.
+    if (lat === null || lng === null || !isValidCoordinate(lat, lng)) continue;
+    const last = points[points.length - 1];
+    if (last && last.lat === lat && last.lng === lng) continue;
+    points.push({ lat, lng });
+  }
+  return points;
+}
+
+function escapeXml(text: string): string {
+  return text
+    .replace(CONTROL_CHARACTERS, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+export function buildGpx(points: readonly GeoPoint[], name: string): string {
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="Zelvon" xmlns="http://www.topografix.com/GPX/1/1">',
+    '  <trk>',
+    `    <name>${escapeXml(name)}</name>`,
+    '    <trkseg>',
+    ...points.map((p) => `      <trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"></trkpt>`),
+    '    </trkseg>',
+    '  </trk>',
+    '</gpx>',
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+/** A name fit for a file: no control characters, each run of \ / : * ? " < > | as one "-". */
+export function gpxFileBase(name: string, fallback: string): string {
+  const base = name.replace(CONTROL_CHARACTERS, '').trim().replace(/[\\/:*?"<>|]+/g, '-');
+  return base || fallback;
+}
+
+export function routeGpxBase(routeName: string): string {
+  return gpxFileBase(routeName, 'zelvon-route');
+}
+
+/** The route name field (or "zelvon-track") and the export time in UTC, "2024-05-01-12-34-56". */
+export function trackGpxBase(routeName: string, now: number): string {
+  const time = new Date(now).toISOString().slice(0, 19).replace(/[:T]/g, '-');
+  return `${gpxFileBase(routeName, 'zelvon-track')}-${time}`;
+}
+
+/** The route name a file gives: its name without a final ".gpx" in any letter case. */
+export function routeNameFromFile(fileLabel: string): string {
+  return fileLabel.replace(/\.gpx$/i, '');
+}

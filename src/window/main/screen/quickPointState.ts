@@ -1,0 +1,15 @@
+// The quick point panel's own fields: the place search and the quick-save name.
+import type { SearchResult } from '../search/placeSearch';
+
+export interface QuickPointState {
+  readonly searchQuery: string;
+  readonly searchResults: readonly SearchResult[];
+  readonly searching: boolean;
+  /** The error line under the search field, or none. */
+  readonly searchError: string | null;
+  readonly saveName: string;
+}
+
+export function initialQuickPointState(): QuickPointState {
+  return { searchQuery: '', searchResults: [], searching: false, searchError: null, saveName: '' };
+}

@@ -1,0 +1,52 @@
+// Finding a coordinate in free text (a typed pair, a map link, a message) and writing one.
+import type { GeoPoint } from '../../../bridge/records';
+
+interface FoundNumber {
+  value: number;
+  decimals: number;
+}
+
+// A "-" after a digit starts a new negative number ("12-34" is 12 and -34); a comma is no decimal mark.
+const NUMBER = /-?\d+(?:\.(\d+))?/g;
+// Two whole numbers of 1 to 3 integer digits with something other than digits or "-" between.
+const LOOSE_PAIR = /(?<![\d.])(-?\d{1,3}(?:\.\d+)?)(?![\d.])[^\d-]+(-?\d{1,3}(?:\.\d+)?)(?![\d.])/;
+// Degrees followed by minutes ("25°02′02.3″N"): the numbers are not a decimal pair.
+const DEGREES_MINUTES = /°\s*\d+(?:\.\d+)?\s*['′]/;
+
+/** Latitude first when it can be, else the swapped pair; none when neither fits. */
+export function orientLatLng(a: number, b: number): GeoPoint | null {
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
+  if (a >= -90 && a <= 90 && b >= -180 && b <= 180) return { lat: a, lng: b };
+  if (b >= -90 && b <= 90 && a >= -180 && a <= 180) return { lat: b, lng: a };
+  return null;
+}
+
+function findNumbers(text: string): FoundNumber[] {
+  const out: FoundNumber[] = [];
+  for (const m of text.matchAll(NUMBER)) out.push({ value: Number(m[0]), decimals: m[1]?.length ?? 0 });
+  return out;
+}
+
+export function parseCoordinateText(text: string): GeoPoint | null {
+  if (DEGREES_MINUTES.test(text)) return null;
+  const numbers = findNumbers(text);
+  for (const threshold of [3, 1]) {
+    const precise = numbers.filter((n) => n.decimals >= threshold);
+    for (let i = 0; i + 1 < precise.length; i++) {
+      const point = orientLatLng(precise[i].value, precise[i + 1].value);
+      if (point) return point;
+    }
+  }
+  const pair = LOOSE_PAIR.exec(text);
+  return pair ? orientLatLng(Number(pair[1]), Number(pair[2])) : null;
+}
+
+/** Latitude and longitude with `decimals` decimals, joined by ", ". */
+export function formatLatLng(point: GeoPoint, decimals = 6): string {
+  return `${point.lat.toFixed(decimals)}, ${point.lng.toFixed(decimals)}`;
+}
+
+export function normalizeCoordinateText(text: string): string | null {
+  const point = parseCoordinateText(text);
+  return point ? formatLatLng(point) : null;
+}
