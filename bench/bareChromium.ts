@@ -6,6 +6,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/platform/browserLookup.js';
 
+/** When the reading attaches; the data page has long loaded by then. */
+const ATTACH_AFTER_MS = 1500;
+
 const DATA_PAGE = `data:text/html,${encodeURIComponent('<meta charset="utf-8"><title>Zelvon GPS</title><p>ready</p>')}`;
 
 /** Ms from the browser's spawn to its data page's load event, on the profile under `profile`. */
@@ -36,6 +39,8 @@ export async function bareAppWindowLoad(profile: string): Promise<number> {
       await new Promise((r) => setTimeout(r, 50));
       port = fs.existsSync(portFile) ? (fs.readFileSync(portFile, 'utf8').split('\n')[0] ?? '') : '';
     }
+    // Attached well after the page has loaded, as the application's reading is.
+    await new Promise((r) => setTimeout(r, Math.max(0, started + ATTACH_AFTER_MS - Date.now())));
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('data:'));

@@ -13,8 +13,13 @@ const STARTS = 7;
 /** Ms from the host's process start to its main window's load event, the bridge present. */
 async function appMainWindowLoad(userDataDir: string): Promise<number> {
   const started = Date.now();
-  const host = await startHost({ userDataDir });
+  const host = await startHost({ userDataDir, env: { ZELVON_STARTUP_TRACE: '1' } });
   try {
+    // Attached only once the window has loaded, so that the reading takes nothing from the start.
+    while (!/\[startup-trace\] \S+ window \d+ loaded/.test(host.output())) {
+      if (host.child.exitCode !== null) throw new Error(`the host ended during its start\n${host.output()}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const page = await host.windowPage();
     await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
     const loadedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);

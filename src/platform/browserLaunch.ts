@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import type { Readable, Writable } from 'node:stream';
 import type { BrowserContext } from 'playwright-core';
+import { loadDriver } from './driverLoad.js';
 import { startPipeRelay } from './pipeRelay.js';
 import { startupMark } from './startupTrace.js';
 
@@ -14,6 +14,8 @@ export interface BrowserLaunchOptions {
   /** DevTools on 127.0.0.1 at this port; null keeps it closed. */
   cdpPort: number | null;
   openDevTools: boolean;
+  /** Where the driver's compiled code is kept between starts; none is kept without it. */
+  codeCacheDir?: string;
 }
 
 /** Says in one line why the shell cannot show windows here, or null when it can. */
@@ -79,17 +81,10 @@ export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
 
 export interface LaunchedBrowser {
   context: BrowserContext;
+  /** Keeps the driver's compiled code for the next start; called once the first window has loaded. */
+  saveDriverCode(): void;
   /** Closes the browser as its own quit would; resolves once its process has ended. */
   close(): Promise<void>;
-}
-
-/**
- * The driver, loaded once the browser is starting. Required rather than imported: the
- * ES module loader would first scan its whole bundle for export names, a tenth of a second.
- */
-async function loadDriver(): Promise<typeof import('playwright-core')> {
-  await Promise.resolve();
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 /** How much of the browser's own output is kept to explain a failed start. */
@@ -134,7 +129,10 @@ export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOpti
     const toBrowser = child.stdio[3] as Writable;
     const fromBrowser = child.stdio[4] as Readable;
     const relay = await startPipeRelay(toBrowser, fromBrowser, { platform, onDriverGone: () => undefined });
-    const { chromium } = await Promise.race([loadDriver(), startError]);
+    // Loaded while the browser starts; required rather than imported, since the ES module
+    // loader would first scan its whole bundle for the names it exports.
+    const { driver, saveCode } = loadDriver(opts.codeCacheDir ?? null);
+    const { chromium } = driver;
     startupMark('driver loaded');
     const ended = relay.ended.then(() => {
       throw new Error(`the browser ${opts.browserPath} ended as it started${output.trim() ? `\n${output.trim()}` : ''}`);
@@ -145,6 +143,7 @@ export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOpti
     if (!context) throw new Error('the browser opened no profile');
     return {
       context,
+      saveDriverCode: saveCode,
       close: async () => {
         // The driver lets go of its connection; the relay then asks the browser to close.
         await browser.close().catch(() => undefined);

@@ -164,7 +164,7 @@ export class ChromiumShell implements Shell {
   /** Launches the browser, then reports the shell ready. */
   async start(): Promise<void> {
     startupMark('browser launch asked');
-    const launched = await launchBrowser(this.getPath('userData'), this.opts, this.platform);
+    const launched = await launchBrowser(this.getPath('userData'), { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') }, this.platform);
     startupMark('browser started');
     this.launched = launched;
     const context = launched.context;
@@ -172,8 +172,8 @@ export class ChromiumShell implements Shell {
     this.initialPage = context.pages()[0] ?? null;
     // The browser ends by itself when its last window is closed with a display, or at a log-off.
     context.on('close', () => this.quitControl.browserEnded());
-    await this.bridge.install(context);
-    await context.route('**/*', (route, request) => this.onRoute(route, request));
+    // The bridge, the routes and the dark-mode setting, side by side, before the first window.
+    await Promise.all([this.bridge.install(context), context.route('**/*', (route, request) => this.onRoute(route, request)), this.refreshDarkColors()]);
     context.on('page', (page) => {
       if (page !== this.initialPage) this.popups.claim(page);
     });
@@ -184,8 +184,6 @@ export class ChromiumShell implements Shell {
     };
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
-    startupMark('bridge and routes installed');
-    await this.refreshDarkColors();
     startupMark('shell ready');
     this.emit('ready');
   }
@@ -256,6 +254,7 @@ export class ChromiumShell implements Shell {
       this.track(initial, win);
       startupMark(`window ${win.id} navigates`);
       await initial.goto(win.options.url);
+      this.launched?.saveDriverCode();
       return;
     }
     const opener = !this.opts.headless ? [...this.windows].find((w) => w !== win && w.page && !w.isDestroyed())?.page : undefined;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { startupMark } from './startupTrace.js';
 
 /** The id of the close request the relay sends itself; the driver ignores answers to it. */
 export const BROWSER_CLOSE_ID = -9999;
@@ -63,7 +64,14 @@ export async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable,
     place.cleanUp();
   };
 
-  const fromPipe = splitPipeMessages((message) => driver?.send(message));
+  let answered = false;
+  const fromPipe = splitPipeMessages((message) => {
+    if (!answered) {
+      answered = true;
+      startupMark('browser answers');
+    }
+    driver?.send(message);
+  });
   fromBrowser.on('data', fromPipe);
   const pipeEnded = () => {
     if (!pipeOpen) return;
@@ -84,6 +92,7 @@ export async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable,
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       driver = ws;
+      startupMark('driver connects');
       // One driver: nobody else gets in once it has.
       stopListening();
       ws.on('message', (data) => {
