@@ -1,19 +1,66 @@
-// Benchmarks of the running application: start-up to the first finished load of the
-// main window, and bridge round trips. Prints one line per measurement.
+// Benchmarks of the running application: start-up beside a bare browser window, and bridge
+// round trips. Prints one line per measurement.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startHost } from '../test/e2e/harness.js';
+import { bareAppWindowLoad } from './bareChromium.js';
 import { percentile } from './stats.js';
 
-async function startupAndRoundTrips(): Promise<void> {
+const STARTS = 7;
+
+/** Ms from the host's process start to its main window's load event, the bridge present. */
+async function appMainWindowLoad(userDataDir: string): Promise<number> {
   const started = Date.now();
+  const host = await startHost({ userDataDir, env: { ZELVON_STARTUP_TRACE: '1' } });
+  try {
+    // Attached only once the window has loaded, so that the reading takes nothing from the start.
+    while (!/\[startup-trace\] \S+ window \d+ loaded/.test(host.output())) {
+      if (host.child.exitCode !== null) throw new Error(`the host ended during its start\n${host.output()}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const page = await host.windowPage();
+    await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
+    const loadedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+    return loadedAt - started;
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Both starts side by side, alternating, each on a warm profile of its own. */
+async function startupBesideBareBrowser(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-bench-start-'));
+  try {
+    const bareProfile = path.join(dir, 'bare');
+    const appData = path.join(dir, 'app');
+    // The first start of each makes its profile and is not counted.
+    await bareAppWindowLoad(bareProfile);
+    await appMainWindowLoad(appData);
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      bare.push(await bareAppWindowLoad(bareProfile));
+      app.push(await appMainWindowLoad(appData));
+    }
+    const bareMedian = percentile(bare, 50);
+    const appMedian = percentile(app, 50);
+    console.log(
+      `start-up, headless, warm profiles, median of ${STARTS} alternating starts (load average ${os.loadavg()[0]!.toFixed(1)}): ` +
+        `bare Chromium app window on a data page ${Math.round(bareMedian)} ms; ` +
+        `application, process start to main window load with the bridge ${Math.round(appMedian)} ms; ` +
+        `ratio ${(appMedian / bareMedian).toFixed(2)}`,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function roundTrips(): Promise<void> {
   const host = await startHost();
   try {
     const page = await host.windowPage();
-    await page.waitForFunction(() => performance.getEntriesByType('navigation')[0] && (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0);
-    const loadedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
-    console.log(`start to main window loaded: ${Math.round(loadedAt - started)} ms`);
 
     const times = await page.evaluate(async () => {
       const out: number[] = [];
@@ -30,7 +77,8 @@ async function startupAndRoundTrips(): Promise<void> {
   }
 }
 
-await startupAndRoundTrips();
+await startupBesideBareBrowser();
+await roundTrips();
 
 // Benchmarks of other areas live beside this file and export `run`.
 for (const file of fs.readdirSync(import.meta.dirname).sort()) {

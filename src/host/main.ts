@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { bridgeMembers } from '../bridge/channels.js';
 import { APP_ORIGIN, ChromiumShell, displayProblem } from '../platform/chromiumShell.js';
 import { findBrowser } from '../platform/browserLookup.js';
+import { enableStartupTrace, startupMark } from '../platform/startupTrace.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
 import { createAndroidSide } from './android/androidSide.js';
@@ -40,6 +41,8 @@ let startedShell: ChromiumShell | null = null;
 
 async function main(): Promise<void> {
   const env = process.env;
+  enableStartupTrace(readSetting('startupTrace', env) === '1');
+  startupMark('host modules loaded');
   const headless = readSetting('headless', env) === '1';
   const problem = displayProblem(headless, env);
   if (problem) {
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
   });
+  startupMark('host loaded');
   if (!host.holdsInstance) return;
   await shell.start();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, displayProblem } from './browserLaunch.js';
+import { browserArgs, displayProblem, driverSwitches } from './browserLaunch.js';
 
 const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
 
@@ -43,5 +43,18 @@ describe('whether windows can be shown', () => {
     const text = displayProblem(headless, env, platform);
     if (problem) expect(text).toBe('Zelvon GPS: no display found (DISPLAY is not set); set ZELVON_HEADLESS=1 to run without windows.');
     else expect(text).toBeNull();
+  });
+});
+
+describe('the switches the shell gives the browser it starts itself', () => {
+  it.each([
+    { label: 'headless', headless: true, sandbox: true, present: ['--headless', '--hide-scrollbars', '--mute-audio'], absent: ['--no-sandbox'] },
+    { label: 'with a display', headless: false, sandbox: true, present: [], absent: ['--headless', '--no-sandbox'] },
+    { label: 'as root, without the sandbox', headless: true, sandbox: false, present: ['--no-sandbox'], absent: [] },
+  ])('$label', ({ headless, sandbox, present, absent }) => {
+    const args = driverSwitches(headless, sandbox);
+    // The second window is a popup of the first; no keyring prompt at start.
+    expect(args).toEqual(expect.arrayContaining(['--disable-popup-blocking', '--password-store=basic', '--use-mock-keychain', ...present]));
+    for (const a of absent) expect(args).not.toContain(a);
   });
 });

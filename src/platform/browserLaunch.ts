@@ -1,7 +1,12 @@
 // Starts the one browser process, on the persistent profile that every window shares.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { BrowserContext } from 'playwright-core';
+import { loadDriver } from './driverLoad.js';
+import { startPipeRelay } from './pipeRelay.js';
+import { startupMark } from './startupTrace.js';
 
 export interface BrowserLaunchOptions {
   browserPath: string;
@@ -9,6 +14,8 @@ export interface BrowserLaunchOptions {
   /** DevTools on 127.0.0.1 at this port; null keeps it closed. */
   cdpPort: number | null;
   openDevTools: boolean;
+  /** Where the driver's compiled code is kept between starts; none is kept without it. */
+  codeCacheDir?: string;
 }
 
 /** Says in one line why the shell cannot show windows here, or null when it can. */
@@ -40,20 +47,111 @@ export function browserArgs(opts: BrowserLaunchOptions): string[] {
   return args;
 }
 
-/** Launches the browser on the profile under `userDataDir`. */
-export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOptions): Promise<BrowserContext> {
+/**
+ * The switches the driver gives a browser it starts itself; the shell starts the browser
+ * on its own (so that the driver's load overlaps the browser's start) and passes the same.
+ */
+export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
+  const args = [
+    '--disable-field-trial-config',
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-extensions',
+    '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+    '--allow-pre-commit-input',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--force-color-profile=srgb',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--disable-infobars',
+  ];
+  if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
+  if (!sandbox) args.push('--no-sandbox');
+  return args;
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  /** Keeps the driver's compiled code for the next start; called once the first window has loaded. */
+  saveDriverCode(): void;
+  /** Closes the browser as its own quit would; resolves once its process has ended. */
+  close(): Promise<void>;
+}
+
+/** How much of the browser's own output is kept to explain a failed start. */
+const KEPT_OUTPUT = 4000;
+
+/**
+ * Starts the browser on the profile under `userDataDir`, loads the driver while the browser
+ * starts, and connects the driver to it over the browser's pipe.
+ */
+export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOptions, platform = process.platform): Promise<LaunchedBrowser> {
   const profile = path.join(userDataDir, 'browser-profile');
   fs.mkdirSync(profile, { recursive: true });
-  return await chromium.launchPersistentContext(profile, {
-    executablePath: opts.browserPath,
-    headless: opts.headless,
-    viewport: null,
-    // The browser's sandbox stays on; Chromium refuses to start with it as root.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: browserArgs(opts),
-    ignoreDefaultArgs: ['--enable-automation'],
-    // Signals take the host's own quit road, not the driver's.
-    handleSIGINT: false,
-    handleSIGTERM: false,
+  // The browser's sandbox stays on; Chromium refuses to start with it as root.
+  const sandbox = process.getuid?.() !== 0;
+  // Headless, the first window opens on an empty page, as the driver would open it.
+  const startPage = opts.headless ? ['about:blank'] : [];
+  const child = spawn(opts.browserPath, [...driverSwitches(opts.headless, sandbox), ...browserArgs(opts), `--user-data-dir=${profile}`, '--remote-debugging-pipe', ...startPage], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl+C in a terminal reaches the host, which closes the browser on its way out.
+    detached: platform !== 'win32',
   });
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => (output = (output + d.toString('utf8')).slice(-KEPT_OUTPUT)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const startError = new Promise<never>((_resolve, reject) => {
+    child.once('error', (err) => reject(new Error(`the browser ${opts.browserPath} could not be started: ${err.message}`)));
+  });
+  startError.catch(() => undefined);
+  const killAtExit = () => {
+    try {
+      if (child.pid && child.exitCode === null && child.signalCode === null) {
+        if (platform === 'win32') child.kill();
+        else process.kill(-child.pid, 'SIGKILL');
+      }
+    } catch {
+      /* gone already */
+    }
+  };
+  process.once('exit', killAtExit);
+
+  try {
+    const toBrowser = child.stdio[3] as Writable;
+    const fromBrowser = child.stdio[4] as Readable;
+    const relay = await startPipeRelay(toBrowser, fromBrowser, { platform, onDriverGone: () => undefined });
+    // Loaded while the browser starts; required rather than imported, since the ES module
+    // loader would first scan its whole bundle for the names it exports.
+    const { driver, saveCode } = loadDriver(opts.codeCacheDir ?? null);
+    const { chromium } = driver;
+    startupMark('driver loaded');
+    const ended = relay.ended.then(() => {
+      throw new Error(`the browser ${opts.browserPath} ended as it started${output.trim() ? `\n${output.trim()}` : ''}`);
+    });
+    ended.catch(() => undefined);
+    const browser = await Promise.race([chromium.connectOverCDP(relay.endpoint), startError, ended]);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the browser opened no profile');
+    return {
+      context,
+      saveDriverCode: saveCode,
+      close: async () => {
+        // The driver lets go of its connection; the relay then asks the browser to close.
+        await browser.close().catch(() => undefined);
+        await exited;
+      },
+    };
+  } catch (err) {
+    killAtExit();
+    throw err;
+  }
 }

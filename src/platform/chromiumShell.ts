@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { systemClock } from '../shared/clock.js';
 import { serveApp, type LocalFileHandler } from './appFiles.js';
-import { launchBrowser } from './browserLaunch.js';
+import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instanceLock.js';
 import { PageBridge, type BridgeMembers } from './pageBridge.js';
@@ -14,6 +14,7 @@ import { Popups } from './popups.js';
 import { QuitControl } from './quitControl.js';
 import { guardRequest } from './requestGuard.js';
 import { LOCAL_FILE_PREFIX } from './shell.js';
+import { startupMark } from './startupTrace.js';
 import type {
   BeforeQuitEvent,
   FolderPickerOptions,
@@ -62,6 +63,7 @@ export class ChromiumShell implements Shell {
   readonly appOrigin: string;
   private readonly paths = new Map<PathName, string>();
   private context: BrowserContext | null = null;
+  private launched: LaunchedBrowser | null = null;
   private initialPage: Page | null = null;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
@@ -114,7 +116,7 @@ export class ChromiumShell implements Shell {
       closeBrowser: () => {
         this.lock?.close();
         this.lock = null;
-        return this.context ? this.context.close() : null;
+        return this.launched ? this.launched.close() : null;
       },
       exitProcess: (code) => (this.opts.exitProcess ?? process.exit)(code),
     });
@@ -161,24 +163,28 @@ export class ChromiumShell implements Shell {
 
   /** Launches the browser, then reports the shell ready. */
   async start(): Promise<void> {
-    const context = await launchBrowser(this.getPath('userData'), this.opts);
+    startupMark('browser launch asked');
+    const launched = await launchBrowser(this.getPath('userData'), { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') }, this.platform);
+    startupMark('browser started');
+    this.launched = launched;
+    const context = launched.context;
     this.context = context;
     this.initialPage = context.pages()[0] ?? null;
     // The browser ends by itself when its last window is closed with a display, or at a log-off.
     context.on('close', () => this.quitControl.browserEnded());
-    await this.bridge.install(context);
-    await context.route('**/*', (route, request) => this.onRoute(route, request));
+    // The bridge, the routes and the dark-mode setting, side by side, before the first window.
+    await Promise.all([this.bridge.install(context), context.route('**/*', (route, request) => this.onRoute(route, request)), this.refreshDarkColors()]);
     context.on('page', (page) => {
       if (page !== this.initialPage) this.popups.claim(page);
     });
     // A signal ends the application as a log-off does: the windows go, and the quit runs its course.
     const onSignal = () => {
-      void context.close().catch(() => undefined);
+      void launched.close().catch(() => undefined);
       this.quitControl.browserEnded();
     };
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
-    await this.refreshDarkColors();
+    startupMark('shell ready');
     this.emit('ready');
   }
 
@@ -246,7 +252,9 @@ export class ChromiumShell implements Shell {
     if (initial && !initial.isClosed()) {
       this.initialPage = null;
       this.track(initial, win);
+      startupMark(`window ${win.id} navigates`);
       await initial.goto(win.options.url);
+      this.launched?.saveDriverCode();
       return;
     }
     const opener = !this.opts.headless ? [...this.windows].find((w) => w !== win && w.page && !w.isDestroyed())?.page : undefined;

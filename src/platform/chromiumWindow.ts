@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { emitToPage } from './pageBridge.js';
 import type { Disposable, ShellWindow, WindowOptions } from './shell.js';
+import { startupMark } from './startupTrace.js';
 
 function parseHex(color: string): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -28,6 +29,7 @@ export class ChromiumWindow implements ShellWindow {
   attach(page: Page): void {
     this.page = page;
     page.on('domcontentloaded', () => {
+      startupMark(`window ${this.id} content loaded`);
       void page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined);
       if (!this.shownReady) {
         this.shownReady = true;
@@ -35,6 +37,7 @@ export class ChromiumWindow implements ShellWindow {
       }
     });
     page.on('load', () => {
+      startupMark(`window ${this.id} loaded`);
       for (const fn of [...this.loadListeners]) fn();
     });
     this.resolveAttached(page);

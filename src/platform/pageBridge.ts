@@ -35,14 +35,17 @@ export class PageBridge {
 
   /** Adds the binding and the bridge script to every page of `context`, before any page script. */
   async install(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BINDING, (source, msg: BridgeMessage) => this.call(source.page, source.frame.url(), msg));
     const init: BridgeInit = {
       members: this.deps.members,
       binding: BINDING,
       emitName: EMIT,
       pageSettings: this.deps.pageSettings,
     };
-    await context.addInitScript(installGpsController, init);
+    // The script looks the binding up when the page calls, so the two go in together.
+    await Promise.all([
+      context.exposeBinding(BINDING, (source, msg: BridgeMessage) => this.call(source.page, source.frame.url(), msg)),
+      context.addInitScript(installGpsController, init),
+    ]);
   }
 
   private async call(page: Page, frameUrl: string, msg: BridgeMessage): Promise<unknown> {

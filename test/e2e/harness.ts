@@ -176,7 +176,7 @@ export async function startShell(
   const main = shell.createWindow(shellWindowOptions());
   await new Promise<void>((resolve) => main.onDidFinishLoad(() => resolve()));
   const close = async () => {
-    await (shell as unknown as { context: { close(): Promise<void> } | null }).context?.close();
+    await (shell as unknown as { launched: { close(): Promise<void> } | null }).launched?.close();
     fs.rmSync(userData, { recursive: true, force: true });
   };
   return { shell, main, userData, close };

@@ -131,8 +131,17 @@ describe('the library in the real window', () => {
     // The route start is refused while the route moves.
     await rail('app.tabFavorites').click();
     await page.locator('[data-testid="library-tab-routes"]').click();
+    // A playback tick replaces the status line soon after: record its texts from the click on.
+    await page.evaluate(() => {
+      const w = window as unknown as { statusTexts: string[] };
+      w.statusTexts = [];
+      const line = document.querySelector('[data-testid="status-line"]')!;
+      new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    });
     await saved.locator('[data-testid="route-start"]').click();
-    await expect.poll(status).toBe(t('app.statusStopRouteFirst'));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice()))
+      .toContain(t('app.statusStopRouteFirst'));
     await rail('app.tabRoute').click();
     await page.locator('[data-testid="route-stop"]').click();
   }, 60_000);

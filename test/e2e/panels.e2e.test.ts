@@ -136,7 +136,8 @@ describe('the route, quick point and speed panels with a phone', () => {
     // While the route moves, rows cannot be dragged and the list's edits are refused.
     expect(await rows.first().getAttribute('draggable')).toBe('false');
     await rows.first().locator('[data-testid="point-delete"]').click();
-    await expect.poll(() => statusLine(page)).toBe(zh('app.statusStopRouteFirst'));
+    // A playback tick replaces the status line soon after: look for the refusal among its texts.
+    await expect.poll(() => statusTexts(page)).toContain(zh('app.statusStopRouteFirst'));
     expect(await listedPoints(page)).toEqual(route);
 
     await main.click();

@@ -54,6 +54,7 @@ export const settingSpecs = {
   authorName: { env: 'ZELVON_AUTHOR_NAME', default: 'Zelvon', description: 'The author\'s name shown in the about panel.', page: true },
   communityInviteUrl: { env: 'ZELVON_COMMUNITY_INVITE_URL', default: 'https://discord.gg/zelvon', description: 'Invite address of the community chat (the "Discord" link), opened in the system browser.', page: true },
   webFontsUrl: { env: 'ZELVON_WEB_FONTS_URL', default: 'https://fonts.googleapis.com/css2?family=Noto+Serif+JP:wght@500;600;700&family=Noto+Serif+TC:wght@500;600;700&family=Shippori+Mincho:wght@500;600;700;800&display=swap', description: 'Style sheet of the page\'s web fonts ("off" loads none).', page: true },
+  startupTrace: { env: 'ZELVON_STARTUP_TRACE', default: '', description: '"1" prints a "[startup-trace]" line at each step of the start (read by scripts/startupTrace.ts).' },
 } as const satisfies Record<string, SettingSpec>;
 
 export type SettingName = keyof typeof settingSpecs;

@@ -5,7 +5,6 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
 import type { Clock } from '../../shared/clock.js';
 import { MAX_BROADCAST_TARGETS } from '../devices/deviceHandlers.js';
 import type { WebServerCallbacks, WebServerHandle } from '../core/services.js';
@@ -245,6 +244,8 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
+  // Loaded here, after the first window has been asked for, not with the host's modules.
+  const { WebSocketServer } = await import('ws');
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD });
   const refuse = (socket: Duplex, status: string) => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

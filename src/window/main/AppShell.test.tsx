@@ -8,6 +8,7 @@ import { setUiLanguage, translatorFor } from '../catalogue';
 import { AppShell } from './AppShell';
 import type { MainScreenDeps } from './screen/mainScreen';
 import { createWindowStore } from './store';
+import { loadMapLayers } from './map/mapLayersLoader';
 
 // The vector renderer needs WebGL, which this page environment lacks.
 vi.mock('./map/vectorStyleLayer', () => ({ addVectorStyleLayer: () => ({ url: 'stub', remove: () => undefined }) }));
@@ -24,6 +25,8 @@ vi.mock('./frame/Rail', async (importOriginal) => {
 });
 
 beforeAll(stubResizeObserver);
+// The map's own code loads after the first paint; these tests start once it is there.
+beforeAll(async () => void (await loadMapLayers()));
 afterEach(() => {
   cleanup();
   act(() => setUiLanguage('zh-TW'));

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../../bridge/records';
 import { stubResizeObserver } from '../../../../test/fakes/maps/resizeObserver';
 import { MapShell, type MapShellProps } from './MapShell';
+import { loadMapLayers } from './mapLayersLoader';
 
 // The vector renderer needs WebGL, which this page environment lacks: record its layers instead.
 const vector = vi.hoisted(() => ({ added: [] as string[], removed: [] as string[] }));
@@ -16,6 +17,8 @@ vi.mock('./vectorStyleLayer', () => ({
 }));
 
 beforeAll(stubResizeObserver);
+// The map's own code loads after the first paint; these tests start once it is there.
+beforeAll(async () => void (await loadMapLayers()));
 afterEach(() => {
   cleanup();
   vector.added.length = 0;

@@ -8,15 +8,8 @@ import { JoystickCard } from '../joystick/JoystickCard';
 import { isCentred, type JoystickVector } from '../screen/joystickState';
 import type { FlyToTarget, MapStyle } from '../screen/mapState';
 import { defaultCenter } from '../screen/sendingState';
-import { BaseLayer } from './BaseLayer';
-import { useLeafletMap } from './leafletMap';
-import { MapClickSender } from './MapClickSender';
-import { MapFlyTo } from './MapFlyTo';
+import { useMapLayers } from './mapLayersLoader';
 import type { MapEndpoints } from './mapTileSource';
-import { PositionMarker } from './PositionMarker';
-import { PreviewMarker } from './PreviewMarker';
-import { RouteLines } from './RouteLines';
-import { RoutePointMarkers } from './RoutePointMarkers';
 
 export interface MapShellProps {
   selectedPoint: GeoPoint | null;
@@ -56,7 +49,9 @@ const shortCoord = (p: GeoPoint) => `${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`;
 export function MapShell(props: MapShellProps) {
   const t = useTranslate();
   const surface = useRef<HTMLDivElement>(null);
-  const map = useLeafletMap(surface, props.selectedPoint ?? defaultCenter);
+  // The map is centred on the point of this first render, however late its code arrives.
+  const [start] = useState(() => props.selectedPoint ?? defaultCenter);
+  const MapLayers = useMapLayers();
   const { mapStyle, theme, routePoints, selectedPoint } = props;
   const moving = props.routeMovementActive || props.routeMovementPaused;
   // A base map that cannot load says so; the map's clicks and layers work on without it.
@@ -93,28 +88,7 @@ export function MapShell(props: MapShellProps) {
       </div>
       <div className="map-surface-wrap">
         <div ref={surface} className="map-surface" data-testid="map-surface" />
-        {map && (
-          <>
-            <BaseLayer map={map} mapStyle={mapStyle} theme={theme} endpoints={props.endpoints} onLoadState={setBaseMapOk} />
-            <RouteLines map={map} routePoints={routePoints} routeCursor={props.routeCursor} selectedPoint={selectedPoint} moving={moving} />
-            <RoutePointMarkers map={map} routePoints={routePoints} />
-            {selectedPoint && <PositionMarker map={map} point={selectedPoint} moving={moving} />}
-            {props.previewPoint && <PreviewMarker map={map} point={props.previewPoint} />}
-            <MapClickSender
-              map={map}
-              planningRoute={props.planningRoute}
-              routeMoving={moving}
-              confirmBeforeMapSend={props.confirmBeforeMapSend}
-              lastSendAt={props.lastSendAt}
-              lastSendPoint={props.lastSendPoint}
-              onMapSelect={props.onMapSelect}
-              onAutoSend={props.onAutoSend}
-              confirm={props.confirm}
-              now={props.now}
-            />
-            <MapFlyTo map={map} flyTo={props.flyTo} />
-          </>
-        )}
+        {MapLayers && <MapLayers surface={surface} start={start} onBaseMapState={setBaseMapOk} {...props} />}
         {!baseMapOk && (
           <p className="map-notice" role="status" data-testid="base-map-notice" title={t('map.baseMapUnavailable')}>
             {t('map.baseMapUnavailable')}

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stubResizeObserver } from '../../../../test/fakes/maps/resizeObserver';
 import { translatorFor } from '../../catalogue';
+import { loadMapLayers } from './mapLayersLoader';
 import { MapShell, type MapShellProps } from './MapShell';
 
 // The vector renderer needs WebGL: the stand-in hands its load reports to the test.
@@ -17,6 +18,8 @@ vi.mock('./vectorStyleLayer', async (importOriginal) => ({
 }));
 
 beforeAll(stubResizeObserver);
+// The map and its layers arrive after the frame; these tests draw them from the start.
+beforeAll(async () => void (await loadMapLayers()));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
