@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     bridgeMembers,
     pageSettings: pageSettings(env),
     openDevTools: isDevelopmentRun && readSetting('openDevTools', env) === 'true',
+    downloadsDir: readSetting('downloadsDir', env) || path.join(os.homedir(), 'Downloads'),
   });
   startedShell = shell;
 

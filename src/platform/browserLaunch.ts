@@ -16,6 +16,8 @@ export interface BrowserLaunchOptions {
   openDevTools: boolean;
   /** Where the driver's compiled code is kept between starts; none is kept without it. */
   codeCacheDir?: string;
+  /** Where the pages' downloads (exported backups and GPX files) are saved, under their own names. */
+  downloadsDir?: string;
 }
 
 /** Says in one line why the shell cannot show windows here, or null when it can. */
@@ -141,6 +143,13 @@ export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOpti
     const browser = await Promise.race([chromium.connectOverCDP(relay.endpoint), startError, ended]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('the browser opened no profile');
+    // Without this a headless browser refuses every download, and a driven one keeps them
+    // under a temporary name the user never sees.
+    if (opts.downloadsDir) {
+      fs.mkdirSync(opts.downloadsDir, { recursive: true });
+      const cdp = await browser.newBrowserCDPSession();
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: opts.downloadsDir });
+    }
     return {
       context,
       saveDriverCode: saveCode,

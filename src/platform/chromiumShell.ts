@@ -49,6 +49,8 @@ export interface ChromiumShellOptions {
   bridgeMembers: BridgeMembers;
   pageSettings: Record<string, string>;
   openDevTools: boolean;
+  /** Where exported files land; the browser's own choice when unset. */
+  downloadsDir?: string;
   platform?: NodeJS.Platform;
   /** Ends the process; tests that run the shell in their own process replace it. */
   exitProcess?: (code: number) => void;

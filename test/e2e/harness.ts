@@ -65,6 +65,7 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       ZELVON_RASTER_TILE_URL: 'data:,',
       ZELVON_VECTOR_STYLE_BASE_URL: 'data:,',
       ZELVON_COMPANION_IPA_URL: 'https://127.0.0.1:9/zelvon-ios.ipa',
+      ZELVON_DOWNLOADS_DIR: path.join(userDataDir, 'downloads'),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -166,6 +166,9 @@ describe('the library in the real window', () => {
       Promise.all((window as unknown as { offered: { name: string; url: string }[] }).offered.map(async (o) => ({ name: o.name, text: await (await fetch(o.url)).text() }))),
     );
     expect(await status()).toBe(t('app.statusBackupExported', { file: name }));
+    // The file lands in the downloads folder under the name the page gave it.
+    const saved = path.join(host.userDataDir, 'downloads', name);
+    await expect.poll(() => fs.existsSync(saved) && fs.readFileSync(saved, 'utf8') === text, { timeout: 10000 }).toBe(true);
     const file = JSON.parse(text);
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(file).toMatchObject({ format: 'zelvon-backup', version: 2, app: 'desktop' });

@@ -27,6 +27,7 @@ export const settingSpecs = {
   pythonProgram: { env: 'ZELVON_PYTHON_PROGRAM', default: 'python', description: 'The Python found on the search path when no runtime lies beside the installed program.' },
   pythonScriptsDir: { env: 'ZELVON_PYTHON_SCRIPTS_DIR', default: '', description: 'Folder of the iPhone helper scripts; default: resources/python, then tools/ beside the program, then (in a development run only) tools/ in the working folder.' },
   tunneldStatusPort: { env: 'ZELVON_TUNNELD_STATUS_PORT', default: '49151', description: 'Port on 127.0.0.1 where the iPhone tunnel service answers its status.' },
+  downloadsDir: { env: 'ZELVON_DOWNLOADS_DIR', default: '', description: 'Folder where exported files (backups, GPX routes and tracks) are saved; default: Downloads in the home folder.' },
   guideSiteUrl: { env: 'ZELVON_GUIDE_SITE_URL', default: 'https://zelvon.app', description: 'Base address of the guide web site; the guides add "/android" or "/ios", after "/en" or "/ja" for those languages.', page: true },
   downloadMirrorBase: { env: 'ZELVON_DOWNLOAD_MIRROR_BASE', default: 'https://dl.zelvon.app/', description: 'Base address of the update download mirror (latest.yml and the installers), ending with "/".' },
   releaseHost: { env: 'ZELVON_RELEASE_HOST', default: 'https://github.com', description: 'The release host of the update release feed (latest.yml, release pages, installers).' },
