@@ -28,7 +28,10 @@ export default tseslint.config(
   },
   { files: ['src/window/**'], rules: forbid(['**/host/**', '**/platform/**'], 'window code never imports host or platform code') },
   { files: ['src/host/**'], rules: forbid(['**/window/**'], 'host code never imports window code') },
-  { files: ['src/bridge/**', 'src/shared/**'], rules: forbid(['**/host/**', '**/window/**', '**/platform/**'], 'bridge and shared code import neither side') },
+  {
+    files: ['src/bridge/**', 'src/shared/**'],
+    rules: forbid(['**/host/**', '**/window/**', '**/platform/**'], 'bridge and shared code import neither side'),
+  },
   {
     files: ['src/platform/**'],
     rules: {

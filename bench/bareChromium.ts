@@ -43,10 +43,17 @@ export async function bareAppWindowLoad(profile: string): Promise<number> {
     await new Promise((r) => setTimeout(r, Math.max(0, started + ATTACH_AFTER_MS - Date.now())));
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
-      const page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('data:'));
+      const page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith('data:'));
       if (!page) throw new Error('the bare browser shows no data page');
-      await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
-      const loadedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+      await page.waitForFunction(
+        () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd,
+      );
+      const loadedAt = await page.evaluate(
+        () => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+      );
       return loadedAt - started;
     } finally {
       await browser.close().catch(() => undefined);

@@ -21,14 +21,21 @@ function cpuSeconds(pid: number): number {
 }
 
 function rssMb(pid: number): number {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(/(\d+)/.exec(line)![1]) / 1024;
 }
 
 async function idleWithTwentyDevices(): Promise<void> {
   const model = await new FakeAdbModel().start();
   const serials = Array.from({ length: 20 }, (_, i) => `BENCH${String(i).padStart(2, '0')}`);
-  serials.forEach((serial, i) => model.add(fakeDevice(serial, { androidId: `aid-${i}`, details: `usb:1-${i} product:p model:Phone_${i} device:d transport_id:${i + 1}` })));
+  serials.forEach((serial, i) =>
+    model.add(
+      fakeDevice(serial, { androidId: `aid-${i}`, details: `usb:1-${i} product:p model:Phone_${i} device:d transport_id:${i + 1}` }),
+    ),
+  );
   const host = await startHost({ env: { ...model.env(), ...tileless } });
   try {
     const page = await host.windowPage();

@@ -16,7 +16,9 @@ async function standInAdbRun(env: Record<string, string>): Promise<number[]> {
   for (let i = 0; i < 30; i++) {
     const began = performance.now();
     // Asynchronous: the device model that answers it lives in this process.
-    await new Promise((resolve) => execFile(fakeAdbPath, ['-s', PHONE, 'shell', 'getprop', 'ro.build.version.sdk'], { env: { ...process.env, ...env } }, resolve));
+    await new Promise((resolve) =>
+      execFile(fakeAdbPath, ['-s', PHONE, 'shell', 'getprop', 'ro.build.version.sdk'], { env: { ...process.env, ...env } }, resolve),
+    );
     samples.push(performance.now() - began);
   }
   return samples;
@@ -28,7 +30,7 @@ export async function run(): Promise<void> {
   // The standard map's tiles are not needed here: an address that answers nothing at once.
   const host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
   try {
-    const page = await host.windowPage(); 
+    const page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
     await page.locator('[data-testid="confirm-switch"]').uncheck();
     const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
@@ -42,7 +44,12 @@ export async function run(): Promise<void> {
       const landed = () =>
         model
           .callsOf(PHONE, 'set-location')
-          .find((c) => c.startedAt >= clickedAt && Math.abs(Number(argAfter(c.args, 'lat')) - coord[0]) < 1e-6 && Math.abs(Number(argAfter(c.args, 'lng')) - coord[1]) < 1e-6);
+          .find(
+            (c) =>
+              c.startedAt >= clickedAt &&
+              Math.abs(Number(argAfter(c.args, 'lat')) - coord[0]) < 1e-6 &&
+              Math.abs(Number(argAfter(c.args, 'lng')) - coord[1]) < 1e-6,
+          );
       await model.waitFor(() => landed() !== undefined);
       samples.push(landed()!.startedAt - clickedAt);
     }

@@ -29,5 +29,7 @@ export async function run(): Promise<void> {
     mergeSnapshot(local, remote, 1.7e12 + 30 * 24 * 3600 * 1000);
     times.push(performance.now() - t);
   }
-  console.log(`snapshot merge (2 × 20000 places, 2 × 4 routes of 50000 points): median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`);
+  console.log(
+    `snapshot merge (2 × 20000 places, 2 × 4 routes of 50000 points): median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`,
+  );
 }

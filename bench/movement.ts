@@ -39,7 +39,10 @@ export async function run(): Promise<void> {
     ['2 points 5 km apart, 50 km/h', straightRoute(5, 5), 50, 300],
   ];
   for (const [name, points, speed, seconds] of cases) {
-    for (const [timing, tick] of [['ticks on time', () => 500], ['late ticks', jitter]] as const) {
+    for (const [timing, tick] of [
+      ['ticks on time', () => 500],
+      ['late ticks', jitter],
+    ] as const) {
       const began = performance.now();
       let elapsedMs = 0;
       const covered = play(points, speed, seconds, () => {
@@ -48,7 +51,9 @@ export async function run(): Promise<void> {
         return ms;
       });
       const ratio = covered / ((speed * elapsedMs) / 3_600_000);
-      console.log(`route playback, ${name}, ${timing}: distance ÷ (speed × time) ${ratio.toFixed(4)} (${(performance.now() - began).toFixed(0)} ms)`);
+      console.log(
+        `route playback, ${name}, ${timing}: distance ÷ (speed × time) ${ratio.toFixed(4)} (${(performance.now() - began).toFixed(0)} ms)`,
+      );
     }
   }
 }

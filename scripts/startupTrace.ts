@@ -21,7 +21,9 @@ const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-trace-'));
 
 /** The page's timings, relative to its own time origin. */
 async function pageTimings(page: Page): Promise<PageTimings> {
-  await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
+  await page.waitForFunction(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd,
+  );
   // The map is drawn after the first paint; note when its container appears.
   await page.waitForSelector('.leaflet-container', { timeout: 20000 }).catch(() => undefined);
   return await page.evaluate(() => {
@@ -53,7 +55,10 @@ async function traceOnce(): Promise<RunTimeline> {
   try {
     const page = await host.windowPage();
     const timings = await pageTimings(page);
-    const lines = host.output().split('\n').filter((l) => l.startsWith('[startup-trace] '));
+    const lines = host
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('[startup-trace] '));
     const parsed = lines.map((l) => {
       const [, at, step] = /^\[startup-trace\] (\S+) (.*)$/.exec(l)!;
       return { at: Number(at), step: step! };
@@ -85,7 +90,9 @@ try {
   const steps = new Map<string, number[]>();
   for (const t of timelines) for (const [name, at] of t.steps) steps.set(name, [...(steps.get(name) ?? []), at]);
   const rows = [...steps].map(([name, ats]) => [name, median(ats)] as const).sort((a, b) => a[1] - b[1]);
-  console.log(`start-up trace: median of ${runs} headless starts on a warm profile, ms after the host process started (load average ${os.loadavg()[0]!.toFixed(1)})`);
+  console.log(
+    `start-up trace: median of ${runs} headless starts on a warm profile, ms after the host process started (load average ${os.loadavg()[0]!.toFixed(1)})`,
+  );
   for (const [name, at] of rows) console.log(`${at.toFixed(0).padStart(7)}  ${name}`);
 
   const files = new Map<string, { start: number[]; end: number[]; kb: number }>();

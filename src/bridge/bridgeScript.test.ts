@@ -18,7 +18,7 @@ describe('bridge script in a page', () => {
   });
 
   const emit = (channel: string, payload?: unknown) =>
-    ((window as unknown as Record<string, (c: string, p: unknown) => void>).__emit)(channel, payload);
+    (window as unknown as Record<string, (c: string, p: unknown) => void>).__emit(channel, payload);
 
   it('builds the members in table order with their kinds', () => {
     const c = window.gpsController as unknown as Record<string, unknown>;
@@ -62,7 +62,7 @@ describe('bridge script in a page', () => {
     expect(sent).toEqual([{ kind: 'navigate', url: 'mailto:help@example.com' }]);
   });
 
-  it('leaves a download of the page\'s own data to the browser', () => {
+  it("leaves a download of the page's own data to the browser", () => {
     const a = document.createElement('a');
     a.href = 'blob:https://app.zelvon.invalid/0b8c';
     a.download = 'zelvon-backup.json';

@@ -24,8 +24,7 @@ export type BridgeMessage =
 export function installGpsController(init: BridgeInit): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.gpsController) return;
-  const call = (msg: BridgeMessage): Promise<unknown> =>
-    (w[init.binding] as (m: BridgeMessage) => Promise<unknown>)(msg);
+  const call = (msg: BridgeMessage): Promise<unknown> => (w[init.binding] as (m: BridgeMessage) => Promise<unknown>)(msg);
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const emit = (channel: string, payload: unknown): void => {
     const set = listeners.get(channel);

@@ -43,7 +43,12 @@ const typed = <T>() => ({}) as Carries<T>;
 type Answer = Promise<Record<string, unknown>>;
 
 type RequestRow<N, C, S, F> = { readonly name: N; readonly kind: 'request'; readonly channel: C; readonly shape: S } & Carries<F>;
-type SubscriptionRow<N, C, P> = { readonly name: N; readonly kind: 'subscription'; readonly channel: C; readonly withPayload: boolean } & Carries<P>;
+type SubscriptionRow<N, C, P> = {
+  readonly name: N;
+  readonly kind: 'subscription';
+  readonly channel: C;
+  readonly withPayload: boolean;
+} & Carries<P>;
 
 function req<const N extends string, const C extends string, const S extends ArgShape, F extends (...args: never[]) => Promise<unknown>>(
   name: N,
@@ -166,8 +171,7 @@ export const oneWayChannels: readonly OneWayChannel[] = bridgeMembers.flatMap((m
 export function shapeArgs<S extends ArgShape>(shape: S, args: readonly unknown[]): ShapedArgs[S];
 export function shapeArgs(shape: ArgShape, args: readonly unknown[]): ShapedArgs[ArgShape] {
   const [a, b] = args;
-  const field = (v: unknown, k: string): unknown =>
-    v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+  const field = (v: unknown, k: string): unknown => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
   switch (shape) {
     case 'none':
       return [];

@@ -75,4 +75,5 @@ export interface IosSession {
 }
 
 /** The main window's view of the web server for phones: the PIN and the address a phone opens. */
-export type WebAccessInfo = { ok: true; pin: string; url: string } | { ok: false; code: 'main_window_only' | 'not_running'; message: string };
+export type WebAccessInfo =
+  { ok: true; pin: string; url: string } | { ok: false; code: 'main_window_only' | 'not_running'; message: string };

@@ -87,7 +87,13 @@ async function main(): Promise<void> {
 
   const app = createAppSide(shell);
   const android = createAndroidSide({ clock, env, companionPackages: defaultPackagePlaces(appRoot, !isDevelopmentRun, env) });
-  const companion = createCompanionSide({ clock, android: android.services, language, dataFolder: () => shell.getPath('userData'), mainWindow });
+  const companion = createCompanionSide({
+    clock,
+    android: android.services,
+    language,
+    dataFolder: () => shell.getPath('userData'),
+    mainWindow,
+  });
   const ios = createIosSide({
     clock,
     platform: process.platform,
@@ -123,7 +129,14 @@ async function main(): Promise<void> {
     mainWindow,
     companionState: android.services.companionState,
   });
-  const photos = createPhotosSide({ clock, env, shell, runtime: ios.services.runtime, markIosInUse: ios.services.markIosInUse, temp: currentTempPlace(shell.getPath('temp')) });
+  const photos = createPhotosSide({
+    clock,
+    env,
+    shell,
+    runtime: ios.services.runtime,
+    markIosInUse: ios.services.markIosInUse,
+    temp: currentTempPlace(shell.getPath('temp')),
+  });
   const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
   const updates = createUpdaterSubsystem({
     shell,
@@ -159,7 +172,8 @@ async function main(): Promise<void> {
       ...updates.services,
       ...web.services,
     },
-    handlerTables: () => [app, android, companion, ios, iosSetup, devices, photos, updates, web, account].map((subsystem) => subsystem.handlers),
+    handlerTables: () =>
+      [app, android, companion, ios, iosSetup, devices, photos, updates, web, account].map((subsystem) => subsystem.handlers),
     webServerCallbacks: web.callbacks,
     pageOrigin,
     demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',

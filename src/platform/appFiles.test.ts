@@ -39,10 +39,25 @@ describe('serving the application origin', () => {
     { label: 'the root is the page', pathname: '/', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
     { label: 'a built file, with its type', pathname: '/assets/main.js', body: 'js', type: 'text/javascript; charset=utf-8' },
     { label: 'an unknown type is sent as bytes', pathname: '/assets/tiles.pbf', body: 'pbf', type: 'application/octet-stream' },
-    { label: 'a missing file is the page (its own routes)', pathname: '/photos/view', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
+    {
+      label: 'a missing file is the page (its own routes)',
+      pathname: '/photos/view',
+      body: '<p>page</p>',
+      type: 'text/html; charset=utf-8',
+    },
     { label: 'a folder is the page', pathname: '/assets', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
-    { label: 'an encoded climb out of the folder is the page', pathname: '/..%2Fsecret.txt', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
-    { label: 'a sibling folder sharing the name prefix is the page', pathname: '/..%2Fdist-other%2Fx.js', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
+    {
+      label: 'an encoded climb out of the folder is the page',
+      pathname: '/..%2Fsecret.txt',
+      body: '<p>page</p>',
+      type: 'text/html; charset=utf-8',
+    },
+    {
+      label: 'a sibling folder sharing the name prefix is the page',
+      pathname: '/..%2Fdist-other%2Fx.js',
+      body: '<p>page</p>',
+      type: 'text/html; charset=utf-8',
+    },
   ])('$label', async ({ pathname, body, type }) => {
     const answer = await serve(pathname);
     expect(answer).toEqual({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });

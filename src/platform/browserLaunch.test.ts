@@ -17,18 +17,36 @@ describe('browser arguments', () => {
 
   it.each([
     { label: 'headless: no app window', opts: base, present: [], absent: ['--app=', '--remote-debugging', '--auto-open-devtools'] },
-    { label: 'with a display: the first window is an app window', opts: { ...base, headless: false }, present: ['--app=data:text/html,'], absent: [] },
+    {
+      label: 'with a display: the first window is an app window',
+      opts: { ...base, headless: false },
+      present: ['--app=data:text/html,'],
+      absent: [],
+    },
     {
       label: 'DevTools only on the loopback address',
       opts: { ...base, cdpPort: 9333 },
       present: ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'],
       absent: [],
     },
-    { label: 'developer tools opened on request', opts: { ...base, openDevTools: true }, present: ['--auto-open-devtools-for-tabs'], absent: [] },
+    {
+      label: 'developer tools opened on request',
+      opts: { ...base, openDevTools: true },
+      present: ['--auto-open-devtools-for-tabs'],
+      absent: [],
+    },
   ])('$label', ({ opts, present, absent }) => {
     const args = browserArgs(opts);
-    for (const p of present) expect(args.some((a) => a.startsWith(p)), p).toBe(true);
-    for (const a of absent) expect(args.some((x) => x.startsWith(a)), a).toBe(false);
+    for (const p of present)
+      expect(
+        args.some((a) => a.startsWith(p)),
+        p,
+      ).toBe(true);
+    for (const a of absent)
+      expect(
+        args.some((x) => x.startsWith(a)),
+        a,
+      ).toBe(false);
   });
 });
 
@@ -48,7 +66,13 @@ describe('whether windows can be shown', () => {
 
 describe('the switches the shell gives the browser it starts itself', () => {
   it.each([
-    { label: 'headless', headless: true, sandbox: true, present: ['--headless', '--hide-scrollbars', '--mute-audio'], absent: ['--no-sandbox'] },
+    {
+      label: 'headless',
+      headless: true,
+      sandbox: true,
+      present: ['--headless', '--hide-scrollbars', '--mute-audio'],
+      absent: ['--no-sandbox'],
+    },
     { label: 'with a display', headless: false, sandbox: true, present: [], absent: ['--headless', '--no-sandbox'] },
     { label: 'as root, without the sandbox', headless: true, sandbox: false, present: ['--no-sandbox'], absent: [] },
   ])('$label', ({ headless, sandbox, present, absent }) => {

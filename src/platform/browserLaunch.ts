@@ -76,7 +76,13 @@ export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
     '--disable-search-engine-choice-screen',
     '--disable-infobars',
   ];
-  if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
+  if (headless)
+    args.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
   if (!sandbox) args.push('--no-sandbox');
   return args;
 }
@@ -96,18 +102,32 @@ const KEPT_OUTPUT = 4000;
  * Starts the browser on the profile under `userDataDir`, loads the driver while the browser
  * starts, and connects the driver to it over the browser's pipe.
  */
-export async function launchBrowser(userDataDir: string, opts: BrowserLaunchOptions, platform = process.platform): Promise<LaunchedBrowser> {
+export async function launchBrowser(
+  userDataDir: string,
+  opts: BrowserLaunchOptions,
+  platform = process.platform,
+): Promise<LaunchedBrowser> {
   const profile = path.join(userDataDir, 'browser-profile');
   fs.mkdirSync(profile, { recursive: true });
   // The browser's sandbox stays on; Chromium refuses to start with it as root.
   const sandbox = process.getuid?.() !== 0;
   // Headless, the first window opens on an empty page, as the driver would open it.
   const startPage = opts.headless ? ['about:blank'] : [];
-  const child = spawn(opts.browserPath, [...driverSwitches(opts.headless, sandbox), ...browserArgs(opts), `--user-data-dir=${profile}`, '--remote-debugging-pipe', ...startPage], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    // Its own process group: a Ctrl+C in a terminal reaches the host, which closes the browser on its way out.
-    detached: platform !== 'win32',
-  });
+  const child = spawn(
+    opts.browserPath,
+    [
+      ...driverSwitches(opts.headless, sandbox),
+      ...browserArgs(opts),
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-pipe',
+      ...startPage,
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // Its own process group: a Ctrl+C in a terminal reaches the host, which closes the browser on its way out.
+      detached: platform !== 'win32',
+    },
+  );
   let output = '';
   child.stderr!.on('data', (d: Buffer) => (output = (output + d.toString('utf8')).slice(-KEPT_OUTPUT)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -166,7 +166,11 @@ export class ChromiumShell implements Shell {
   /** Launches the browser, then reports the shell ready. */
   async start(): Promise<void> {
     startupMark('browser launch asked');
-    const launched = await launchBrowser(this.getPath('userData'), { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') }, this.platform);
+    const launched = await launchBrowser(
+      this.getPath('userData'),
+      { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+      this.platform,
+    );
     startupMark('browser started');
     this.launched = launched;
     const context = launched.context;
@@ -175,7 +179,11 @@ export class ChromiumShell implements Shell {
     // The browser ends by itself when its last window is closed with a display, or at a log-off.
     context.on('close', () => this.quitControl.browserEnded());
     // The bridge, the routes and the dark-mode setting, side by side, before the first window.
-    await Promise.all([this.bridge.install(context), context.route('**/*', (route, request) => this.onRoute(route, request)), this.refreshDarkColors()]);
+    await Promise.all([
+      this.bridge.install(context),
+      context.route('**/*', (route, request) => this.onRoute(route, request)),
+      this.refreshDarkColors(),
+    ]);
     context.on('page', (page) => {
       if (page !== this.initialPage) this.popups.claim(page);
     });

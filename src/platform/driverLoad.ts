@@ -80,7 +80,8 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
         if (!fresh) continue;
         try {
           for (const old of fs.readdirSync(path.dirname(cacheFile))) {
-            if (old.startsWith(`${path.basename(cacheFile).split('-')[0]}-`)) fs.rmSync(path.join(path.dirname(cacheFile), old), { force: true });
+            if (old.startsWith(`${path.basename(cacheFile).split('-')[0]}-`))
+              fs.rmSync(path.join(path.dirname(cacheFile), old), { force: true });
           }
           fs.writeFileSync(cacheFile, script.createCachedData());
         } catch {

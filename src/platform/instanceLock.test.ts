@@ -26,9 +26,24 @@ const sha = (text: string) => crypto.createHash('sha256').update(text).digest('h
 
 describe.skipIf(process.platform === 'win32')('where the instance lock lives', () => {
   it.each([
-    { label: 'a short data path: in the data folder', data: '/home/u/.config/zelvon-gps', env: {}, expected: () => '/home/u/.config/zelvon-gps/instance.sock' },
-    { label: 'a long data path: in the user runtime folder', data: '', env: { XDG_RUNTIME_DIR: '/run/user/1000' }, expected: (d: string) => `/run/user/1000/zelvon-gps/${sha(d)}.sock` },
-    { label: 'a long data path, no runtime folder: a per-user folder in the temporary folder', data: '', env: { XDG_RUNTIME_DIR: '' }, expected: (d: string) => path.join(root, `zelvon-gps-${uid ?? 'user'}`, `${sha(d)}.sock`) },
+    {
+      label: 'a short data path: in the data folder',
+      data: '/home/u/.config/zelvon-gps',
+      env: {},
+      expected: () => '/home/u/.config/zelvon-gps/instance.sock',
+    },
+    {
+      label: 'a long data path: in the user runtime folder',
+      data: '',
+      env: { XDG_RUNTIME_DIR: '/run/user/1000' },
+      expected: (d: string) => `/run/user/1000/zelvon-gps/${sha(d)}.sock`,
+    },
+    {
+      label: 'a long data path, no runtime folder: a per-user folder in the temporary folder',
+      data: '',
+      env: { XDG_RUNTIME_DIR: '' },
+      expected: (d: string) => path.join(root, `zelvon-gps-${uid ?? 'user'}`, `${sha(d)}.sock`),
+    },
   ])('$label', ({ data, env, expected }) => {
     const folder = data || longData();
     const socket = instanceSocketPath(folder, 'linux', { ...places, env });

@@ -4,7 +4,12 @@ import type { OutsideRequestHandler } from './shell.js';
 
 /** The browser makes the request itself only when the handler answers undefined; null fails it. */
 export async function serveOutside(route: Route, request: Request, handler: OutsideRequestHandler): Promise<void> {
-  const res = await handler({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postDataBuffer() }).catch(() => null);
+  const res = await handler({
+    url: request.url(),
+    method: request.method(),
+    headers: request.headers(),
+    body: request.postDataBuffer(),
+  }).catch(() => null);
   if (res === undefined) {
     await route.fallback().catch(() => undefined);
     return;

@@ -37,7 +37,10 @@ describe('the relay between the driver and the browser pipe', () => {
     const toBrowser = new PassThrough();
     const fromBrowser = new PassThrough();
     const written: string[] = [];
-    toBrowser.on('data', splitPipeMessages((m) => written.push(m)));
+    toBrowser.on(
+      'data',
+      splitPipeMessages((m) => written.push(m)),
+    );
     let driverGone = 0;
     const r = await startPipeRelay(toBrowser, fromBrowser, { onDriverGone: () => driverGone++ });
     const connect = async () => {
@@ -74,7 +77,7 @@ describe('the relay between the driver and the browser pipe', () => {
     await expect(connect()).rejects.toThrow();
   });
 
-  it('ends, and closes the driver\'s connection, when the browser\'s pipe ends', async () => {
+  it("ends, and closes the driver's connection, when the browser's pipe ends", async () => {
     const { r, fromBrowser, written, connect, driverGone } = await relay();
     const ws = await connect();
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));

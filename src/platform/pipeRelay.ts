@@ -27,7 +27,8 @@ export interface PipeRelayOptions {
 }
 
 function socketPlace(platform: NodeJS.Platform): { socket: string; cleanUp(): void } {
-  if (platform === 'win32') return { socket: `\\\\.\\pipe\\zelvon-cdp-${crypto.randomBytes(12).toString('hex')}`, cleanUp: () => undefined };
+  if (platform === 'win32')
+    return { socket: `\\\\.\\pipe\\zelvon-cdp-${crypto.randomBytes(12).toString('hex')}`, cleanUp: () => undefined };
   // mkdtemp makes the folder readable by its owner alone.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-cdp-'));
   return { socket: path.join(dir, 's'), cleanUp: () => fs.rmSync(dir, { recursive: true, force: true }) };

@@ -44,14 +44,53 @@ function run(c: Case) {
 
 describe('the request guard', () => {
   it.each<Case>([
-    { label: 'a subresource passes untouched', url: EXTERNAL, navigation: false, expected: { stopped: false, denied: false, asked: false, closed: false } },
-    { label: 'a new window the page asked for is denied', url: EXTERNAL, where: 'no frame yet', expected: { stopped: true, denied: true, asked: false, closed: false } },
-    { label: 'a popup the host opened loads', url: POPUP, where: 'no frame yet', expected: { stopped: false, denied: false, asked: false, closed: false } },
-    { label: 'a frame inside a window is not a top-level navigation', url: EXTERNAL, where: 'sub frame', expected: { stopped: false, denied: false, asked: false, closed: false } },
-    { label: 'a page no window owns is denied and closed', url: APP, tracked: false, expected: { stopped: true, denied: true, asked: false, closed: true } },
-    { label: 'an unclaimed page showing a popup token goes to the guard', url: POPUP, tracked: false, expected: { stopped: false, denied: false, asked: true, closed: false } },
-    { label: "a window's navigation the guard allows goes ahead", url: APP, expected: { stopped: false, denied: false, asked: true, closed: false } },
-    { label: "a window's navigation the guard refuses is cancelled", url: EXTERNAL, allow: false, expected: { stopped: true, denied: false, asked: true, closed: false } },
+    {
+      label: 'a subresource passes untouched',
+      url: EXTERNAL,
+      navigation: false,
+      expected: { stopped: false, denied: false, asked: false, closed: false },
+    },
+    {
+      label: 'a new window the page asked for is denied',
+      url: EXTERNAL,
+      where: 'no frame yet',
+      expected: { stopped: true, denied: true, asked: false, closed: false },
+    },
+    {
+      label: 'a popup the host opened loads',
+      url: POPUP,
+      where: 'no frame yet',
+      expected: { stopped: false, denied: false, asked: false, closed: false },
+    },
+    {
+      label: 'a frame inside a window is not a top-level navigation',
+      url: EXTERNAL,
+      where: 'sub frame',
+      expected: { stopped: false, denied: false, asked: false, closed: false },
+    },
+    {
+      label: 'a page no window owns is denied and closed',
+      url: APP,
+      tracked: false,
+      expected: { stopped: true, denied: true, asked: false, closed: true },
+    },
+    {
+      label: 'an unclaimed page showing a popup token goes to the guard',
+      url: POPUP,
+      tracked: false,
+      expected: { stopped: false, denied: false, asked: true, closed: false },
+    },
+    {
+      label: "a window's navigation the guard allows goes ahead",
+      url: APP,
+      expected: { stopped: false, denied: false, asked: true, closed: false },
+    },
+    {
+      label: "a window's navigation the guard refuses is cancelled",
+      url: EXTERNAL,
+      allow: false,
+      expected: { stopped: true, denied: false, asked: true, closed: false },
+    },
   ])('$label', async (c) => {
     const { stopped, route, guard, page } = run(c);
     expect(await stopped).toBe(c.expected.stopped);

@@ -9,8 +9,23 @@ const WIFI = '192.168.1.77:5555';
 const UNAUTHORIZED = '8A1X0B2C3';
 const PKG = 'com.zelvon.gpscontroller';
 
-const setLocationArgs = (serial: string, lat: string, lng: string) =>
-  ['-s', serial, 'shell', 'am', 'broadcast', '-n', `${PKG}/.LocationBroadcastReceiver`, '-a', `${PKG}.SET_LOCATION`, '--es', 'lat', lat, '--es', 'lng', lng];
+const setLocationArgs = (serial: string, lat: string, lng: string) => [
+  '-s',
+  serial,
+  'shell',
+  'am',
+  'broadcast',
+  '-n',
+  `${PKG}/.LocationBroadcastReceiver`,
+  '-a',
+  `${PKG}.SET_LOCATION`,
+  '--es',
+  'lat',
+  lat,
+  '--es',
+  'lng',
+  lng,
+];
 
 describe('Android devices through the main window', () => {
   let model: FakeAdbModel;
@@ -20,7 +35,12 @@ describe('Android devices through the main window', () => {
     model = await new FakeAdbModel().start();
     model.listingPreamble = '* daemon not running; starting now at tcp:5037\r\n* daemon started successfully\r\n';
     model.add(fakeDevice(USB, { androidId: 'aid-usb', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
-    model.add(fakeDevice(EMULATOR, { androidId: 'aid-emu', details: 'product:sdk_gphone64_x86_64 model:sdk_gphone64_x86_64 device:emu64x transport_id:1' }));
+    model.add(
+      fakeDevice(EMULATOR, {
+        androidId: 'aid-emu',
+        details: 'product:sdk_gphone64_x86_64 model:sdk_gphone64_x86_64 device:emu64x transport_id:1',
+      }),
+    );
     model.add(fakeDevice(WIFI, { androidId: 'aid-wifi', details: 'product:panther model:Pixel_7 device:panther transport_id:2' }));
     model.add(fakeDevice(UNAUTHORIZED, { state: 'unauthorized', details: 'usb:2-1 transport_id:4' }));
     host = await startHost({ env: model.env() });
@@ -42,12 +62,16 @@ describe('Android devices through the main window', () => {
     expect(Number.isNaN(Date.parse(answer.at))).toBe(false);
     // The main window runs detection passes of its own, so each line may come more than once.
     const distinct = (lines: string[][]) => [...new Set(lines.map((l) => l.join(' ')))].sort();
-    await model.waitFor((calls) => distinct(calls.filter((c) => c.kind === 'reverse' && c.endedAt !== null).map((c) => c.args)).length === 2);
-    expect(distinct(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args))).toEqual([
-      `-s ${EMULATOR} reverse tcp:17585 tcp:17585`,
-      `-s ${USB} reverse tcp:17585 tcp:17585`,
-    ].sort());
-    expect(distinct(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args))).toEqual(['connect 127.0.0.1:16384', 'connect 127.0.0.1:7555']);
+    await model.waitFor(
+      (calls) => distinct(calls.filter((c) => c.kind === 'reverse' && c.endedAt !== null).map((c) => c.args)).length === 2,
+    );
+    expect(distinct(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args))).toEqual(
+      [`-s ${EMULATOR} reverse tcp:17585 tcp:17585`, `-s ${USB} reverse tcp:17585 tcp:17585`].sort(),
+    );
+    expect(distinct(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args))).toEqual([
+      'connect 127.0.0.1:16384',
+      'connect 127.0.0.1:7555',
+    ]);
   });
 
   it('holds a sent point with re-sends about every 900 ms, replaces it by a newer send, and stops', async () => {
@@ -74,7 +98,9 @@ describe('Android devices through the main window', () => {
 
     expect(await page.evaluate(() => window.gpsController!.stopLocation('R58M123ABC'))).toEqual({ ok: true, message: '已停止模擬位置' });
     const stops = model.callsOf(USB, 'stop-location');
-    expect(stops.map((c) => c.args)).toEqual([['-s', USB, 'shell', 'am', 'broadcast', '-n', `${PKG}/.LocationBroadcastReceiver`, '-a', `${PKG}.STOP_LOCATION`]]);
+    expect(stops.map((c) => c.args)).toEqual([
+      ['-s', USB, 'shell', 'am', 'broadcast', '-n', `${PKG}/.LocationBroadcastReceiver`, '-a', `${PKG}.STOP_LOCATION`],
+    ]);
     stopAnsweredAt = Date.now();
   });
 
@@ -86,7 +112,11 @@ describe('Android devices through the main window', () => {
     const startedAt = Date.now();
     const answer = await page.evaluate(() =>
       window.gpsController!.broadcastLocation({
-        targets: [{ deviceId: '192.168.1.77:5555', platform: 'Android' }, { deviceId: 'emulator-5554', platform: 'Android' }, { deviceId: '8A1X0B2C3' }],
+        targets: [
+          { deviceId: '192.168.1.77:5555', platform: 'Android' },
+          { deviceId: 'emulator-5554', platform: 'Android' },
+          { deviceId: '8A1X0B2C3' },
+        ],
         point: { lat: -33.8568, lng: 151.2153 },
       }),
     );
@@ -95,7 +125,11 @@ describe('Android devices through the main window', () => {
       results: [
         { deviceId: WIFI, platform: 'Android', ok: true, message: '已送到手機' },
         { deviceId: EMULATOR, platform: 'Android', ok: true, message: '已送到手機' },
-        { deviceId: UNAUTHORIZED, ok: false, message: '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。' },
+        {
+          deviceId: UNAUTHORIZED,
+          ok: false,
+          message: '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。',
+        },
       ],
       message: '已送 2/3 台',
     });
@@ -104,7 +138,9 @@ describe('Android devices through the main window', () => {
     const broadcastsEnded = [WIFI, EMULATOR].map((s) => model.callsOf(s, 'set-location').find((c) => c.startedAt >= startedAt)!.endedAt!);
     for (const serial of [WIFI, EMULATOR, UNAUTHORIZED]) expect(firstOf(serial).startedAt).toBeLessThan(Math.min(...broadcastsEnded));
     for (const serial of [WIFI, EMULATOR]) {
-      expect(model.callsOf(serial, 'set-location').find((c) => c.startedAt >= startedAt)!.args).toEqual(setLocationArgs(serial, '-33.8568', '151.2153'));
+      expect(model.callsOf(serial, 'set-location').find((c) => c.startedAt >= startedAt)!.args).toEqual(
+        setLocationArgs(serial, '-33.8568', '151.2153'),
+      );
     }
     // The stopped phone got no re-send while the broadcast ran.
     expect(model.callsOf(USB, 'set-location').filter((c) => c.startedAt > stopAnsweredAt)).toEqual([]);
@@ -123,7 +159,9 @@ describe('a stop and a phone that may not mock, through the main window', () => 
 
   beforeAll(async () => {
     model = await new FakeAdbModel().start();
-    model.add(fakeDevice(SLOW, { details: 'usb:1-1 product:a model:Slow_Phone device:a transport_id:1', delays: { 'set-location': 2000 } }));
+    model.add(
+      fakeDevice(SLOW, { details: 'usb:1-1 product:a model:Slow_Phone device:a transport_id:1', delays: { 'set-location': 2000 } }),
+    );
     model.add(
       fakeDevice(NOT_ALLOWED, {
         details: 'usb:1-2 product:b model:Denied_Phone device:b transport_id:2',
@@ -139,7 +177,10 @@ describe('a stop and a phone that may not mock, through the main window', () => 
 
   it('puts STOP_LOCATION last on a phone that is slow to take the point', async () => {
     const page = await host.windowPage();
-    const sending = page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 10, lng: 20 } }), SLOW);
+    const sending = page.evaluate(
+      (id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 10, lng: 20 } }),
+      SLOW,
+    );
     await model.waitFor(() => model.callsOf(SLOW, 'set-location').length > 0);
     expect(await page.evaluate((id) => window.gpsController!.stopLocation(id), SLOW)).toEqual({ ok: true, message: '已停止模擬位置' });
     expect(await sending).toEqual({ ok: true, message: '已送到手機' });

@@ -42,7 +42,9 @@ describe('the Android set-up guide with the stand-in phones', () => {
     model.add(fakeDevice('NOMOCK01', { mockAppOp: 'ignore', mockApp: null, details: 'usb:3 model:Nomock' }));
     model.add(fakeDevice('READY001', { details: 'usb:4 model:Galaxy' }));
     await model.start();
-    host = await startHost({ env: { ...model.env(), ZELVON_RESOURCES_DIR: resourcesDir, ZELVON_OPENER: opener.program, ZELVON_GUIDE_SITE_URL: GUIDE_SITE } });
+    host = await startHost({
+      env: { ...model.env(), ZELVON_RESOURCES_DIR: resourcesDir, ZELVON_OPENER: opener.program, ZELVON_GUIDE_SITE_URL: GUIDE_SITE },
+    });
     page = await host.windowPage();
     await page.locator('.device-chip').nth(3).waitFor({ timeout: 30000 });
     page.on('dialog', (dialog) => void dialog.accept());

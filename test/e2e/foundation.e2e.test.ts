@@ -30,14 +30,12 @@ describe('host start-up', () => {
 
   it('gives the main window gpsController with every member of the table in order and of their kinds', async () => {
     const page = await host.windowPage();
-    const members = await page.evaluate(() =>
-      Object.entries(window.gpsController!).map(([name, value]) => [name, typeof value]),
-    );
+    const members = await page.evaluate(() => Object.entries(window.gpsController!).map(([name, value]) => [name, typeof value]));
     expect(members).toEqual(bridgeMembers.map((m) => [m.name, m.kind === 'constant' ? 'string' : 'function']));
     expect(await page.title()).toBe('Zelvon GPS');
   });
 
-  it('answers a request with the host\'s record', async () => {
+  it("answers a request with the host's record", async () => {
     const page = await host.windowPage();
     const answers = await page.evaluate(async () => [
       await window.gpsController!.openExternal('http://example.com/'),
@@ -71,7 +69,10 @@ describe('host start-up', () => {
     await photos.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const browser = await host.browser();
-    const photoPages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('#photos'));
+    const photoPages = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .filter((p) => p.url().includes('#photos'));
     expect(photoPages).toHaveLength(1);
     expect(await photoPages[0]!.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
     await photos.close();
@@ -109,7 +110,11 @@ describe('host start-up', () => {
     expect(second.status).toBe(0);
     await expect.poll(state).toBe('normal');
     const browser = await host.browser();
-    const appPages = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
+    const appPages = () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
     await expect.poll(() => appPages().length).toBe(1);
   });
 });
@@ -143,10 +148,17 @@ describe('a second start while the host quits', () => {
 
   it('exits 0 and opens nothing', async () => {
     const page = await host.windowPage();
-    const sent = await page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'iOS', point: { lat: 1, lng: 2 } }), udid);
+    const sent = await page.evaluate(
+      (id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'iOS', point: { lat: 1, lng: 2 } }),
+      udid,
+    );
     expect(sent.ok).toBe(true);
     const browser = await host.browser();
-    const appPages = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
+    const appPages = () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .filter((p) => p.url().startsWith('https://app.zelvon.invalid/'));
     await page.close();
     const second = spawnSync(process.execPath, [hostEntry], {
       cwd: repoRoot,

@@ -12,7 +12,10 @@ const HELD = 'R58M123ABC';
 
 /** The resident memory of a process in bytes, as the kernel counts it. */
 function rssOf(pid: number): number {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(/(\d+)/.exec(line)![1]) * 1024;
 }
 
@@ -51,7 +54,12 @@ describe('Android sends beyond any sensible load', () => {
 
   it('answers a broadcast to 10,000 targets and 500 sends at once, and the hold made before keeps re-sending', async () => {
     const page = await host.windowPage();
-    expect(await page.evaluate((id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 35.6586, lng: 139.7454 } }), HELD)).toEqual({
+    expect(
+      await page.evaluate(
+        (id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 35.6586, lng: 139.7454 } }),
+        HELD,
+      ),
+    ).toEqual({
       ok: true,
       message: '已送到手機',
     });
@@ -64,10 +72,18 @@ describe('Android sends beyond any sensible load', () => {
       .evaluate(async () => {
         const point = { lat: 48.8584, lng: 2.2945 };
         const gps = window.gpsController!;
-        const distinct = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i}`, platform: 'Android' })), point });
+        const distinct = await gps.broadcastLocation({
+          targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i}`, platform: 'Android' })),
+          point,
+        });
         // 10,000 targets naming 150 devices that are not connected.
-        const repeated = await gps.broadcastLocation({ targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i % 150}`, platform: 'Android' })), point });
-        const sends = await Promise.all(Array.from({ length: 500 }, (_, i) => gps.sendLocation({ deviceId: `AWAY${i}`, platform: 'Android', point })));
+        const repeated = await gps.broadcastLocation({
+          targets: Array.from({ length: 10000 }, (_, i) => ({ deviceId: `GONE${i % 150}`, platform: 'Android' })),
+          point,
+        });
+        const sends = await Promise.all(
+          Array.from({ length: 500 }, (_, i) => gps.sendLocation({ deviceId: `AWAY${i}`, platform: 'Android', point })),
+        );
         return { distinct, repeated, sends };
       })
       .finally(() => clearInterval(sampler));
@@ -107,7 +123,8 @@ describe('a tunnel status port that streams an endless body', () => {
     const page = await host.windowPage();
     const pid = host.child.pid!;
     // Settled first: the window loaded and a few ordinary answers read.
-    for (let i = 0; i < 3; i++) expect(await page.evaluate(() => window.gpsController!.iosCheckTunneld())).toEqual({ running: true, devices: [] });
+    for (let i = 0; i < 3; i++)
+      expect(await page.evaluate(() => window.gpsController!.iosCheckTunneld())).toEqual({ running: true, devices: [] });
     await page.waitForTimeout(2000);
     const before = rssOf(pid);
 

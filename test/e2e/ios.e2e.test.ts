@@ -123,7 +123,11 @@ describe('iPhones through the main window', () => {
     // The helper hangs: the shutdown request times out at 3 s and the quit goes on.
     expect(Date.now() - closedAt).toBeLessThan(8000);
     expect(code).not.toBeNull();
-    expect(readHelperLog(helperLog).requests.map((r) => r.method).slice(-1)).toEqual(['shutdown']);
+    expect(
+      readHelperLog(helperLog)
+        .requests.map((r) => r.method)
+        .slice(-1),
+    ).toEqual(['shutdown']);
     await expect.poll(() => alive(pid!), { timeout: 5000 }).toBe(false);
   });
 });

@@ -40,7 +40,13 @@ describe('the iPhone set-up guide', () => {
   const pairingLog = path.join(dir, 'pairing.jsonl');
   const setDevice = (state: Record<string, unknown>) => fs.writeFileSync(deviceFile, JSON.stringify(state));
   const readLog = (file: string): SetupLogEntry[] =>
-    fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+    fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l))
+      : [];
   const step = (id: string) => page.locator(`[data-testid="ios-step-${id}"]`);
   const icon = (id: string) => page.locator(`[data-testid="ios-icon-${id}"]`).innerText();
 
@@ -106,15 +112,26 @@ describe('the iPhone set-up guide', () => {
   it('reveals developer mode and reads the status again', async () => {
     const before = readLog(setupLog).length;
     await page.getByText('Show the option on iPhone').click();
-    await expect.poll(() => page.locator('[data-testid="ios-setup-message"]').innerText()).toContain('The iPhone has been told to show the Developer Mode option.');
-    const commands = readLog(setupLog).slice(before).map((e) => `${e.command} ${e.udid}`);
+    await expect
+      .poll(() => page.locator('[data-testid="ios-setup-message"]').innerText())
+      .toContain('The iPhone has been told to show the Developer Mode option.');
+    const commands = readLog(setupLog)
+      .slice(before)
+      .map((e) => `${e.command} ${e.udid}`);
     expect(commands.slice(0, 3)).toEqual([
       `amfi developer-mode-status ${UDID}`,
       `amfi enable-developer-mode ${UDID}`,
       `amfi reveal-developer-mode ${UDID}`,
     ]);
     // A status read follows the action.
-    await expect.poll(() => readLog(setupLog).slice(before).filter((e) => e.command === 'apps list').length).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          readLog(setupLog)
+            .slice(before)
+            .filter((e) => e.command === 'apps list').length,
+      )
+      .toBeGreaterThan(0);
   });
 
   it('downloads the companion package over HTTPS and pushes it into SideStore', async () => {
@@ -122,8 +139,14 @@ describe('the iPhone set-up guide', () => {
     await page.getByText('Put Zelvon into SideStore').click();
     await expect.poll(() => page.locator('[data-testid="ios-setup-message"]').innerText()).toContain("Done — it's on the iPhone.");
     const progress = await page.locator('[data-testid="ios-setup-progress"] li').allInnerTexts();
-    expect(progress).toEqual(['Downloading the latest Zelvon iOS installer…', 'Downloaded (0.1 MB)', 'Copying into SideStore on the iPhone…']);
-    const push = readLog(setupLog).slice(before).find((e) => e.command === 'apps push');
+    expect(progress).toEqual([
+      'Downloading the latest Zelvon iOS installer…',
+      'Downloaded (0.1 MB)',
+      'Copying into SideStore on the iPhone…',
+    ]);
+    const push = readLog(setupLog)
+      .slice(before)
+      .find((e) => e.command === 'apps push');
     expect(push).toMatchObject({ bundleId: SIDESTORE, remote: 'Documents/Zelvon.ipa', udid: UDID, bytes: 150000 });
     expect(site.requests).toEqual(['/dl/zelvon-ios.ipa']);
   });
@@ -140,7 +163,11 @@ describe('the iPhone set-up guide', () => {
     await expect.poll(() => icon('pairing'), { timeout: 20000 }).toBe('✅');
     const plist = path.join(host.userDataDir, 'ios-pairing', `${UDID}.plist`);
     expect(fs.readFileSync(plist, 'utf8')).toContain(UDID);
-    expect(readLog(setupLog).slice(before).find((e) => e.command === 'apps push')).toMatchObject({
+    expect(
+      readLog(setupLog)
+        .slice(before)
+        .find((e) => e.command === 'apps push'),
+    ).toMatchObject({
       bundleId: 'com.zelvon.ios',
       local: plist,
       remote: 'Documents/pairing.plist',

@@ -31,7 +31,8 @@ describe('the library in the real window', () => {
 
   const status = () => page.locator('[data-testid="status-line"]').innerText();
   const rail = (key: string) => page.locator('nav.rail').getByRole('button', { name: t(key) });
-  const storedList = (index: number) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Stored[], storeDataKeys[index]);
+  const storedList = (index: number) =>
+    page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Stored[], storeDataKeys[index]);
   const dataTexts = () => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), [...storeDataKeys]);
   const rows = (kind: 'coord' | 'route') => page.locator(`[data-testid="${kind}-row"]`);
   const row = (kind: 'coord' | 'route', id: string) => page.locator(`[data-testid="${kind}-row"][data-id="${id}"]`);
@@ -111,7 +112,11 @@ describe('the library in the real window', () => {
     await rail('app.tabRoute').click();
     await page.locator('[data-testid="plan-route"]').click();
     const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
-    for (const [dx, dy] of [[-30, 0], [30, 0]]) await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+    for (const [dx, dy] of [
+      [-30, 0],
+      [30, 0],
+    ])
+      await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
     await expect.poll(status).toContain('第 2 個路線點');
     await page.locator('[data-testid="plan-route"]').click();
     await page.locator('[data-testid="route-name"]').fill('Evening walk');
@@ -126,7 +131,9 @@ describe('the library in the real window', () => {
     await expect.poll(status).toBe(t('app.statusRouteLoaded', { name: 'Evening walk', n: 2 }));
     const since = Date.now();
     await page.locator('[data-testid="route-playback"]').click();
-    await expect.poll(() => model.callsOf(PHONE, 'set-location').filter((c) => c.startedAt >= since).length, { timeout: 20000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => model.callsOf(PHONE, 'set-location').filter((c) => c.startedAt >= since).length, { timeout: 20000 })
+      .toBeGreaterThan(1);
 
     // The route start is refused while the route moves.
     await rail('app.tabFavorites').click();
@@ -136,7 +143,11 @@ describe('the library in the real window', () => {
       const w = window as unknown as { statusTexts: string[] };
       w.statusTexts = [];
       const line = document.querySelector('[data-testid="status-line"]')!;
-      new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+      new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
     });
     await saved.locator('[data-testid="route-start"]').click();
     await expect
@@ -163,7 +174,12 @@ describe('the library in the real window', () => {
     await page.locator('[data-testid="backup-export"]').click();
     await expect.poll(status).toMatch(/zelvon-backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.json/);
     const [{ name, text }] = await page.evaluate(() =>
-      Promise.all((window as unknown as { offered: { name: string; url: string }[] }).offered.map(async (o) => ({ name: o.name, text: await (await fetch(o.url)).text() }))),
+      Promise.all(
+        (window as unknown as { offered: { name: string; url: string }[] }).offered.map(async (o) => ({
+          name: o.name,
+          text: await (await fetch(o.url)).text(),
+        })),
+      ),
     );
     expect(await status()).toBe(t('app.statusBackupExported', { file: name }));
     // The file lands in the downloads folder under the name the page gave it.
@@ -172,7 +188,13 @@ describe('the library in the real window', () => {
     const file = JSON.parse(text);
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(file).toMatchObject({ format: 'zelvon-backup', version: 2, app: 'desktop' });
-    const ids = { coords: (await storedList(0)).filter((c) => !c.deleted).map((c) => c.id).sort(), routes: (await storedList(1)).map((r) => r.id).sort() };
+    const ids = {
+      coords: (await storedList(0))
+        .filter((c) => !c.deleted)
+        .map((c) => c.id)
+        .sort(),
+      routes: (await storedList(1)).map((r) => r.id).sort(),
+    };
 
     await reloadCleared();
     await rail('app.tabFavorites').click();

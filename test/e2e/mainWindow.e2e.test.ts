@@ -25,7 +25,11 @@ async function recordStatus(page: Page): Promise<void> {
     const w = window as unknown as { statusTexts: string[] };
     w.statusTexts = [];
     const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
 }
 const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
@@ -123,7 +127,9 @@ describe('the main window with two phones and an iPhone', () => {
     await page.getByRole('button', { name: /工具/ }).click();
     await page.getByRole('button', { name: '操作紀錄' }).click();
     const entries = page.locator('[data-testid="log-entries"] li');
-    const top = await entries.evaluateAll((els) => els.slice(0, 2).map((e) => ({ type: e.getAttribute('data-log-type'), text: e.textContent ?? '' })));
+    const top = await entries.evaluateAll((els) =>
+      els.slice(0, 2).map((e) => ({ type: e.getAttribute('data-log-type'), text: e.textContent ?? '' })),
+    );
     expect(top.map((e) => e.type)).toEqual(['send', 'send']);
     expect(top[1].text).toContain('傳送中');
     expect(top[0].text).toContain(NAME_A);
@@ -139,7 +145,10 @@ describe('the main window with two phones and an iPhone', () => {
     // A later accepted click reaches the phone; the declined point never did.
     const accepted = await clickMap(page, 25, 25);
     await expect.poll(() => Number(model.devices.get(PHONE_A)!.lastSetLocation?.lat)).toBeCloseTo(accepted.lat, 5);
-    const sentLats = model.callsOf(PHONE_A, 'set-location').filter((c) => c.startedAt >= since).map((c) => Number(c.args[c.args.indexOf('lat') + 1]));
+    const sentLats = model
+      .callsOf(PHONE_A, 'set-location')
+      .filter((c) => c.startedAt >= since)
+      .map((c) => Number(c.args[c.args.indexOf('lat') + 1]));
     expect(sentLats.some((lat) => Math.abs(lat - declined.lat) < 1e-6)).toBe(false);
   });
 
@@ -169,7 +178,11 @@ describe('the main window with two phones and an iPhone', () => {
     // The frame's own words, without data (device names, coordinates, the status line made earlier).
     const frameText = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.rail, .side-column, .map-style-switch, .map-mode-chip, .map-return, .device-bar-label, .device-tools-toggle, .device-tools')]
+        [
+          ...document.querySelectorAll(
+            '.rail, .side-column, .map-style-switch, .map-mode-chip, .map-return, .device-bar-label, .device-tools-toggle, .device-tools',
+          ),
+        ]
           .map((el) => (el as HTMLElement).innerText)
           .join('\n'),
       );

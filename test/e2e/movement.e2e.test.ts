@@ -28,7 +28,11 @@ async function recordStatus(page: Page): Promise<void> {
     const w = window as unknown as { statusTexts: string[] };
     w.statusTexts = [];
     const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
 }
 const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
@@ -68,7 +72,11 @@ describe('route playback and the joystick with a phone', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     // About 35 px is 300 m at the map's first zoom (14) near latitude 25.
-    for (const [dx, dy] of [[-20, 10], [15, 10], [15, -25]]) {
+    for (const [dx, dy] of [
+      [-20, 10],
+      [15, 10],
+      [15, -25],
+    ]) {
       await page.mouse.click(cx + dx, cy + dy);
       await expect.poll(() => statusLine(page)).toContain(`第 ${route.length + 1} 個路線點`);
       const [, lat, lng] = COORD.exec(await statusLine(page))!;

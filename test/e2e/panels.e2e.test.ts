@@ -27,7 +27,11 @@ async function recordStatus(page: Page): Promise<void> {
     const w = window as unknown as { statusTexts: string[] };
     w.statusTexts = [];
     const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
 }
 const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
@@ -63,7 +67,9 @@ describe('the route, quick point and speed panels with a phone', () => {
     model = await new FakeAdbModel().start();
     model.add(fakeDevice(PHONE, { androidId: 'aid-panels', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
     // Three chips in the top bar, as a desk with several phones has.
-    model.add(fakeDevice('R5CT90XYZ1', { androidId: 'aid-b', details: 'usb:1-2 product:panther model:Pixel_7 device:panther transport_id:4' }));
+    model.add(
+      fakeDevice('R5CT90XYZ1', { androidId: 'aid-b', details: 'usb:1-2 product:panther model:Pixel_7 device:panther transport_id:4' }),
+    );
     model.add(fakeDevice('RFCW20ABCD', { androidId: 'aid-c', details: 'usb:1-3 product:b0q model:SM_S908E device:b0q transport_id:5' }));
     host = await startHost({ env: model.env() });
     page = await host.windowPage();
@@ -83,7 +89,12 @@ describe('the route, quick point and speed panels with a phone', () => {
     const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
-    for (const [i, [dx, dy]] of [[-120, 60], [-40, -60], [40, 60], [120, -60]].entries()) {
+    for (const [i, [dx, dy]] of [
+      [-120, 60],
+      [-40, -60],
+      [40, 60],
+      [120, -60],
+    ].entries()) {
       await page.mouse.click(cx + dx, cy + dy);
       await expect.poll(() => statusLine(page)).toContain(`第 ${i + 1} 個路線點`);
     }
@@ -159,7 +170,8 @@ describe('the route, quick point and speed panels with a phone', () => {
   it('the preset editor applies a field when it is left: 7 stays 7, an emptied field gives 1, 150 gives 120', async () => {
     await page.locator('[data-testid="speed-preset-open"]').click();
     const walk = page.locator('[data-preset="walk"]');
-    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('gps-controller.speed-presets') ?? '{}') as Record<string, number>);
+    const stored = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('gps-controller.speed-presets') ?? '{}') as Record<string, number>);
     const enter = async (keys: string) => {
       await walk.click();
       await page.keyboard.press('ControlOrMeta+A');
@@ -167,7 +179,11 @@ describe('the route, quick point and speed panels with a phone', () => {
       if (keys) await page.keyboard.type(keys);
       await page.keyboard.press('Tab');
     };
-    for (const [typed, expected] of [['7', 7], ['', 1], ['150', 120]] as const) {
+    for (const [typed, expected] of [
+      ['7', 7],
+      ['', 1],
+      ['150', 120],
+    ] as const) {
       await enter(typed);
       await expect.poll(async () => (await stored()).walk).toBe(expected);
       expect(await walk.inputValue()).toBe(String(expected));
@@ -192,7 +208,7 @@ describe('the route, quick point and speed panels with a phone', () => {
           .filter((el) => !el.closest('.settings-menu') && el.children.length === 0 && (el as HTMLElement).offsetParent !== null)
           .map((el) => el.getBoundingClientRect())
           .filter((r) => r.width > 0 && r.height > 0);
-        const column = document.querySelector("aside.side-column")!;
+        const column = document.querySelector('aside.side-column')!;
         const overflowing = [column, ...column.querySelectorAll('.panel, .panel *')]
           .filter((el) => (el as HTMLElement).offsetParent !== null)
           .filter((el) => {
@@ -222,7 +238,13 @@ describe('the route, quick point and speed panels with a phone', () => {
           fs.mkdirSync(outputDir, { recursive: true });
           await page.screenshot({ path: path.join(outputDir, `panels-1280-${lang}.png`) });
         }
-        expect({ lang, tab, rows: m.rows <= 40, rail: m.rail, overflowing: m.overflowing }).toEqual({ lang, tab, rows: true, rail: 76, overflowing: [] });
+        expect({ lang, tab, rows: m.rows <= 40, rail: m.rail, overflowing: m.overflowing }).toEqual({
+          lang,
+          tab,
+          rows: true,
+          rail: 76,
+          overflowing: [],
+        });
         expect(m.barHeight).toBeLessThan(60);
       }
     }

@@ -23,7 +23,14 @@ function get(port: number, path: string, headers: Record<string, string> = {}, b
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: text ? 'POST' : 'GET', localAddress: from, headers: { host: `127.0.0.1:${port}`, ...(text ? { 'content-type': 'application/json' } : {}), ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: text ? 'POST' : 'GET',
+        localAddress: from,
+        headers: { host: `127.0.0.1:${port}`, ...(text ? { 'content-type': 'application/json' } : {}), ...headers },
+      },
       (res) => {
         let data = '';
         res.on('data', (d) => (data += d));
@@ -53,7 +60,11 @@ async function logIn(phone: Page, url: string, pin: string): Promise<void> {
 }
 
 const mainCoords = (host: RunningHost) =>
-  host.windowPage().then((p) => p.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string }[]).map((c) => c.id).sort(), COORDS_KEY));
+  host
+    .windowPage()
+    .then((p) =>
+      p.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string }[]).map((c) => c.id).sort(), COORDS_KEY),
+    );
 
 describe('the web server for phones and the remote page', () => {
   const model = new FakeAdbModel();
@@ -71,7 +82,11 @@ describe('the web server for phones and the remote page', () => {
     host = await startHost({ env: { ...model.env(), ...services.env(), ZELVON_WEB_PORT: String(port) } });
     await host.windowPage();
     await waitFor(() => host.output().includes('[web-server] listening on'));
-    phoneBrowser = await chromium.launch({ executablePath: findBrowser(process.env.ZELVON_BROWSER ?? '') ?? undefined, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    phoneBrowser = await chromium.launch({
+      executablePath: findBrowser(process.env.ZELVON_BROWSER ?? '') ?? undefined,
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
   });
   afterAll(async () => {
     await phoneBrowser?.close();
@@ -120,7 +135,10 @@ describe('the web server for phones and the remote page', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect(model.callsOf('PHONE1', 'set-location').filter((c) => c.startedAt > stopCall.startedAt)).toEqual([]);
 
-    services.hits = [{ display_name: 'Taipei 101, Xinyi, Taipei', lat: '25.0339', lon: '121.5645' }, { display_name: '<img src=x onerror=alert(1)>', lat: 'x', lon: '1' }];
+    services.hits = [
+      { display_name: 'Taipei 101, Xinyi, Taipei', lat: '25.0339', lon: '121.5645' },
+      { display_name: '<img src=x onerror=alert(1)>', lat: 'x', lon: '1' },
+    ];
     await phone.locator('#search').fill('台北 101');
     await phone.locator('#search').press('Enter');
     await expect.poll(() => phone.locator('#results .hit').count()).toBe(2);
@@ -130,7 +148,11 @@ describe('the web server for phones and the remote page', () => {
     await expect.poll(() => phone.locator('#target').innerText()).toBe('📍25.033900, 121.564500');
 
     const merged = await phone.evaluate(async (p) => {
-      const res = await fetch('/api/sync/merge', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${localStorage.getItem('zelvon_mobile_token')}` }, body: JSON.stringify({ coords: [p], routes: [] }) });
+      const res = await fetch('/api/sync/merge', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${localStorage.getItem('zelvon_mobile_token')}` },
+        body: JSON.stringify({ coords: [p], routes: [] }),
+      });
       return res.json();
     }, place('from-phone'));
     expect(merged).toMatchObject({ ok: true });
@@ -162,7 +184,10 @@ describe('the web server for phones and the remote page', () => {
     await expect.poll(() => model.heldReplaces.length).toBe(1);
     await companionMerge(phone1, `http://127.0.0.1:${port}`, token, place('phone-B'));
     model.heldReplaces.shift()!();
-    const result = (await main.evaluate(() => (window as unknown as { pushed: Promise<unknown> }).pushed)) as { ok: boolean; message: string };
+    const result = (await main.evaluate(() => (window as unknown as { pushed: Promise<unknown> }).pushed)) as {
+      ok: boolean;
+      message: string;
+    };
     expect(result.ok).toBe(true);
     expect(result.message.split('\n')).toHaveLength(2);
 
@@ -189,7 +214,11 @@ describe('the remote page with a wrong library digest', () => {
     host = await startHost({ env: { ...model.env(), ...services.env({ wrongDigest: true }), ZELVON_WEB_PORT: String(port) } });
     await host.windowPage();
     await waitFor(() => host.output().includes('[web-server] listening on'));
-    phoneBrowser = await chromium.launch({ executablePath: findBrowser(process.env.ZELVON_BROWSER ?? '') ?? undefined, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    phoneBrowser = await chromium.launch({
+      executablePath: findBrowser(process.env.ZELVON_BROWSER ?? '') ?? undefined,
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
   });
   afterAll(async () => {
     await phoneBrowser?.close();

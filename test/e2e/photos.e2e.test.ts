@@ -29,7 +29,13 @@ function helperLines(file: string): Line[] {
 
 const pids = (file: string): number[] =>
   fs.existsSync(file)
-    ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((v) => 'pid' in v).map((v) => v.pid)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+        .filter((v) => 'pid' in v)
+        .map((v) => v.pid)
     : [];
 
 function killAll(file: string): void {
@@ -118,13 +124,15 @@ describe('the photos window against the photos helper', () => {
   const cell = (p: string) => photos.locator(`[data-path="${p}"]`);
 
   it('shows the day headers with their counts, and asks thumbnails only for cells near the view', async () => {
-    await expect.poll(() => photos.locator('.photos-day-header').allTextContents()).toEqual([
-      '2024年5月4日1',
-      '2024年5月3日2',
-      '2024年5月2日2',
-      '日期不明200',
-    ]);
-    const asked = () => new Set(helperLines(log).filter((l) => l.method === 'thumbnail').map((l) => l.params['path']));
+    await expect
+      .poll(() => photos.locator('.photos-day-header').allTextContents())
+      .toEqual(['2024年5月4日1', '2024年5月3日2', '2024年5月2日2', '日期不明200']);
+    const asked = () =>
+      new Set(
+        helperLines(log)
+          .filter((l) => l.method === 'thumbnail')
+          .map((l) => l.params['path']),
+      );
     await expect.poll(() => asked().has('/DCIM/100APPLE/IMG_0001.JPG')).toBe(true);
     await photos.waitForTimeout(500);
     const first = asked();
@@ -150,7 +158,9 @@ describe('the photos window against the photos helper', () => {
     const picker = photos.locator('dialog[data-shell-dialog="folder-picker"]');
     await picker.locator('input').fill(dest);
     await picker.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => photos.getByTestId('photos-band').textContent()).toMatch(/^匯出中 1\/3 — IMG_0003\.HEIC（0\.0 MB \/ 0\.\d MB）取消$/);
+    await expect
+      .poll(() => photos.getByTestId('photos-band').textContent())
+      .toMatch(/^匯出中 1\/3 — IMG_0003\.HEIC（0\.0 MB \/ 0\.\d MB）取消$/);
     const exportLine = helperLines(log).find((l) => l.method === 'export' && l.params['dest'] === dest)!;
     expect(exportLine.params).toEqual({
       paths: ['/DCIM/100APPLE/IMG_0003.HEIC', '/DCIM/100APPLE/IMG_0003.MOV', '/DCIM/100APPLE/IMG_0001.JPG'],
@@ -159,7 +169,13 @@ describe('the photos window against the photos helper', () => {
     });
     await expect.poll(() => photos.getByTestId('photos-band').textContent()).toContain('匯出中 2/3');
     await photos.getByTestId('photos-band').getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => helperLines(log).filter((l) => l.method === 'cancel').map((l) => l.params['jobs'])).toEqual([[exportLine.params['job']]]);
+    await expect
+      .poll(() =>
+        helperLines(log)
+          .filter((l) => l.method === 'cancel')
+          .map((l) => l.params['jobs']),
+      )
+      .toEqual([[exportLine.params['job']]]);
     await expect.poll(() => photos.getByTestId('photos-notice').textContent()).toBe('已取消匯出（完成的 1 張已保留）');
     expect(await selected()).toBe('已選 2 張');
     expect(fs.readdirSync(dest)).toEqual(['IMG_0003.HEIC']);
@@ -171,7 +187,9 @@ describe('the photos window against the photos helper', () => {
     const player = photos.locator('[data-testid="photos-video"] video');
     await player.waitFor({ timeout: 20000 });
     const src = await player.getAttribute('src');
-    expect(src).toMatch(new RegExp(`^https://app\\.zelvon\\.invalid/zelvon-local/${photosFolder.replace(/[.]/g, '\\.')}/fetch-[^/]+/IMG_0004\\.MOV$`));
+    expect(src).toMatch(
+      new RegExp(`^https://app\\.zelvon\\.invalid/zelvon-local/${photosFolder.replace(/[.]/g, '\\.')}/fetch-[^/]+/IMG_0004\\.MOV$`),
+    );
     await player.evaluate((v: HTMLVideoElement) => {
       v.muted = true;
       return v.play().catch(() => undefined);
@@ -208,14 +226,17 @@ describe('the photos window against the photos helper', () => {
       [`${base}/sub`, null, 404, null],
       [`${base}/clip.mp4%00.jpg`, null, 400, null],
     ];
-    const answers = await photos.evaluate(async (list) => {
-      const out: [number, string | null, number][] = [];
-      for (const [url, range] of list) {
-        const res = await fetch(url, { headers: range ? { Range: range } : {} });
-        out.push([res.status, res.headers.get('content-range'), (await res.arrayBuffer()).byteLength]);
-      }
-      return out;
-    }, cases.map(([url, range]) => [url, range] as const));
+    const answers = await photos.evaluate(
+      async (list) => {
+        const out: [number, string | null, number][] = [];
+        for (const [url, range] of list) {
+          const res = await fetch(url, { headers: range ? { Range: range } : {} });
+          out.push([res.status, res.headers.get('content-range'), (await res.arrayBuffer()).byteLength]);
+        }
+        return out;
+      },
+      cases.map(([url, range]) => [url, range] as const),
+    );
     expect(answers.map(([s, r]) => [s, r])).toEqual(cases.map(([, , s, r]) => [s, r]));
     expect(answers.slice(0, 3).map(([, , n]) => n)).toEqual([500, 100, 1000]);
   });
@@ -252,7 +273,14 @@ describe('a photos helper that misbehaves', () => {
   it('a helper that exits at its start is reported at once; another protocol is logged; a name with a way out is refused', async () => {
     const photos = await openPhotos(host);
     const began = Date.now();
-    await expect.poll(() => photos.getByTestId('photos-load-error').textContent().catch(() => '')).toContain('相簿服務意外結束，請重新讀取');
+    await expect
+      .poll(() =>
+        photos
+          .getByTestId('photos-load-error')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toContain('相簿服務意外結束，請重新讀取');
     expect(Date.now() - began).toBeLessThan(4500);
     fs.writeFileSync(modeFile, 'proto2,bad-name');
     await photos.getByRole('button', { name: '重試' }).first().click();

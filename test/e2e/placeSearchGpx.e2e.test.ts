@@ -42,7 +42,13 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
   it('lists the hits as text, with the User-Agent reaching the stand-in, and picks one', async () => {
     search.answer('nominatim', 'tower', {
       body: [
-        { lat: '25.0339639', lon: '121.5644722', name: '<img src=x onerror=alert(1)>', display_name: '<b>Tower</b>, Taipei', type: 'attraction' },
+        {
+          lat: '25.0339639',
+          lon: '121.5644722',
+          name: '<img src=x onerror=alert(1)>',
+          display_name: '<b>Tower</b>, Taipei',
+          type: 'attraction',
+        },
         { lat: '95', lon: '121', name: 'Out of range', display_name: 'Nowhere' },
       ],
     });
@@ -62,7 +68,9 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
 
   it('falls back to Photon when Nominatim answers 500', async () => {
     search.answer('nominatim', 'fallback', { status: 500 });
-    search.answer('photon', 'fallback', { body: { features: [{ geometry: { coordinates: [139.7454, 35.6586] }, properties: { name: 'Photon Tower', city: 'Tokyo' } }] } });
+    search.answer('photon', 'fallback', {
+      body: { features: [{ geometry: { coordinates: [139.7454, 35.6586] }, properties: { name: 'Photon Tower', city: 'Tokyo' } }] },
+    });
     const before = search.requests.length;
     await runSearch('fallback');
     await expect.poll(() => hitTexts(page)).toEqual([expect.stringContaining('Photon Tower')]);
@@ -74,7 +82,9 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
 
   it('falls back when Nominatim never answers, after the time-out, the button disabled meanwhile', async () => {
     search.answer('nominatim', 'silent', { hang: true });
-    search.answer('photon', 'silent', { body: { features: [{ geometry: { coordinates: [2.2945, 48.8584] }, properties: { name: 'Late Tower' } }] } });
+    search.answer('photon', 'silent', {
+      body: { features: [{ geometry: { coordinates: [2.2945, 48.8584] }, properties: { name: 'Late Tower' } }] },
+    });
     await runSearch('silent');
     await expect.poll(() => page.locator('[data-testid="landmark-search-button"]').isDisabled()).toBe(true);
     await expect.poll(() => hitTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('Late Tower')]);
@@ -108,7 +118,10 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
   it('imports a GPX file into the route editor: the valid track points only', async () => {
     await page.getByRole('button', { name: '路線' }).click();
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-gpx-')), 'Walk.GPX');
-    fs.writeFileSync(file, '\uFEFF\n<gpx version="1.1"><trk><trkseg><trkpt lat="25.01" lon="121.51"/><trkpt lat="25.01" lon="121.51"/><trkpt lat="95" lon="121"/><trkpt lat="25.02" lon="121.52"/></trkseg></trk><wpt lat="1" lon="1"/></gpx>');
+    fs.writeFileSync(
+      file,
+      '\uFEFF\n<gpx version="1.1"><trk><trkseg><trkpt lat="25.01" lon="121.51"/><trkpt lat="25.01" lon="121.51"/><trkpt lat="95" lon="121"/><trkpt lat="25.02" lon="121.52"/></trkseg></trk><wpt lat="1" lon="1"/></gpx>',
+    );
     await page.locator('[data-testid="gpx-picker"]').setInputFiles(file);
     await expect.poll(() => statusLine(page)).toContain('Walk.GPX');
     expect(await statusLine(page)).toContain('2');

@@ -71,7 +71,13 @@ interface HelperRecord {
 }
 
 const readHelperLog = (file: string): HelperRecord[] =>
-  fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as HelperRecord) : [];
+  fs.existsSync(file)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as HelperRecord)
+    : [];
 
 const alive = (pid: number) => {
   try {

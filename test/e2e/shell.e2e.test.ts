@@ -31,7 +31,11 @@ describe('Chromium shell', () => {
     const answer = await main.evaluate(() => window.gpsController!.detectDevices(), undefined);
     expect(answer).toMatchObject({ devices: [], sender: main.id, args: [] });
     const missing = await main.evaluate(
-      () => window.gpsController!.photosList().then(() => 'resolved', (e: Error) => e.message),
+      () =>
+        window.gpsController!.photosList().then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
       undefined,
     );
     expect(missing).toContain("No handler registered for 'photos:list'");

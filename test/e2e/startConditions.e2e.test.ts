@@ -22,7 +22,9 @@ describe('a start that cannot go on', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toBe(`Zelvon GPS could not start: the data folder ${data} cannot be written (a part of the path is a file, not a folder).\n`);
+    expect(run.stderr).toBe(
+      `Zelvon GPS could not start: the data folder ${data} cannot be written (a part of the path is a file, not a folder).\n`,
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

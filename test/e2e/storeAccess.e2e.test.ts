@@ -26,8 +26,31 @@ const hostile = [
 ].join(' | ');
 
 const snapshot: SyncSnapshot = {
-  coords: [{ id: 'a', name: hostile, category: hostile, isFavorite: true, point: { lat: 25.033964, lng: 121.564468 }, rawInput: hostile, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-02T00:00:00.000Z', deleted: false }],
-  routes: [{ id: 'r', name: hostile, points: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], createdAt: '2024-01-01T00:00:00.000Z', deleted: false }],
+  coords: [
+    {
+      id: 'a',
+      name: hostile,
+      category: hostile,
+      isFavorite: true,
+      point: { lat: 25.033964, lng: 121.564468 },
+      rawInput: hostile,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-02T00:00:00.000Z',
+      deleted: false,
+    },
+  ],
+  routes: [
+    {
+      id: 'r',
+      name: hostile,
+      points: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+      createdAt: '2024-01-01T00:00:00.000Z',
+      deleted: false,
+    },
+  ],
   coordCategories: [hostile, 'Food'],
   routeCategories: ['Walks'],
 };
@@ -44,12 +67,15 @@ describe('store access in a real page', () => {
   afterAll(() => running.close());
 
   it('stores all four keys before "sync:reload" reaches the page, with hostile texts kept as data', async () => {
-    await main.evaluate((keys: string[]) => {
-      for (const key of keys) localStorage.setItem(key, '["old"]');
-      const w = window as unknown as Probe;
-      w.atReload = [];
-      window.gpsController!.onSyncReload(() => w.atReload.push(keys.map((k) => localStorage.getItem(k))));
-    }, [...storeDataKeys]);
+    await main.evaluate(
+      (keys: string[]) => {
+        for (const key of keys) localStorage.setItem(key, '["old"]');
+        const w = window as unknown as Probe;
+        w.atReload = [];
+        window.gpsController!.onSyncReload(() => w.atReload.push(keys.map((k) => localStorage.getItem(k))));
+      },
+      [...storeDataKeys],
+    );
 
     await writeStoreSnapshot(main, snapshot);
 
@@ -60,12 +86,15 @@ describe('store access in a real page', () => {
   });
 
   it('reads keys that are missing, empty or not JSON as empty lists', async () => {
-    await main.evaluate((keys: string[]) => {
-      localStorage.removeItem(keys[0]);
-      localStorage.setItem(keys[1], '');
-      localStorage.setItem(keys[2], '{broken');
-      localStorage.setItem(keys[3], '["Walks"]');
-    }, [...storeDataKeys]);
+    await main.evaluate(
+      (keys: string[]) => {
+        localStorage.removeItem(keys[0]);
+        localStorage.setItem(keys[1], '');
+        localStorage.setItem(keys[2], '{broken');
+        localStorage.setItem(keys[3], '["Walks"]');
+      },
+      [...storeDataKeys],
+    );
     expect(await readStoreSnapshot(main)).toEqual({ coords: [], routes: [], coordCategories: [], routeCategories: ['Walks'] });
   });
 });
@@ -86,14 +115,39 @@ describe('the start-up backup of the real host', () => {
 
   it('writes the live lists the page holds 15 s after start, and leaves a named data folder alone', async () => {
     const page = await host.windowPage();
-    await page.evaluate((keys) => {
-      const at = new Date().toISOString();
-      localStorage.setItem(keys[0], JSON.stringify([
-        { id: 'live', name: 'Taipei 101', category: 'Sights', isFavorite: false, point: { lat: 25.033964, lng: 121.564468 }, rawInput: '25.033964, 121.564468', createdAt: at, deleted: false },
-        { id: 'gone', name: 'Old', category: 'Sights', isFavorite: false, point: { lat: 1, lng: 1 }, rawInput: '1, 1', createdAt: at, updatedAt: at, deleted: true },
-      ]));
-      localStorage.setItem(keys[2], JSON.stringify(['Sights']));
-    }, [...storeDataKeys]);
+    await page.evaluate(
+      (keys) => {
+        const at = new Date().toISOString();
+        localStorage.setItem(
+          keys[0],
+          JSON.stringify([
+            {
+              id: 'live',
+              name: 'Taipei 101',
+              category: 'Sights',
+              isFavorite: false,
+              point: { lat: 25.033964, lng: 121.564468 },
+              rawInput: '25.033964, 121.564468',
+              createdAt: at,
+              deleted: false,
+            },
+            {
+              id: 'gone',
+              name: 'Old',
+              category: 'Sights',
+              isFavorite: false,
+              point: { lat: 1, lng: 1 },
+              rawInput: '1, 1',
+              createdAt: at,
+              updatedAt: at,
+              deleted: true,
+            },
+          ]),
+        );
+        localStorage.setItem(keys[2], JSON.stringify(['Sights']));
+      },
+      [...storeDataKeys],
+    );
 
     await expect
       .poll(() => (fs.existsSync(backupDir) ? fs.readdirSync(backupDir) : []), { timeout: 40_000, interval: 500 })

@@ -10,12 +10,17 @@ const zh = translatorFor('zh-TW');
 
 /** Stores the text under the log's key and reloads in the same task, so the running page writes nothing in between. */
 async function reloadWithLog(page: Page, text: string): Promise<void> {
-  await page.evaluate(([key, value]) => {
-    localStorage.setItem(key, value);
-    location.reload();
-  }, [LOG_KEY, text] as const);
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem(key, value);
+      location.reload();
+    },
+    [LOG_KEY, text] as const,
+  );
   await page.waitForLoadState('load');
-  await page.waitForFunction(() => !!window.gpsController && !!document.querySelector('[data-screen="main"]'), undefined, { timeout: 20000 });
+  await page.waitForFunction(() => !!window.gpsController && !!document.querySelector('[data-screen="main"]'), undefined, {
+    timeout: 20000,
+  });
 }
 
 async function openLog(page: Page): Promise<void> {
@@ -48,7 +53,12 @@ describe('the main window over a damaged activity log', () => {
   it('shows at most 200 entries of 10,000 stored, without the one whose message is an object', async () => {
     const entries = [
       { id: 'bad', type: 'system', message: { text: 'not text' }, createdAt: '2024-05-01T08:30:00.000Z' },
-      ...Array.from({ length: 10_000 }, (_, i) => ({ id: `e${i}`, type: 'send', message: `stored entry ${i}`, createdAt: '2024-05-01T08:30:00.000Z' })),
+      ...Array.from({ length: 10_000 }, (_, i) => ({
+        id: `e${i}`,
+        type: 'send',
+        message: `stored entry ${i}`,
+        createdAt: '2024-05-01T08:30:00.000Z',
+      })),
     ];
     await reloadWithLog(page, JSON.stringify(entries));
     await openLog(page);

@@ -25,7 +25,10 @@ describe('the TLS policy and the account service through the real host', () => {
     distrusted = await startHttpsMapServer(chains.distrusted);
     clean = await startHttpsMapServer(chains.clean);
     fallback = await startAccountService();
-    fallback.special = { updated: '2025-06-01', places: [{ region: '台灣', name: '台北塔', lat: 25.0339, lng: 121.5645, reward: 'x1', every: '每天' }] };
+    fallback.special = {
+      updated: '2025-06-01',
+      places: [{ region: '台灣', name: '台北塔', lat: 25.0339, lng: 121.5645, reward: 'x1', every: '每天' }],
+    };
     // Nothing listens there: the connection is refused.
     primaryBase = `http://127.0.0.1:${await freePort()}`;
     host = await startHost({
@@ -63,7 +66,10 @@ describe('the TLS policy and the account service through the real host', () => {
     expect(first).toEqual({ ok: true, used: 0, limit: 3, max_claims: 5, items: [] });
     const second = await page.evaluate(() => window.gpsController!.warehouseList({ auto: false }));
     expect(second).toMatchObject({ ok: true });
-    const warnings = host.output().split('\n').filter((line) => line.includes('[account-api]'));
+    const warnings = host
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('[account-api]'));
     expect(warnings).toEqual([`[account-api] ${primaryBase} 檢查不通，這 10 分鐘先連 ${fallback.base}`]);
     expect(fallback.requests.map((r) => r.path)).toEqual(['/api/account/warehouse', '/api/account/warehouse']);
     expect(fallback.requests[0]!.headers).toMatchObject({ authorization: 'Session tok-e2e-secret', 'user-agent': 'Zelvon-Client' });
@@ -77,12 +83,18 @@ describe('the TLS policy and the account service through the real host', () => {
     await row.getByRole('button', { name: '＋ 加入我的' }).click();
     await expect.poll(() => row.getByRole('button', { name: '已加入' }).isDisabled()).toBe(true);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gps-controller.saved-coordinates') ?? '[]'));
-    expect(stored[0]).toMatchObject({ name: '台北塔', category: '⭐ 特殊地點', point: { lat: 25.0339, lng: 121.5645 }, rawInput: '25.0339, 121.5645', deleted: false });
+    expect(stored[0]).toMatchObject({
+      name: '台北塔',
+      category: '⭐ 特殊地點',
+      point: { lat: 25.0339, lng: 121.5645 },
+      rawInput: '25.0339, 121.5645',
+      deleted: false,
+    });
     await expect(page.getByTestId('special-mine').innerText()).resolves.toContain('25.03390, 121.56450');
     await page.getByTestId('special-places').getByRole('button', { name: '關閉' }).click();
   });
 
-  it('marks the warehouse dialog\'s minute refresh as automatic', async () => {
+  it("marks the warehouse dialog's minute refresh as automatic", async () => {
     await page.clock.install();
     const before = fallback.requests.length;
     await page.getByTestId('rail-warehouse').click();

@@ -50,7 +50,21 @@ async function start(name: string) {
   hosts.push(host);
   const page = await host.windowPage();
   // Saved places, so that the automatic backups have something to write.
-  await page.evaluate(() => localStorage.setItem('gps-controller.saved-coordinates', JSON.stringify([{ id: 'p1', name: 'Home', category: '未分類', point: { lat: 25, lng: 121 }, rawInput: '25, 121', createdAt: '2024-01-01T00:00:00.000Z' }])));
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'gps-controller.saved-coordinates',
+      JSON.stringify([
+        {
+          id: 'p1',
+          name: 'Home',
+          category: '未分類',
+          point: { lat: 25, lng: 121 },
+          rawInput: '25, 121',
+          createdAt: '2024-01-01T00:00:00.000Z',
+        },
+      ]),
+    ),
+  );
   const backups = () => {
     try {
       return fs.readdirSync(path.join(appData, 'Zelvon', 'backup'));
@@ -58,20 +72,33 @@ async function start(name: string) {
       return [];
     }
   };
-  const runs = () => (fs.existsSync(runnerLog) ? fs.readFileSync(runnerLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { args: string[]; sha512: string }) : []);
+  const runs = () =>
+    fs.existsSync(runnerLog)
+      ? fs
+          .readFileSync(runnerLog, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l) as { args: string[]; sha512: string })
+      : [];
   return { host, page, backups, runs };
 }
 
-const call = (page: Page, member: 'checkUpdates' | 'downloadUpdate' | 'installUpdate' | 'getUpdateState') => page.evaluate((m) => window.gpsController![m](), member);
-const cardKind = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="update-card"]')?.getAttribute('data-card') ?? null);
+const call = (page: Page, member: 'checkUpdates' | 'downloadUpdate' | 'installUpdate' | 'getUpdateState') =>
+  page.evaluate((m) => window.gpsController![m](), member);
+const cardKind = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid="update-card"]')?.getAttribute('data-card') ?? null);
 
 describe('the updater of the real host', () => {
-  it('checks both feeds, refuses to install before a download, downloads, and installs at the user\'s word', async () => {
+  it("checks both feeds, refuses to install before a download, downloads, and installs at the user's word", async () => {
     bothAt140();
     const { host, page, backups, runs } = await start('main');
 
     const state = await call(page, 'checkUpdates');
-    expect(state).toMatchObject({ phase: 'available', version: '1.4.0', releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0` });
+    expect(state).toMatchObject({
+      phase: 'available',
+      version: '1.4.0',
+      releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`,
+    });
     expect(host.output()).toContain('[updater] feed=r2（R2 跟 GitHub 同一版；R2 1.4.0／GitHub 1.4.0）');
     await expect.poll(() => cardKind(page)).toBe('available');
 

@@ -7,7 +7,18 @@ import { startAccountService, type AccountServiceStandIn } from '../fakes/accoun
 import { startHost, type RunningHost } from './harness.js';
 
 const PHONE = 'R58M123ABC';
-const item = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({ id, kind, size: '巨大', place: 'Riverside', expires_at: Date.now() + 3_600_000, found_at: Date.now() - 600_000, players: 0, claims: 1, mine: false, ...extra });
+const item = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  kind,
+  size: '巨大',
+  place: 'Riverside',
+  expires_at: Date.now() + 3_600_000,
+  found_at: Date.now() - 600_000,
+  players: 0,
+  claims: 1,
+  mine: false,
+  ...extra,
+});
 
 describe('the warehouse dialog through the real host', () => {
   let model: FakeAdbModel;
@@ -23,7 +34,9 @@ describe('the warehouse dialog through the real host', () => {
     fallback = await startAccountService();
     primary.warehouse = { used: 1, limit: 3, max_claims: 5, items: [item('a', '紅菇'), item('b', '藍菇'), item('c', '紅色大菇')] };
     primary.claimable.set('b', item('b', '藍菇', { lat: 35.6586, lng: 139.7454 }));
-    host = await startHost({ env: { ...model.env(), ZELVON_ACCOUNT_API_PRIMARY: primary.base, ZELVON_ACCOUNT_API_FALLBACK: fallback.base } });
+    host = await startHost({
+      env: { ...model.env(), ZELVON_ACCOUNT_API_PRIMARY: primary.base, ZELVON_ACCOUNT_API_FALLBACK: fallback.base },
+    });
     page = await host.windowPage();
     await page.evaluate(() => localStorage.setItem('zelvonLang', 'en'));
     await page.reload();
@@ -46,7 +59,7 @@ describe('the warehouse dialog through the real host', () => {
     await expect(page.getByTestId('warehouse-items').innerText()).resolves.toContain('Giant・Red mushroom');
   });
 
-  it('claims after the confirmation and the phone receives the item\'s point, the label in the message', async () => {
+  it("claims after the confirmation and the phone receives the item's point, the label in the message", async () => {
     const row = page.getByTestId('warehouse-items').getByRole('listitem').filter({ hasText: 'Blue mushroom' });
     await row.getByRole('button', { name: 'Claim' }).click();
     await expect.poll(() => model.devices.get(PHONE)!.lastSetLocation).not.toBeNull();
@@ -57,10 +70,18 @@ describe('the warehouse dialog through the real host', () => {
     expect(primary.requests.find((r) => r.path === '/api/account/warehouse-claim')!.body).toBe('{"id":"b"}');
   });
 
-  it('shows the host\'s could-not-reach text in the UI language when the primary answers HTML', async () => {
+  it("shows the host's could-not-reach text in the UI language when the primary answers HTML", async () => {
     primary.mode = 'html';
     await page.getByRole('button', { name: '↻ Refresh' }).click();
-    await expect.poll(() => page.getByTestId('warehouse').getByRole('alert').innerText().catch(() => '')).toBe('Could not reach the server. Please check your internet connection.');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('warehouse')
+          .getByRole('alert')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Could not reach the server. Please check your internet connection.');
     expect(fallback.requests.filter((r) => r.path.startsWith('/api/account'))).toEqual([]);
   });
 });

@@ -4,7 +4,16 @@ import { storeDataKeys } from '../../src/host/core/storeAccess.js';
 import { FakeWindow } from './fakeShell.js';
 
 export function place(id: string, name = id) {
-  return { id, name, category: '', isFavorite: false, point: { lat: 25, lng: 121 + id.length / 100 + id.charCodeAt(0) / 1000 }, rawInput: '', createdAt: '2024-01-01T00:00:00.000Z', deleted: false };
+  return {
+    id,
+    name,
+    category: '',
+    isFavorite: false,
+    point: { lat: 25, lng: 121 + id.length / 100 + id.charCodeAt(0) / 1000 },
+    rawInput: '',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    deleted: false,
+  };
 }
 
 export class StoreWindow extends FakeWindow {
@@ -13,7 +22,15 @@ export class StoreWindow extends FakeWindow {
   saveAfterRead: unknown[] = [];
 
   constructor(coords: unknown[] = []) {
-    super({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+    super({
+      url: 'https://app.zelvon.invalid/index.html',
+      title: '',
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+    });
     this.page.localStorage.setItem(storeDataKeys[0], JSON.stringify(coords));
     this.evaluateImpl = async (fn, arg) => {
       const isRead = Array.isArray(arg) && typeof arg[0] === 'string';

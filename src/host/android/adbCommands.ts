@@ -76,11 +76,27 @@ export const adb = {
   removeForward: (serial: string, localPort: number) => call(s(serial, 'forward', '--remove', `tcp:${port(localPort)}`)),
   setLocation: (serial: string, lat: number, lng: number) => {
     const [la, ln] = coordinates(lat, lng);
-    return call(s(serial, 'shell', 'am', 'broadcast', '-n', LOCATION_RECEIVER, '-a', `${PKG}.SET_LOCATION`, '--es', 'lat', la, '--es', 'lng', ln));
+    return call(
+      s(serial, 'shell', 'am', 'broadcast', '-n', LOCATION_RECEIVER, '-a', `${PKG}.SET_LOCATION`, '--es', 'lat', la, '--es', 'lng', ln),
+    );
   },
   stopLocation: (serial: string) => call(s(serial, 'shell', 'am', 'broadcast', '-n', LOCATION_RECEIVER, '-a', `${PKG}.STOP_LOCATION`)),
   setDesktopToken: (serial: string, token: string) =>
-    call(s(serial, 'shell', 'am', 'broadcast', '-n', TOKEN_RECEIVER, '-a', `${PKG}.SET_DESKTOP_TOKEN`, '--es', 'token', checked(token, TOKEN, 'token'))),
+    call(
+      s(
+        serial,
+        'shell',
+        'am',
+        'broadcast',
+        '-n',
+        TOKEN_RECEIVER,
+        '-a',
+        `${PKG}.SET_DESKTOP_TOKEN`,
+        '--es',
+        'token',
+        checked(token, TOKEN, 'token'),
+      ),
+    ),
   openCompanion: (serial: string) => call(s(serial, 'shell', 'am', 'start', '-n', `${PKG}/.ui.ZelvonActivity`)),
   wakeCompanion: (serial: string) => call(s(serial, 'shell', 'monkey', '-p', PKG, '-c', 'android.intent.category.LAUNCHER', '1')),
   listCompanionPackage: (serial: string) => call(s(serial, 'shell', 'pm', 'list', 'packages', PKG)),
@@ -102,15 +118,35 @@ export const adb = {
     if (!packageFile || packageFile.startsWith('-')) throw new UnsafeDeviceArgument('invalid package file');
     return call(s(serial, 'install', '-r', packageFile), 120000);
   },
-  grantPermission: (serial: string, permission: string) => call(s(serial, 'shell', 'pm', 'grant', PKG, checked(permission, PERMISSION, 'permission'))),
+  grantPermission: (serial: string, permission: string) =>
+    call(s(serial, 'shell', 'pm', 'grant', PKG, checked(permission, PERMISSION, 'permission'))),
   allowShellMock: (serial: string) => call(s(serial, 'shell', 'appops', 'set', 'com.android.shell', 'android:mock_location', 'allow')),
   addTestProvider: (serial: string, provider: string) =>
-    call(s(serial, 'shell', 'cmd', 'location', 'providers', 'add-test-provider', providerArg(provider), '--supportsAltitude', '--supportsBearing', '--supportsSpeed', '--powerRequirement', '1')),
+    call(
+      s(
+        serial,
+        'shell',
+        'cmd',
+        'location',
+        'providers',
+        'add-test-provider',
+        providerArg(provider),
+        '--supportsAltitude',
+        '--supportsBearing',
+        '--supportsSpeed',
+        '--powerRequirement',
+        '1',
+      ),
+    ),
   setTestProviderEnabled: (serial: string, provider: string, enabled: boolean) =>
-    call(s(serial, 'shell', 'cmd', 'location', 'providers', 'set-test-provider-enabled', providerArg(provider), enabled ? 'true' : 'false')),
+    call(
+      s(serial, 'shell', 'cmd', 'location', 'providers', 'set-test-provider-enabled', providerArg(provider), enabled ? 'true' : 'false'),
+    ),
   setTestProviderLocation: (serial: string, provider: string, lat: number, lng: number) => {
     const [la, ln] = coordinates(lat, lng);
-    return call(s(serial, 'shell', 'cmd', 'location', 'providers', 'set-test-provider-location', providerArg(provider), '--location', `${la},${ln}`));
+    return call(
+      s(serial, 'shell', 'cmd', 'location', 'providers', 'set-test-provider-location', providerArg(provider), '--location', `${la},${ln}`),
+    );
   },
   removeTestProvider: (serial: string, provider: string) =>
     call(s(serial, 'shell', 'cmd', 'location', 'providers', 'remove-test-provider', providerArg(provider))),

@@ -36,17 +36,31 @@ describe('adb lookup', () => {
   });
 
   it('looks for plain adb, without drive paths, elsewhere', () => {
-    const list = adbCandidates(ctx({ platform: 'linux', resourcesDir: '/opt/z/resources', appDir: '/opt/z', cwd: '/w', env: { ANDROID_HOME: '/sdk' } }));
-    expect(list).toEqual(['/opt/z/resources/adb/adb', '/opt/z/resources/adb/adb', '/w/resources/adb/adb', '/sdk/platform-tools/adb', '/w/AppData/Local/Android/Sdk/platform-tools/adb']);
+    const list = adbCandidates(
+      ctx({ platform: 'linux', resourcesDir: '/opt/z/resources', appDir: '/opt/z', cwd: '/w', env: { ANDROID_HOME: '/sdk' } }),
+    );
+    expect(list).toEqual([
+      '/opt/z/resources/adb/adb',
+      '/opt/z/resources/adb/adb',
+      '/w/resources/adb/adb',
+      '/sdk/platform-tools/adb',
+      '/w/AppData/Local/Android/Sdk/platform-tools/adb',
+    ]);
   });
 
   it('takes nothing from the working folder in a packaged run', () => {
     const env = { ADB_PATH: 'X:\\tools\\adb.exe' };
-    const planted = new Set(['C:\\work\\resources\\adb\\adb.exe', 'C:\\work\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe', 'X:\\tools\\adb.exe']);
+    const planted = new Set([
+      'C:\\work\\resources\\adb\\adb.exe',
+      'C:\\work\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe',
+      'X:\\tools\\adb.exe',
+    ]);
     const packaged = ctx({ packaged: true, env, exists: (f) => planted.has(f) });
     expect(findAdb(packaged)).toBe('X:\\tools\\adb.exe');
     expect(adbCandidates(packaged).filter((f) => f.startsWith('C:\\work'))).toEqual([]);
-    expect(adbCandidates(ctx({ packaged: true, env: { USERPROFILE: 'C:\\Users\\mei' } })).at(-1)).toBe('C:\\Users\\mei\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe');
+    expect(adbCandidates(ctx({ packaged: true, env: { USERPROFILE: 'C:\\Users\\mei' } })).at(-1)).toBe(
+      'C:\\Users\\mei\\AppData\\Local\\Android\\Sdk\\platform-tools\\adb.exe',
+    );
     // A development run may use the tree it was started from.
     expect(findAdb(ctx({ packaged: false, env, exists: (f) => planted.has(f) }))).toBe('C:\\work\\resources\\adb\\adb.exe');
   });

@@ -52,7 +52,11 @@ export function adbCandidates(ctx: AdbLookupContext): string[] {
   if (ANDROID_HOME) list.push(p.join(ANDROID_HOME, 'platform-tools', exe));
   if (ANDROID_SDK_ROOT) list.push(p.join(ANDROID_SDK_ROOT, 'platform-tools', exe));
   if (win) {
-    list.push('D:\\android\\platform-tools\\adb.exe', 'C:\\Android\\platform-tools\\adb.exe', 'C:\\Program Files\\Android\\platform-tools\\adb.exe');
+    list.push(
+      'D:\\android\\platform-tools\\adb.exe',
+      'C:\\Android\\platform-tools\\adb.exe',
+      'C:\\Program Files\\Android\\platform-tools\\adb.exe',
+    );
   }
   const profile = USERPROFILE || (ctx.packaged ? null : ctx.cwd);
   if (profile) list.push(p.join(profile, 'AppData', 'Local', 'Android', 'Sdk', 'platform-tools', exe));

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { netstatAdbByOther, netstatNothingOn5037, tasklistNoMatch, tasklistOf } from '../../../test/fakes/windowsTools/fixtures.js';
-import { createAdbIssueMemo, diagnoseAdbServer, findAdbPortOwner, parseNetstatPortOwnerPid, readAdbServerTrouble, type AdbIssue } from './adbServerDiagnosis.js';
+import {
+  createAdbIssueMemo,
+  diagnoseAdbServer,
+  findAdbPortOwner,
+  parseNetstatPortOwnerPid,
+  readAdbServerTrouble,
+  type AdbIssue,
+} from './adbServerDiagnosis.js';
 import { windowsToolPaths } from './windowsTools.js';
 
 const tools = windowsToolPaths({ SystemRoot: 'C:\\Windows' });
@@ -27,8 +34,8 @@ function machine(m: Machine) {
 
 describe('adb server diagnosis', () => {
   it.each([
-    ['server version (41) doesn\'t match this client (39); killing...', { mismatch: true, daemonFailure: false }],
-    ['adb server version (40) doesn\'t match this client (41)', { mismatch: true, daemonFailure: false }],
+    ["server version (41) doesn't match this client (39); killing...", { mismatch: true, daemonFailure: false }],
+    ["adb server version (40) doesn't match this client (41)", { mismatch: true, daemonFailure: false }],
     ["adb: the server's version 1.0.39 doesn't match", { mismatch: true, daemonFailure: false }],
     ['* failed to start daemon\nerror: cannot connect to daemon', { mismatch: false, daemonFailure: true }],
     ['could not read OK from ADB Server', { mismatch: false, daemonFailure: true }],
@@ -38,16 +45,51 @@ describe('adb server diagnosis', () => {
   });
 
   it.each([
-    ['the port held by another program', { adbSays: 'cannot bind listener: Address already in use', netstat: netstatAdbByOther, tasklist: tasklistOf('vpnkit.exe', 4242), processPath: 'C:\\Tools\\vpnkit.exe\r\n' },
-      { code: 'port_in_use', process: 'C:\\Tools\\vpnkit.exe', pid: 4242 }],
-    ['another adb, path unknown', { adbSays: 'protocol fault (couldn\'t read status)', netstat: netstatAdbByOther, tasklist: tasklistOf('ADB.EXE', 4242), processPath: '' },
-      { code: 'version_mismatch', process: 'ADB.EXE', pid: 4242 }],
-    ['another adb at its own path', { adbSays: 'failed to start daemon', netstat: netstatAdbByOther, tasklist: tasklistOf('adb.exe', 4242), processPath: 'D:\\sdk\\platform-tools\\adb.exe' },
-      { code: 'version_mismatch', process: 'D:\\sdk\\platform-tools\\adb.exe', pid: 4242 }],
-    ['this same adb holding the port', { adbSays: 'failed to start daemon', netstat: netstatAdbByOther, tasklist: tasklistOf('adb.exe', 4242), processPath: 'c:\\zelvon\\RESOURCES\\adb\\adb.exe' },
-      { code: 'daemon_failed' }],
-    ['no owner found', { adbSays: 'adb server version (40) doesn\'t match this client (41)', netstat: netstatNothingOn5037, tasklist: '', processPath: '' },
-      { code: 'version_mismatch' }],
+    [
+      'the port held by another program',
+      {
+        adbSays: 'cannot bind listener: Address already in use',
+        netstat: netstatAdbByOther,
+        tasklist: tasklistOf('vpnkit.exe', 4242),
+        processPath: 'C:\\Tools\\vpnkit.exe\r\n',
+      },
+      { code: 'port_in_use', process: 'C:\\Tools\\vpnkit.exe', pid: 4242 },
+    ],
+    [
+      'another adb, path unknown',
+      {
+        adbSays: "protocol fault (couldn't read status)",
+        netstat: netstatAdbByOther,
+        tasklist: tasklistOf('ADB.EXE', 4242),
+        processPath: '',
+      },
+      { code: 'version_mismatch', process: 'ADB.EXE', pid: 4242 },
+    ],
+    [
+      'another adb at its own path',
+      {
+        adbSays: 'failed to start daemon',
+        netstat: netstatAdbByOther,
+        tasklist: tasklistOf('adb.exe', 4242),
+        processPath: 'D:\\sdk\\platform-tools\\adb.exe',
+      },
+      { code: 'version_mismatch', process: 'D:\\sdk\\platform-tools\\adb.exe', pid: 4242 },
+    ],
+    [
+      'this same adb holding the port',
+      {
+        adbSays: 'failed to start daemon',
+        netstat: netstatAdbByOther,
+        tasklist: tasklistOf('adb.exe', 4242),
+        processPath: 'c:\\zelvon\\RESOURCES\\adb\\adb.exe',
+      },
+      { code: 'daemon_failed' },
+    ],
+    [
+      'no owner found',
+      { adbSays: "adb server version (40) doesn't match this client (41)", netstat: netstatNothingOn5037, tasklist: '', processPath: '' },
+      { code: 'version_mismatch' },
+    ],
     ['no trouble', { adbSays: 'List of devices attached', netstat: netstatAdbByOther, tasklist: '', processPath: '' }, null],
   ])('diagnoses %s', async (_what, m, issue) => {
     expect(await diagnoseAdbServer(ADB, { platform: 'win32', tools, runners: machine(m) })).toEqual(issue);

@@ -1,6 +1,14 @@
 // The set-up requests against the fake adb and its device model.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { companionApp, companionResources, fakeAdbPath, fakeDevice, startModelForRunners, type FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import {
+  companionApp,
+  companionResources,
+  fakeAdbPath,
+  fakeDevice,
+  startModelForRunners,
+  type FakeAdbModel,
+  type FakeDevice,
+} from '../../../test/fakes/adb/deviceModel.js';
 import type { DetectedDevice } from '../../bridge/records.js';
 import { androidSetupProbeHandler, androidSetupSetMockHandler, androidSetupStatusHandler, type AndroidSetupDeps } from './androidSetup.js';
 import { processRunners } from './commandRunner.js';
@@ -63,7 +71,16 @@ describe('Android set-up requests', () => {
     expect(bySerial.NOMOCK).toMatchObject({ installed: true, mockAllowed: false });
     expect(bySerial.OTHER).toMatchObject({ installed: true, mockAllowed: false });
     expect(bySerial.WORDY).toMatchObject({ installed: true, mockAllowed: false });
-    expect(bySerial.READY).toEqual({ serial: 'READY', state: 'device', model: 'Model READY', brand: 'samsung', sdk: 33, installed: true, version: '1.3.0', mockAllowed: true });
+    expect(bySerial.READY).toEqual({
+      serial: 'READY',
+      state: 'device',
+      model: 'Model READY',
+      brand: 'samsung',
+      sdk: 33,
+      installed: true,
+      version: '1.3.0',
+      mockAllowed: true,
+    });
     expect(bySerial.LOCKED).toEqual({ serial: 'LOCKED', state: 'unauthorized', model: 'Model LOCKED' });
     expect(diagnosed).toBe(0);
   });
@@ -89,15 +106,43 @@ describe('Android set-up requests', () => {
     const probe = await androidSetupProbeHandler(deps());
     expect(probe.devices).toEqual([
       { serial: 'NONE', state: 'device', model: 'Model NONE', needsSetup: true, outdated: false, phoneVersion: '', bundledVersion: '' },
-      { serial: 'WORDY', state: 'device', model: 'Model WORDY', needsSetup: true, outdated: true, phoneVersion: '1.2.0 (12)', bundledVersion: '1.4.0 (14)' },
-      { serial: 'OLD', state: 'device', model: 'Model OLD', needsSetup: false, outdated: true, phoneVersion: '1.3.0 (13)', bundledVersion: '1.4.0 (14)' },
-      { serial: 'emulator-5554', state: 'device', model: '模擬器 emulator-5554', needsSetup: false, outdated: false, phoneVersion: '1.4.0 (14)', bundledVersion: '1.4.0 (14)' },
+      {
+        serial: 'WORDY',
+        state: 'device',
+        model: 'Model WORDY',
+        needsSetup: true,
+        outdated: true,
+        phoneVersion: '1.2.0 (12)',
+        bundledVersion: '1.4.0 (14)',
+      },
+      {
+        serial: 'OLD',
+        state: 'device',
+        model: 'Model OLD',
+        needsSetup: false,
+        outdated: true,
+        phoneVersion: '1.3.0 (13)',
+        bundledVersion: '1.4.0 (14)',
+      },
+      {
+        serial: 'emulator-5554',
+        state: 'device',
+        model: '模擬器 emulator-5554',
+        needsSetup: false,
+        outdated: false,
+        phoneVersion: '1.4.0 (14)',
+        bundledVersion: '1.4.0 (14)',
+      },
     ]);
     expect([...state.readyDevices].sort()).toEqual(['OLD']);
   });
 
   it('makes the companion the mock app and takes the permission from every other app', async () => {
-    const d = phone('P1', { mockAppOp: 'ignore', mockApp: 'com.fake.one', otherMockApps: ['com.fake.one', 'com.fake.two', 'org.spoof.three'] });
+    const d = phone('P1', {
+      mockAppOp: 'ignore',
+      mockApp: 'com.fake.one',
+      otherMockApps: ['com.fake.one', 'com.fake.two', 'org.spoof.three'],
+    });
     expect(await androidSetupSetMockHandler(deps(), null, 'P1')).toEqual({ ok: true });
     expect(d.otherMockApps).toEqual([]);
     expect(d.mockApp).toBe('com.zelvon.gpscontroller');

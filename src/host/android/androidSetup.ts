@@ -68,7 +68,12 @@ const NOT_ACCEPTED: LocalizedText = {
 };
 
 const otherMockAppChosen = (check: CompanionCheck) =>
-  !(check.selectedMockApp === null || check.selectedMockApp === '' || check.selectedMockApp === 'null' || check.selectedMockApp === companionPackageId);
+  !(
+    check.selectedMockApp === null ||
+    check.selectedMockApp === '' ||
+    check.selectedMockApp === 'null' ||
+    check.selectedMockApp === companionPackageId
+  );
 
 async function listedPhones(deps: AndroidSetupDeps, adb: string | null): Promise<AdbPhone[]> {
   return adb ? listAdbPhones(adb, deps.runners) : [];
@@ -147,14 +152,19 @@ export async function androidSetupProbeHandler(deps: AndroidSetupDeps): Promise<
   return { phones, devices };
 }
 
-export async function androidSetupSetMockHandler(deps: AndroidSetupDeps, sender: ShellWindow | null, serial: unknown): Promise<{ ok: boolean; message?: string }> {
+export async function androidSetupSetMockHandler(
+  deps: AndroidSetupDeps,
+  sender: ShellWindow | null,
+  serial: unknown,
+): Promise<{ ok: boolean; message?: string }> {
   const language = await deps.senderUiLanguage(sender);
   const adb = deps.findAdb();
   if (!adb || typeof serial !== 'string' || !serial) {
     return { ok: false, message: adb ? 'Missing device id.' : adbMissingText(language) };
   }
   // Only a serial that adb lists reaches a device command line.
-  const known = (await listAdbPhones(adb, deps.runners)).some((p) => p.serial === serial) ||
+  const known =
+    (await listAdbPhones(adb, deps.runners)).some((p) => p.serial === serial) ||
     (await deps.listAndroidDevices()).some((d) => d.id === serial);
   if (!known || !isSafeSerial(serial)) return { ok: false, message: pickText(language, NOT_ACCEPTED) };
   const run = (c: AdbCall) => deps.runners.runCommand(adb, c.args, c.timeoutMs);

@@ -10,12 +10,22 @@ const script = (code: string) => ['-e', code];
 
 describe('command runners', () => {
   it('hands every argument to the program as it is, without a shell', async () => {
-    const r = await runCommand(node, [...script('process.stdout.write(JSON.stringify(process.argv.slice(1)))'), '$(echo hi)', 'a b;c', '"q"']);
+    const r = await runCommand(node, [
+      ...script('process.stdout.write(JSON.stringify(process.argv.slice(1)))'),
+      '$(echo hi)',
+      'a b;c',
+      '"q"',
+    ]);
     expect(r).toEqual({ ok: true, stdout: JSON.stringify(['$(echo hi)', 'a b;c', '"q"']), stderr: '', code: 0 });
   });
 
   it.each([
-    ['an exit code', script('process.stdout.write("out"); process.stderr.write("fehler é"); process.exit(3)'), { ok: false, stdout: 'out', stderr: 'fehler é', code: 3 }, 'exit-code'],
+    [
+      'an exit code',
+      script('process.stdout.write("out"); process.stderr.write("fehler é"); process.exit(3)'),
+      { ok: false, stdout: 'out', stderr: 'fehler é', code: 3 },
+      'exit-code',
+    ],
     ['a kill', script('process.kill(process.pid, "SIGKILL")'), { ok: false, stdout: '', stderr: '', code: 0 }, 'killed'],
   ])('tells %s apart', async (_what, args, expected, kind) => {
     const r = await runCommand(node, args);
@@ -35,7 +45,11 @@ describe('command runners', () => {
   });
 
   it('ends a program that prints more than 4 MiB', async () => {
-    const r = await runCommand(node, script('const b = Buffer.alloc(1024 * 1024, 97); for (let i = 0; i < 6; i++) process.stdout.write(b); setInterval(() => {}, 1000)'), 5000);
+    const r = await runCommand(
+      node,
+      script('const b = Buffer.alloc(1024 * 1024, 97); for (let i = 0; i < 6; i++) process.stdout.write(b); setInterval(() => {}, 1000)'),
+      5000,
+    );
     expect(r.ok).toBe(false);
     expect(r.failure?.kind).toBe('output-limit');
   });
@@ -77,14 +91,23 @@ function outOfDescriptors(): ChildProcess {
 
 describe('a start that fails', () => {
   it.each([
-    ['spawn throws', (): ChildProcess => {
-      throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
-    }],
+    [
+      'spawn throws',
+      (): ChildProcess => {
+        throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
+      },
+    ],
     ['spawn gives a child without pipes that reports EMFILE', outOfDescriptors],
   ])('answers not started when %s, and nothing escapes', async (_what, spawnProgram) => {
     const runners = createRunners({ spawn: spawnProgram, clock: new FakeClock() });
     const r = await runners.runCommand('/opt/adb', ['-s', 'R58M', 'devices']);
-    expect(r).toEqual({ ok: false, stdout: '', stderr: '', code: 0, failure: { kind: 'not-started', message: 'could not start /opt/adb (EMFILE)' } });
+    expect(r).toEqual({
+      ok: false,
+      stdout: '',
+      stderr: '',
+      code: 0,
+      failure: { kind: 'not-started', message: 'could not start /opt/adb (EMFILE)' },
+    });
     expect(await runners.runCommandOutput('/opt/adb', [])).toBe('\n\ncould not start /opt/adb (EMFILE)');
     await flush();
   });
@@ -115,9 +138,17 @@ describe('a grandchild that keeps the pipes open', () => {
 
   // `sleep 30 &` inherits the output pipe; the shell prints its pid first so that it can be ended.
   it.each([
-    ['the program still running is killed and times out', 'sleep 30 & echo $!; wait', { ok: false, code: 0, failure: { kind: 'timed-out', message: 'sh timed out after 500 ms' } }],
+    [
+      'the program still running is killed and times out',
+      'sleep 30 & echo $!; wait',
+      { ok: false, code: 0, failure: { kind: 'timed-out', message: 'sh timed out after 500 ms' } },
+    ],
     ['the program that exited in time keeps its exit code', 'sleep 30 & echo $!; exit 0', { ok: true, code: 0 }],
-    ['the program that exited in time with a code keeps it', 'sleep 30 & echo $!; exit 4', { ok: false, code: 4, failure: { kind: 'exit-code' } }],
+    [
+      'the program that exited in time with a code keeps it',
+      'sleep 30 & echo $!; exit 4',
+      { ok: false, code: 4, failure: { kind: 'exit-code' } },
+    ],
   ])('answers at the time-out: %s', async (_what, line, expected) => {
     const clock = new FakeClock();
     let child: ChildProcess | null = null;

@@ -106,7 +106,13 @@ function deviceOf(args: readonly string[]): string | null {
   return args[0] === '-s' && typeof args[1] === 'string' ? args[1] : null;
 }
 
-function runNow(spawnProgram: SpawnProgram, clock: Clock, program: string, args: readonly string[], opts: RunOptions): Promise<CommandResult> {
+function runNow(
+  spawnProgram: SpawnProgram,
+  clock: Clock,
+  program: string,
+  args: readonly string[],
+  opts: RunOptions,
+): Promise<CommandResult> {
   return new Promise((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -227,7 +233,8 @@ export function createRunners(options: RunnerOptions = {}): Runners {
   return {
     runCommand: (program, args, timeoutMs = RUN_COMMAND_TIMEOUT_MS) => run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES }),
     /** Standard output alone; empty when there is none, also after a failure. */
-    runCommandText: async (program, args, timeoutMs = RUN_TEXT_TIMEOUT_MS) => (await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES })).stdout,
+    runCommandText: async (program, args, timeoutMs = RUN_TEXT_TIMEOUT_MS) =>
+      (await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES })).stdout,
     /** Both streams, for errors that come on either; the failure's own words when both are empty. */
     runCommandOutput: async (program, args, timeoutMs = RUN_TEXT_TIMEOUT_MS) => {
       const result = await run(program, args, { timeoutMs, maxBytes: OUTPUT_LIMIT_BYTES });
@@ -241,5 +248,7 @@ export function createRunners(options: RunnerOptions = {}): Runners {
 export const processRunners: Runners = createRunners();
 
 export const runCommand: Runners['runCommand'] = (program, args, timeoutMs) => processRunners.runCommand(program, args, timeoutMs);
-export const runCommandText: Runners['runCommandText'] = (program, args, timeoutMs) => processRunners.runCommandText(program, args, timeoutMs);
-export const runCommandOutput: Runners['runCommandOutput'] = (program, args, timeoutMs) => processRunners.runCommandOutput(program, args, timeoutMs);
+export const runCommandText: Runners['runCommandText'] = (program, args, timeoutMs) =>
+  processRunners.runCommandText(program, args, timeoutMs);
+export const runCommandOutput: Runners['runCommandOutput'] = (program, args, timeoutMs) =>
+  processRunners.runCommandOutput(program, args, timeoutMs);

@@ -31,8 +31,18 @@ afterEach(async () => {
 describe('companion state on a phone', () => {
   it.each([
     ['installed and allowed', {}, { installed: true, mockAllowed: true, selectedMockApp: 'com.zelvon.gpscontroller', apkPath: null }, true],
-    ['installed, not allowed, no mock app chosen', { mockAppOp: 'ignore' as const, mockApp: null }, { installed: true, mockAllowed: false, selectedMockApp: 'null', apkPath: null }, false],
-    ['not installed', { companion: null }, { installed: false, mockAllowed: false, selectedMockApp: 'com.zelvon.gpscontroller', apkPath: null }, false],
+    [
+      'installed, not allowed, no mock app chosen',
+      { mockAppOp: 'ignore' as const, mockApp: null },
+      { installed: true, mockAllowed: false, selectedMockApp: 'null', apkPath: null },
+      false,
+    ],
+    [
+      'not installed',
+      { companion: null },
+      { installed: false, mockAllowed: false, selectedMockApp: 'com.zelvon.gpscontroller', apkPath: null },
+      false,
+    ],
   ])('%s', async (_what, over, check, ready) => {
     model.add(fakeDevice('R58M', over));
     expect(await queryCompanionState(fakeAdbPath, 'R58M', deps)).toEqual(check);
@@ -49,7 +59,11 @@ describe('companion state on a phone', () => {
     const ask = (serial: string) => isCompanionInstalled('/adb', serial, { runners, fetch });
     expect([await ask('exact'), await ask('longer'), await ask('failed')]).toEqual([true, false, null]);
     // The readiness check and the state read the same exact line.
-    const longer = { runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer']! : { stdout: 'MOCK_LOCATION: allow\n' })), fetch, companionState: createCompanionState() };
+    const longer = {
+      runners: scriptedRunners((_p, a) => (a.includes('pm') ? answers['longer']! : { stdout: 'MOCK_LOCATION: allow\n' })),
+      fetch,
+      companionState: createCompanionState(),
+    };
     expect(await isCompanionReady('/adb', 'longer', longer)).toBe(false);
     expect((await queryCompanionState('/adb', 'longer', longer)).installed).toBe(false);
   });
@@ -77,7 +91,9 @@ describe('the mock-location mode word', () => {
 
 describe('the companion HTTP API through adb forward', () => {
   it('hands the same desktop token to a phone that wants one, and sends it with later requests', async () => {
-    const device = model.add(fakeDevice('R58M', { companion: companionApp({ features: ['sync', 'desktop-token'], snapshot: { coords: [1], routes: [] } }) }));
+    const device = model.add(
+      fakeDevice('R58M', { companion: companionApp({ features: ['sync', 'desktop-token'], snapshot: { coords: [1], routes: [] } }) }),
+    );
     const port = await forwardCompanionPort(fakeAdbPath, 'R58M', deps);
     expect(port).toBeGreaterThan(0);
     const base = `http://127.0.0.1:${port}`;

@@ -69,7 +69,13 @@ function listsCompanion(output: string): boolean {
   return output.split(/\r?\n/).some((line) => line.trim() === `package:${companionPackageId}`);
 }
 
-export async function sendLocationBroadcast(adb: string, serial: string, lat: number, lng: number, deps = defaults): Promise<CommandResult> {
+export async function sendLocationBroadcast(
+  adb: string,
+  serial: string,
+  lat: number,
+  lng: number,
+  deps = defaults,
+): Promise<CommandResult> {
   const c = adbCmd.setLocation(serial, lat, lng);
   return deps.runners.runCommand(adb, c.args, c.timeoutMs);
 }

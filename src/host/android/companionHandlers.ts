@@ -15,7 +15,11 @@ export interface CompanionHandlerDeps {
   companionState: CompanionState;
   /** A fresh read of the sender's window language, else the main window's. */
   readUiLanguage: (sender: ShellWindow | null) => Promise<UiLanguage>;
-  installCompanionApp: (deviceId: unknown, options: CompanionInstallOptions | undefined, language: UiLanguage) => Promise<CompanionInstallResult>;
+  installCompanionApp: (
+    deviceId: unknown,
+    options: CompanionInstallOptions | undefined,
+    language: UiLanguage,
+  ) => Promise<CompanionInstallResult>;
   log?: Pick<Console, 'log'>;
 }
 

@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { companionApp, companionResources, fakeAdbPath, fakeDevice, startModelForRunners, type FakeAdbModel, type FakeDevice } from '../../../test/fakes/adb/deviceModel.js';
+import {
+  companionApp,
+  companionResources,
+  fakeAdbPath,
+  fakeDevice,
+  startModelForRunners,
+  type FakeAdbModel,
+  type FakeDevice,
+} from '../../../test/fakes/adb/deviceModel.js';
 import { FakeWindow } from '../../../test/fakes/fakeShell.js';
 import type { Clock } from '../../shared/clock.js';
 import { processRunners } from './commandRunner.js';
@@ -27,7 +35,14 @@ const instantClock: Clock = {
   },
 };
 
-const place = (id: string, lat: number) => ({ id, name: `Place ${id}`, lat, lng: 121.5, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' });
+const place = (id: string, lat: number) => ({
+  id,
+  name: `Place ${id}`,
+  lat,
+  lng: 121.5,
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-01T00:00:00.000Z',
+});
 const windowOptions = { url: '', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000000' };
 
 describe('companion installer', () => {
@@ -58,7 +73,13 @@ describe('companion installer', () => {
     findAdb: () => fakeAdbPath,
     companionState: state,
     listAndroidDevices: async (): Promise<DetectedDevice[]> =>
-      [...model.devices.values()].map((d) => ({ id: d.serial, name: `Android ${d.serial}`, platform: 'Android', connection: 'USB', status: d.state === 'device' ? 'ready' : 'unauthorized' })),
+      [...model.devices.values()].map((d) => ({
+        id: d.serial,
+        name: `Android ${d.serial}`,
+        platform: 'Android',
+        connection: 'USB',
+        status: d.state === 'device' ? 'ready' : 'unauthorized',
+      })),
     versions: createCompanionVersions(processRunners, () => apk),
     dataFolder: () => dataFolder,
     mainWindow: () => win,
@@ -70,10 +91,21 @@ describe('companion installer', () => {
   it('sets up a phone without the companion: installs, makes it the mock app, grants, starts and waits for it', async () => {
     const d = phone('P1', { companion: null, mockApp: null, mockAppOp: 'default' });
     const result = await installCompanionApp(deps(), 'P1', { reinstall: true }, 'en');
-    expect(result).toEqual({ ok: true, reinstalled: true, ready: true, mockLocationOk: true, message: 'Companion reinstalled.', deviceId: 'P1' });
+    expect(result).toEqual({
+      ok: true,
+      reinstalled: true,
+      ready: true,
+      mockLocationOk: true,
+      message: 'Companion reinstalled.',
+      deviceId: 'P1',
+    });
     expect(d.companion).not.toBeNull();
     expect(d.mockApp).toBe('com.zelvon.gpscontroller');
-    expect([...d.granted]).toEqual(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.POST_NOTIFICATIONS']);
+    expect([...d.granted]).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
     expect(commands('P1')).not.toContain('uninstall com.zelvon.gpscontroller');
     expect(commands('P1')).toContain('shell am start -n com.zelvon.gpscontroller/.ui.ZelvonActivity');
     expect(state.readyDevices.has('P1')).toBe(true);
@@ -84,7 +116,11 @@ describe('companion installer', () => {
     phone('P2', { companion: companionApp({ snapshot }) });
     win!.page.localStorage.setItem(storeDataKeys[0], JSON.stringify([place('desk-1', 24.1)]));
     const result = await installCompanionApp(deps(), 'P2', { reinstall: true }, 'en');
-    expect(result).toMatchObject({ ok: true, reinstalled: true, message: 'Companion reinstalled. Backed up 1 places and 0 routes from the phone to this PC first.' });
+    expect(result).toMatchObject({
+      ok: true,
+      reinstalled: true,
+      message: 'Companion reinstalled. Backed up 1 places and 0 routes from the phone to this PC first.',
+    });
 
     const files = fs.readdirSync(path.join(dataFolder, 'companion-backups'));
     expect(files).toEqual([expect.stringMatching(/^P2-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/)]);
@@ -127,7 +163,12 @@ describe('companion installer', () => {
   });
 
   it('answers a signature clash on a plain install with its code, and drops the device from the ready set', async () => {
-    phone('P5', { installOutcome: { stderr: 'adb: failed to install: Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package signatures do not match]\n', code: 1 } });
+    phone('P5', {
+      installOutcome: {
+        stderr: 'adb: failed to install: Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package signatures do not match]\n',
+        code: 1,
+      },
+    });
     state.readyDevices.add('P5');
     const result = await installCompanionApp(deps(), 'P5', undefined, 'en');
     expect(result).toEqual({
@@ -140,9 +181,22 @@ describe('companion installer', () => {
   });
 
   it('answers a refused install with the advice that matches its error word', async () => {
-    phone('P6', { manufacturer: 'Xiaomi', installOutcome: { stderr: 'adb: failed to install x.apk: Failure [INSTALL_FAILED_USER_RESTRICTED: Install canceled by user]\n', code: 1 } });
+    phone('P6', {
+      manufacturer: 'Xiaomi',
+      installOutcome: {
+        stderr: 'adb: failed to install x.apk: Failure [INSTALL_FAILED_USER_RESTRICTED: Install canceled by user]\n',
+        code: 1,
+      },
+    });
     const result = await installCompanionApp(deps(), 'P6', {}, 'en');
-    expect(result).toMatchObject({ ok: false, code: 'install_failed', installError: 'INSTALL_FAILED_USER_RESTRICTED', hint: 'usb_install_blocked', appRemoved: false, retryOptions: {} });
+    expect(result).toMatchObject({
+      ok: false,
+      code: 'install_failed',
+      installError: 'INSTALL_FAILED_USER_RESTRICTED',
+      hint: 'usb_install_blocked',
+      appRemoved: false,
+      retryOptions: {},
+    });
     expect(result.message.split('\n')).toEqual([
       'The Companion app could not be installed.',
       expect.stringMatching(/^The phone blocked installing apps from a computer\./),
@@ -153,10 +207,20 @@ describe('companion installer', () => {
   });
 
   it('completes a reinstall that removed the app on the next plain install', async () => {
-    const d = phone('P7', { companion: companionApp({ snapshot: { coords: [], routes: [] } }), installOutcome: { stdout: 'Failure [INSTALL_FAILED_INSUFFICIENT_STORAGE]\n' } });
+    const d = phone('P7', {
+      companion: companionApp({ snapshot: { coords: [], routes: [] } }),
+      installOutcome: { stdout: 'Failure [INSTALL_FAILED_INSUFFICIENT_STORAGE]\n' },
+    });
     const failed = await installCompanionApp(deps(), 'P7', { reinstall: true, skipBackup: true }, 'en');
-    expect(failed).toMatchObject({ ok: false, hint: 'storage_full', appRemoved: true, retryOptions: { reinstall: true, skipBackup: true } });
-    expect(failed.message.split('\n')[0]).toBe('The old Zelvon app was removed from the phone, but the new version could not be installed.');
+    expect(failed).toMatchObject({
+      ok: false,
+      hint: 'storage_full',
+      appRemoved: true,
+      retryOptions: { reinstall: true, skipBackup: true },
+    });
+    expect(failed.message.split('\n')[0]).toBe(
+      'The old Zelvon app was removed from the phone, but the new version could not be installed.',
+    );
     expect(state.failedReinstalls.has('P7')).toBe(true);
 
     d.installOutcome = { stdout: 'Success\n' };
@@ -172,13 +236,20 @@ describe('companion installer', () => {
   ])('refuses $name and runs nothing on a device', async ({ id }) => {
     phone('P8');
     const result = await installCompanionApp(deps(), id, undefined, 'en');
-    expect(result).toEqual({ ok: false, message: 'No Android phone found. Connect it with a USB cable and allow USB debugging on the phone.' });
+    expect(result).toEqual({
+      ok: false,
+      message: 'No Android phone found. Connect it with a USB cable and allow USB debugging on the phone.',
+    });
     expect(model.calls.filter((c) => c.serial !== null)).toEqual([]);
   });
 
   it('takes the first ready device when none is named', async () => {
     phone('U1', { state: 'unauthorized' });
     phone('R1');
-    expect(await installCompanionApp(deps(), '', undefined, 'ja')).toEqual({ ok: true, message: 'スマホアプリ（Companion）をインストールしました。', deviceId: 'R1' });
+    expect(await installCompanionApp(deps(), '', undefined, 'ja')).toEqual({
+      ok: true,
+      message: 'スマホアプリ（Companion）をインストールしました。',
+      deviceId: 'R1',
+    });
   });
 });

@@ -43,7 +43,11 @@ export interface InstallerDeps extends FavoritesBackupDeps {
   log?: Pick<Console, 'warn'>;
 }
 
-const PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.POST_NOTIFICATIONS'];
+const PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+];
 const HEALTH_TRIES = 20;
 const HEALTH_GAP_MS = 1000;
 const HEALTH_TIMEOUT_MS = 1500;
@@ -78,11 +82,16 @@ const TEXT = {
   errorPrefix: { 'zh-TW': '錯誤代碼：', en: 'Error: ', ja: 'エラー：' },
   reinstalled: { 'zh-TW': 'Companion 已重新安裝。', en: 'Companion reinstalled.', ja: 'Companion を再インストールしました。' },
   mockNotSet: {
-    'zh-TW': '\n但「模擬位置 App」沒有自動設定成功：請到手機「設定 › 開發人員選項 › 選取模擬位置應用程式」選 Zelvon，不然傳送位置時手機不會動。',
+    'zh-TW':
+      '\n但「模擬位置 App」沒有自動設定成功：請到手機「設定 › 開發人員選項 › 選取模擬位置應用程式」選 Zelvon，不然傳送位置時手機不會動。',
     en: '\nBut the mock location app could not be set automatically: on the phone, go to Settings › Developer options › Select mock location app and choose Zelvon, otherwise the phone will not move when you send a location.',
     ja: '\nただし「仮の現在地情報アプリ」を自動で設定できませんでした。スマホの「設定 › 開発者向けオプション › 仮の現在地情報アプリを選択」で Zelvon を選んでください。設定しないと位置を送信してもスマホは動きません。',
   },
-  installed: { 'zh-TW': '手機 App（Companion）已安裝。', en: 'The phone app (Companion) was installed.', ja: 'スマホアプリ（Companion）をインストールしました。' },
+  installed: {
+    'zh-TW': '手機 App（Companion）已安裝。',
+    en: 'The phone app (Companion) was installed.',
+    ja: 'スマホアプリ（Companion）をインストールしました。',
+  },
 } satisfies Record<string, LocalizedText>;
 
 export async function installCompanionApp(
@@ -151,7 +160,9 @@ export async function installCompanionApp(
         text('errorPrefix') + (hint.installError || rawError),
       ].join('\n');
       log.warn('[companion-install] failed', hint.installError, hint.hint, rawError);
-      const retryOptions: CompanionInstallOptions = reinstall ? { reinstall: true, ...(options?.skipBackup === true ? { skipBackup: true } : {}) } : {};
+      const retryOptions: CompanionInstallOptions = reinstall
+        ? { reinstall: true, ...(options?.skipBackup === true ? { skipBackup: true } : {}) }
+        : {};
       return {
         ok: false,
         code: 'install_failed',

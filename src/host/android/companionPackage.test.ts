@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
-import { companionApkCandidates, createCompanionVersions, findCompanionApk, parsePackageDump, shippedCompanionVersion } from './companionPackage.js';
+import {
+  companionApkCandidates,
+  createCompanionVersions,
+  findCompanionApk,
+  parsePackageDump,
+  shippedCompanionVersion,
+} from './companionPackage.js';
 
 function folder(files: Record<string, string>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-apk-'));
@@ -25,7 +31,10 @@ describe('shipped companion package', () => {
   });
 
   it('takes no package from the working folder in a packaged run', () => {
-    const root = folder({ 'cwd/android-companion/app/build/outputs/apk/release/app-release.apk': 'planted', 'cwd/android-companion/app/build/outputs/apk/debug/app-debug.apk': 'planted' });
+    const root = folder({
+      'cwd/android-companion/app/build/outputs/apk/release/app-release.apk': 'planted',
+      'cwd/android-companion/app/build/outputs/apk/debug/app-debug.apk': 'planted',
+    });
     const places = { resourcesDir: path.join(root, 'res'), cwd: path.join(root, 'cwd'), appDir: path.join(root, 'app'), packaged: true };
     expect(findCompanionApk(places)).toBeNull();
     fs.mkdirSync(path.join(root, 'res', 'companion'), { recursive: true });
@@ -34,9 +43,17 @@ describe('shipped companion package', () => {
   });
 
   it.each<{ name: string; files: Record<string, string>; version: unknown }>([
-    { name: 'companion.json', files: { 'companion.json': '{"versionCode": "14", "versionName": "1.4.0"}' }, version: { code: 14, name: '1.4.0' } },
+    {
+      name: 'companion.json',
+      files: { 'companion.json': '{"versionCode": "14", "versionName": "1.4.0"}' },
+      version: { code: 14, name: '1.4.0' },
+    },
     { name: 'build metadata', files: { 'output-metadata.json': '{"elements": [{"versionCode": 9}]}' }, version: { code: 9, name: '' } },
-    { name: 'a broken companion.json falls to the metadata', files: { 'companion.json': '{oops', 'output-metadata.json': '{"versionCode": 3, "versionName": "0.3"}' }, version: { code: 3, name: '0.3' } },
+    {
+      name: 'a broken companion.json falls to the metadata',
+      files: { 'companion.json': '{oops', 'output-metadata.json': '{"versionCode": 3, "versionName": "0.3"}' },
+      version: { code: 3, name: '0.3' },
+    },
     { name: 'a zero code', files: { 'companion.json': '{"versionCode": 0}' }, version: null },
     { name: 'no version file', files: {}, version: null },
   ])('version from $name', ({ files, version }) => {
@@ -53,7 +70,7 @@ describe('version on the phone', () => {
     ['', null],
   ])('%j', (dump, version) => expect(parsePackageDump(dump)).toEqual(version));
 
-  it('caches an answer only when the phone\'s version was read, and forgets it on request', async () => {
+  it("caches an answer only when the phone's version was read, and forgets it on request", async () => {
     const root = folder({ 'app.apk': 'x', 'companion.json': '{"versionCode": 20, "versionName": "2.0"}' });
     let dump = '';
     const runners = scriptedRunners(() => ({ stdout: dump }));

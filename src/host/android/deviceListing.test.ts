@@ -20,12 +20,18 @@ const list = (findAdb: () => string | null = () => fakeAdbPath) =>
   listAndroidDevices({
     runners: processRunners,
     findAdb,
-    emulators: createEmulatorSide({ platform: 'linux', tools: windowsToolPaths({}), runners: processRunners, clock: new FakeClock(), exists: () => false }),
+    emulators: createEmulatorSide({
+      platform: 'linux',
+      tools: windowsToolPaths({}),
+      runners: processRunners,
+      clock: new FakeClock(),
+      exists: () => false,
+    }),
     webPort: 17585,
   });
 
 describe('listAndroidDevices', () => {
-  it('merges one phone seen on Wi-Fi and USB into the USB entry, at the first one\'s place', async () => {
+  it("merges one phone seen on Wi-Fi and USB into the USB entry, at the first one's place", async () => {
     model.add(fakeDevice('192.168.1.50:5555', { androidId: 'aid-1', details: 'product:o1q model:SM_G991B device:o1q' }));
     model.add(fakeDevice('HT7A1', { androidId: 'null', details: 'model:Pixel_7' }));
     model.add(fakeDevice('R58M123ABC', { androidId: 'aid-1', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q' }));
@@ -41,12 +47,19 @@ describe('listAndroidDevices', () => {
   it('keeps the address it connected for an emulator also listed as emulator-', async () => {
     model.add(fakeDevice('emulator-5554', { androidId: 'mumu', details: 'product:x model:MuMu device:x' }));
     model.connectable.set('127.0.0.1:16384', fakeDevice('127.0.0.1:16384', { androidId: 'mumu' }));
-    expect(await list()).toEqual([{ id: '127.0.0.1:16384', name: '模擬器 127.0.0.1:16384', platform: 'Android', connection: 'Emulator', status: 'ready' }]);
+    expect(await list()).toEqual([
+      { id: '127.0.0.1:16384', name: '模擬器 127.0.0.1:16384', platform: 'Android', connection: 'Emulator', status: 'ready' },
+    ]);
     // Both default addresses, connected in parallel.
-    expect(model.calls.filter((c) => c.args[0] === 'connect').map((c) => c.args.join(' ')).sort()).toEqual(['connect 127.0.0.1:16384', 'connect 127.0.0.1:7555']);
+    expect(
+      model.calls
+        .filter((c) => c.args[0] === 'connect')
+        .map((c) => c.args.join(' '))
+        .sort(),
+    ).toEqual(['connect 127.0.0.1:16384', 'connect 127.0.0.1:7555']);
   });
 
-  it('reverses the web server\'s port on ready USB and emulator devices only, in the background', async () => {
+  it("reverses the web server's port on ready USB and emulator devices only, in the background", async () => {
     model.add(fakeDevice('R58M123ABC', { androidId: 'a' }));
     model.add(fakeDevice('emulator-5554', { androidId: 'b' }));
     model.add(fakeDevice('192.168.1.50:5555', { androidId: 'c' }));

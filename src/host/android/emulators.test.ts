@@ -4,7 +4,13 @@ import { fakeMuMuManagerPath } from '../../../test/fakes/adb/deviceModel.js';
 import { scriptedRunners, type Script } from '../../../test/fakes/adb/scriptedRunners.js';
 import { regMuMu12, regNotFound } from '../../../test/fakes/windowsTools/fixtures.js';
 import { processRunners } from './commandRunner.js';
-import { createEmulatorSide, managerCandidatesFromRegistry, parseManagerInfo, searchManagerCandidates, type EmulatorDeps } from './emulators.js';
+import {
+  createEmulatorSide,
+  managerCandidatesFromRegistry,
+  parseManagerInfo,
+  searchManagerCandidates,
+  type EmulatorDeps,
+} from './emulators.js';
 import { windowsToolPaths } from './windowsTools.js';
 
 const tools = windowsToolPaths({ SystemRoot: 'C:\\Windows' });
@@ -13,13 +19,26 @@ function side(over: Partial<Omit<EmulatorDeps, 'clock'>> & { script?: Script; fi
   const files = over.files ?? new Set<string>();
   const runners = over.runners ?? scriptedRunners(over.script ?? (() => ({ ok: false })));
   const clock = over.clock ?? new FakeClock();
-  return { files, runners, clock, side: createEmulatorSide({ platform: 'win32', tools, runners, clock, exists: (f) => files.has(f), ...over }) };
+  return {
+    files,
+    runners,
+    clock,
+    side: createEmulatorSide({ platform: 'win32', tools, runners, clock, exists: (f) => files.has(f), ...over }),
+  };
 }
 
 describe('MuMu manager info', () => {
   it.each([
-    ['started instances with their ports', '{"0":{"is_android_started":true,"adb_port":16384,"adb_host_ip":"127.0.0.1"},"1":{"is_android_started":true,"adb_port":16416}}', ['127.0.0.1:16384', '127.0.0.1:16416']],
-    ['stopped ones and ports that are not numbers left out', '{"0":{"is_android_started":false,"adb_port":16384},"1":{"is_android_started":"true","adb_port":1},"2":{"is_android_started":true,"adb_port":"16448"},"3":7}', []],
+    [
+      'started instances with their ports',
+      '{"0":{"is_android_started":true,"adb_port":16384,"adb_host_ip":"127.0.0.1"},"1":{"is_android_started":true,"adb_port":16416}}',
+      ['127.0.0.1:16384', '127.0.0.1:16416'],
+    ],
+    [
+      'stopped ones and ports that are not numbers left out',
+      '{"0":{"is_android_started":false,"adb_port":16384},"1":{"is_android_started":"true","adb_port":1},"2":{"is_android_started":true,"adb_port":"16448"},"3":7}',
+      [],
+    ],
     ['its own host', '{"0":{"is_android_started":true,"adb_port":5555,"adb_host_ip":"10.0.0.7"}}', ['10.0.0.7:5555']],
     ['output that is not JSON', 'MuMuManager: not running', []],
   ])('reads %s', (_what, stdout, addresses) => {
@@ -57,7 +76,11 @@ describe('MuMu manager search', () => {
       'E:\\Games\\MuMu\\MuMuPlayer-12.0\\MuMuManager.exe',
     ]);
     expect(list.slice(6, 12)).toEqual(list.slice(12, 18));
-    expect(list.slice(9, 12)).toEqual(['E:\\Games\\MuMu\\shell\\MuMuManager.exe', 'E:\\Games\\MuMu\\nx_main\\MuMuManager.exe', 'E:\\Games\\MuMu\\MuMuManager.exe']);
+    expect(list.slice(9, 12)).toEqual([
+      'E:\\Games\\MuMu\\shell\\MuMuManager.exe',
+      'E:\\Games\\MuMu\\nx_main\\MuMuManager.exe',
+      'E:\\Games\\MuMu\\MuMuManager.exe',
+    ]);
     expect(list).toHaveLength(18);
     expect(searchManagerCandidates()).toHaveLength(90);
   });
@@ -70,7 +93,11 @@ describe('MuMu manager search', () => {
 
     expect(await Promise.all([s.findMuMuManager(), s.findMuMuManager()])).toEqual([null, null]);
     expect(regCalls()).toHaveLength(12);
-    expect(regCalls()[0]).toEqual({ program: tools.reg, args: ['query', 'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\MuMuPlayer-12.0'], timeoutMs: 4000 });
+    expect(regCalls()[0]).toEqual({
+      program: tools.reg,
+      args: ['query', 'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\MuMuPlayer-12.0'],
+      timeoutMs: 4000,
+    });
 
     registry = regMuMu12;
     files.add(found);
@@ -97,7 +124,10 @@ describe('connecting emulators', () => {
     ["failed to connect to '127.0.0.1:16384': Connection refused", false],
     ['cannot connect to 127.0.0.1:16384: No connection could be made', false],
   ])('reads "%s" as connected: %s', async (answer, connected) => {
-    const { side: s, runners } = side({ platform: 'linux', script: (_p, args) => ({ stdout: args[1] === '127.0.0.1:16384' ? answer : 'failed to connect' }) });
+    const { side: s, runners } = side({
+      platform: 'linux',
+      script: (_p, args) => ({ stdout: args[1] === '127.0.0.1:16384' ? answer : 'failed to connect' }),
+    });
     expect([...(await s.connectEmulators('/adb'))]).toEqual(connected ? ['127.0.0.1:16384'] : []);
     expect((runners as ReturnType<typeof scriptedRunners>).calls.map((c) => [c.args, c.timeoutMs])).toEqual([
       [['connect', '127.0.0.1:16384'], 3000],

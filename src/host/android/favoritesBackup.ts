@@ -67,7 +67,12 @@ export function backupFileName(serial: string, at: Date): string {
 
 const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-export async function backupPhoneFavorites(deps: FavoritesBackupDeps, adb: string, serial: string, language: UiLanguage): Promise<BackupOutcome> {
+export async function backupPhoneFavorites(
+  deps: FavoritesBackupDeps,
+  adb: string,
+  serial: string,
+  language: UiLanguage,
+): Promise<BackupOutcome> {
   const log = deps.log ?? console;
   const text = (key: keyof typeof TEXT, values: Record<string, string | number> = {}) => fillText(pickText(language, TEXT[key]), values);
   const companionDeps: CompanionStateDeps = { runners: deps.runners, fetch: deps.fetch, companionState: deps.companionState };

@@ -20,7 +20,8 @@ export interface InstallHint {
 
 const ADVICE: Record<InstallHintCode, LocalizedText> = {
   usb_install_blocked: {
-    'zh-TW': '手機擋下了從電腦安裝 App。小米／紅米／POCO：到「設定 › 開發人員選項」打開「USB 安裝」（需要登入小米帳號）；OPPO／vivo／realme：安裝時手機上會跳出確認，要按「安裝」。',
+    'zh-TW':
+      '手機擋下了從電腦安裝 App。小米／紅米／POCO：到「設定 › 開發人員選項」打開「USB 安裝」（需要登入小米帳號）；OPPO／vivo／realme：安裝時手機上會跳出確認，要按「安裝」。',
     en: 'The phone blocked installing apps from a computer. Xiaomi / Redmi / POCO: open Settings › Developer options and turn on “Install via USB” (requires a Mi account). OPPO / vivo / realme: a confirmation appears on the phone during install — tap “Install”.',
     ja: 'スマホがパソコンからのアプリのインストールをブロックしました。Xiaomi／Redmi／POCO：「設定 › 開発者向けオプション」で「USB 経由でインストール」をオンにしてください（Mi アカウントへのログインが必要）。OPPO／vivo／realme：インストール中にスマホに確認が表示されたら「インストール」をタップしてください。',
   },
@@ -35,7 +36,8 @@ const ADVICE: Record<InstallHintCode, LocalizedText> = {
     ja: 'スマホの空き容量が足りません。100 MB 以上空けてください。',
   },
   play_protect: {
-    'zh-TW': '手機的安全檢查（Google Play 安全防護）擋下了安裝：手機上跳出提示時請選「仍要安裝」，或到 Play 商店 › 頭像 › Play 安全防護 › 設定，暫時關閉「使用 Play 安全防護掃描應用程式」。',
+    'zh-TW':
+      '手機的安全檢查（Google Play 安全防護）擋下了安裝：手機上跳出提示時請選「仍要安裝」，或到 Play 商店 › 頭像 › Play 安全防護 › 設定，暫時關閉「使用 Play 安全防護掃描應用程式」。',
     en: 'Google Play Protect blocked the install. When the phone asks, choose “Install anyway”, or temporarily turn off “Scan apps with Play Protect” in Play Store › profile icon › Play Protect › Settings.',
     ja: 'Google Play プロテクトがインストールをブロックしました。スマホに表示されたら「インストールする」を選ぶか、Play ストア › プロフィールアイコン › Play プロテクト › 設定で「Play プロテクトでアプリをスキャン」を一時的にオフにしてください。',
   },
@@ -76,7 +78,8 @@ export function installHint(output: string, brand: string, reinstalled: boolean,
   const lower = output.toLowerCase();
   let hint: InstallHintCode;
   if (reinstalled && has(lower, ['INSTALL_FAILED_UPDATE_INCOMPATIBLE', 'signatures do not match'])) hint = 'old_version_not_removed';
-  else if (has(lower, ['device offline', 'device unauthorized', 'no devices', 'not found', 'closed']) && !installError) hint = 'device_disconnected';
+  else if (has(lower, ['device offline', 'device unauthorized', 'no devices', 'not found', 'closed']) && !installError)
+    hint = 'device_disconnected';
   else if (has(lower, ['INSUFFICIENT_STORAGE', 'not enough space'])) hint = 'storage_full';
   else if (has(lower, ['OLDER_SDK'])) hint = 'android_too_old';
   else if (brand === 'samsung') hint = 'samsung_auto_blocker';

@@ -263,7 +263,12 @@ describe('answers of a send', () => {
     ['not ready', { ready: false }, false, { ok: false, message: NOT_READY }],
     ['not allowed to mock', { appOp: 'MOCK_LOCATION: ignore; (not allowed)\n' }, false, { ok: false, message: NOT_READY }],
     ['not ready, with the test-provider fall-back', { ready: false }, true, { ok: true, message: `${SENT} (shell)` }],
-    ['a failed broadcast without error text', { broadcastFails: true }, false, { ok: false, message: 'Could not reach the phone (adb failed)' }],
+    [
+      'a failed broadcast without error text',
+      { broadcastFails: true },
+      false,
+      { ok: false, message: 'Could not reach the phone (adb failed)' },
+    ],
   ])('%s', async (_what, phoneState, shellMockFallback, answer) => {
     const { location, state } = setUp({ shellMockFallback });
     Object.assign(state, phoneState);
@@ -290,7 +295,14 @@ describe('answers of a send', () => {
   });
 
   it.each([
-    ['no adb', { findAdb: () => null }, SERIAL, 1, 1, { ok: false, message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' }],
+    [
+      'no adb',
+      { findAdb: () => null },
+      SERIAL,
+      1,
+      1,
+      { ok: false, message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' },
+    ],
     ['a latitude out of range', {}, SERIAL, 95, 1, { ok: false, message: INVALID_SEND }],
     ['a coordinate that is not a number', {}, SERIAL, '1' as unknown as number, 1, { ok: false, message: INVALID_SEND }],
     ['a serial that reads as an option', {}, '-d', 1, 1, { ok: false, message: INVALID_SEND }],

@@ -97,7 +97,14 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   }
 
   /** `wanted` is asked again before the broadcast, so that a send overtaken by a stop sends nothing. */
-  async function companionSend(adb: string, serial: string, lat: number, lng: number, language: UiLanguage, wanted: () => boolean): Promise<SendAnswer> {
+  async function companionSend(
+    adb: string,
+    serial: string,
+    lat: number,
+    lng: number,
+    language: UiLanguage,
+    wanted: () => boolean,
+  ): Promise<SendAnswer> {
     if (!(await isCompanionReady(adb, serial, companionDeps))) return { ok: false, message: pickText(language, NOT_READY) };
     if (!wanted()) return { ok: true, message: pickText(language, SENT) };
     const r = await sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
@@ -124,7 +131,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     return gps.ok && network.ok;
   }
 
-  const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) => testProviderSend(adb, serial, lat, lng, () => true);
+  const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) =>
+    testProviderSend(adb, serial, lat, lng, () => true);
 
   async function removeTestProviders(adb: string, serial: string): Promise<void> {
     for (const provider of PROVIDERS) {
@@ -163,7 +171,14 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     return timer;
   }
 
-  async function send(adb: string, serial: string, lat: number, lng: number, language: UiLanguage, generation: number): Promise<SendAnswer> {
+  async function send(
+    adb: string,
+    serial: string,
+    lat: number,
+    lng: number,
+    language: UiLanguage,
+    generation: number,
+  ): Promise<SendAnswer> {
     // A re-send of the old point that has begun ends before the new point goes out.
     await resending.get(serial)?.catch(() => undefined);
     const wanted = () => !stoppedSince(serial, generation);
@@ -185,9 +200,10 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     const adb = deps.findAdb();
     if (!adb) return { ok: false, message: adbMissingText(language) };
     const generation = nextSendGeneration(serial);
-    const running = send(adb, serial, lat, lng, language, generation).catch(
-      (err: unknown): SendAnswer => ({ ok: false, message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED) }),
-    );
+    const running = send(adb, serial, lat, lng, language, generation).catch((err: unknown): SendAnswer => ({
+      ok: false,
+      message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED),
+    }));
     let inFlight = sendsInFlight.get(serial);
     if (!inFlight) sendsInFlight.set(serial, (inFlight = new Set()));
     inFlight.add(running);
@@ -212,7 +228,14 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
       stopAndroidReplay(serial);
       // The stop broadcast goes after every broadcast already on its way, so it is the phone's last.
       const running = [resending.get(serial), ...(sendsInFlight.get(serial) ?? [])].filter((p) => p !== undefined);
-      return Promise.all(running.map((p) => p.then(() => undefined, () => undefined))).then(() => undefined);
+      return Promise.all(
+        running.map((p) =>
+          p.then(
+            () => undefined,
+            () => undefined,
+          ),
+        ),
+      ).then(() => undefined);
     },
     sendStopBroadcast: (adb, serial) => sendStopBroadcast(adb, serial, companionDeps),
     hasHold: (serial) => androidReplays.has(serial),

@@ -42,7 +42,8 @@ describe('mock-location app', () => {
 
 describe('revoking other mock apps', () => {
   it('lists package lines once, in order, without the kept one', () => {
-    const output = 'Uid mode: ...\n  com.fake.gps\ncom.zelvon.gpscontroller\ncom.fake.gps\n org.other_app.x1 \nnot a package\n1com.bad.name\n';
+    const output =
+      'Uid mode: ...\n  com.fake.gps\ncom.zelvon.gpscontroller\ncom.fake.gps\n org.other_app.x1 \nnot a package\n1com.bad.name\n';
     expect(mockCandidates(output, 'com.zelvon.gpscontroller')).toEqual(['com.fake.gps', 'org.other_app.x1']);
   });
 

@@ -13,7 +13,11 @@ import { listAndroidDevices } from './deviceListing.js';
 import { createEmulatorSide } from './emulators.js';
 import { windowsToolPaths } from './windowsTools.js';
 
-const onPath = (process.env['PATH'] ?? '').split(path.delimiter).map((d) => path.join(d, 'adb')).find((f) => fs.existsSync(f)) ?? null;
+const onPath =
+  (process.env['PATH'] ?? '')
+    .split(path.delimiter)
+    .map((d) => path.join(d, 'adb'))
+    .find((f) => fs.existsSync(f)) ?? null;
 const adb = findAdb({
   platform: 'linux',
   env: { ADB_PATH: onPath ?? '/usr/bin/adb' },
@@ -46,7 +50,13 @@ describe.skipIf(!adb)('the real adb', () => {
   it('fails a connect to a closed port in its words, and the listing still answers', async () => {
     const r = await runCommand(adb!, ['connect', '127.0.0.1:16384'], 3000);
     expect(`${r.stdout}${r.stderr}`.toLowerCase()).not.toContain('connected to');
-    const emulators = createEmulatorSide({ platform: 'linux', tools: windowsToolPaths({}), runners: processRunners, clock: new FakeClock(), exists: () => false });
+    const emulators = createEmulatorSide({
+      platform: 'linux',
+      tools: windowsToolPaths({}),
+      runners: processRunners,
+      clock: new FakeClock(),
+      exists: () => false,
+    });
     expect(await listAndroidDevices({ runners: processRunners, findAdb: () => adb, emulators, webPort: 17585 })).toEqual([]);
   });
 });

@@ -30,7 +30,12 @@ describe('USB phone scan', () => {
       { program: 'C:\\Windows\\System32\\pnputil.exe', args: ['/enum-devices', '/connected'], timeoutMs: 5000 },
       {
         program: 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-Command', `Get-CimInstance Win32_PnPEntity -Filter "DeviceID LIKE 'USB\\\\VID_%' AND Present=TRUE" | ForEach-Object { $_.DeviceID }`],
+        args: [
+          '-NoProfile',
+          '-NonInteractive',
+          '-Command',
+          `Get-CimInstance Win32_PnPEntity -Filter "DeviceID LIKE 'USB\\\\VID_%' AND Present=TRUE" | ForEach-Object { $_.DeviceID }`,
+        ],
         timeoutMs: undefined,
       },
     ]);
@@ -45,9 +50,19 @@ describe('USB phone scan', () => {
 
 describe('brand of a maker', () => {
   it.each([
-    ['HONOR', 'huawei'], ['realme', 'oppo'], ['Redmi', 'xiaomi'], ['POCO', 'xiaomi'], ['samsung', 'samsung'],
-    ['OnePlus', 'oneplus'], ['Google', 'google'], ['Sony', 'sony'], ['motorola', 'motorola'], ['asus', 'asus'],
-    ['vivo', 'vivo'], ['Fairphone', 'other'], ['', 'other'],
+    ['HONOR', 'huawei'],
+    ['realme', 'oppo'],
+    ['Redmi', 'xiaomi'],
+    ['POCO', 'xiaomi'],
+    ['samsung', 'samsung'],
+    ['OnePlus', 'oneplus'],
+    ['Google', 'google'],
+    ['Sony', 'sony'],
+    ['motorola', 'motorola'],
+    ['asus', 'asus'],
+    ['vivo', 'vivo'],
+    ['Fairphone', 'other'],
+    ['', 'other'],
   ])('%s → %s', (maker, brand) => {
     expect(brandOf(maker)).toBe(brand);
   });

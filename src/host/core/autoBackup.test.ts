@@ -16,7 +16,15 @@ let clock: FakeClock;
 const log = { log: vi.fn(), warn: vi.fn() };
 
 const newWindow = (lists: Partial<Record<(typeof storeDataKeys)[number], string>> = {}) => {
-  const win = new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+  const win = new FakeWindow({
+    url: 'https://app.zelvon.invalid/index.html',
+    title: '',
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '#000',
+  });
   for (const [key, text] of Object.entries(lists)) win.page.localStorage.setItem(key, text!);
   return win;
 };
@@ -35,7 +43,10 @@ describe('the automatic backup file', () => {
   it('holds the live lists under the backup import names, compact, in a file named by time and reason', async () => {
     const win = newWindow({
       [COORDS]: JSON.stringify([{ id: 'a', name: 'A' }, { id: 'b', deleted: true }, null]),
-      [ROUTES]: JSON.stringify([{ id: 'r', deleted: false }, { id: 's', deleted: 1 }]),
+      [ROUTES]: JSON.stringify([
+        { id: 'r', deleted: false },
+        { id: 's', deleted: 1 },
+      ]),
       [COORD_CATS]: '{"oops":1}',
       [ROUTE_CATS]: '["Walks"]',
     });
@@ -48,7 +59,12 @@ describe('the automatic backup file', () => {
         kind: 'auto-backup',
         reason: 'startup',
         exportedAt: '2024-05-01T12:34:56.789Z',
-        data: { savedCoordinates: [{ id: 'a', name: 'A' }, null], savedRoutes: [{ id: 'r', deleted: false }], savedCoordinateCategories: [], savedRouteCategories: ['Walks'] },
+        data: {
+          savedCoordinates: [{ id: 'a', name: 'A' }, null],
+          savedRoutes: [{ id: 'r', deleted: false }],
+          savedCoordinateCategories: [],
+          savedRouteCategories: ['Walks'],
+        },
       }),
     );
     expect(log.log).toHaveBeenCalledWith(`[backup] startup: 2 coords → ${file}`);
@@ -155,7 +171,11 @@ describe('where the backups go', () => {
 describe('the start-up backup', () => {
   it('is written 15 s after the shell is ready from the main window of that moment', async () => {
     const shell = new FakeShell();
-    const windows = new WindowManager(shell, { pageUrl: 'https://app.zelvon.invalid/index.html', isDevelopmentRun: false, openDevTools: false });
+    const windows = new WindowManager(shell, {
+      pageUrl: 'https://app.zelvon.invalid/index.html',
+      isDevelopmentRun: false,
+      openDevTools: false,
+    });
     const backups = createAutoBackups({ folder, clock, log });
     await loadHost({
       shell,
@@ -163,7 +183,11 @@ describe('the start-up backup', () => {
       services: { ...standInServices(), backups },
       windows,
       handlerTables: () => [],
-      webServerCallbacks: { listDevices: async () => [], broadcast: async () => ({ ok: false, results: [], message: '' }), stopLocation: async () => ({ ok: false, message: '' }) },
+      webServerCallbacks: {
+        listDevices: async () => [],
+        broadcast: async () => ({ ok: false, results: [], message: '' }),
+        stopLocation: async () => ({ ok: false, message: '' }),
+      },
       pageOrigin: shell.appOrigin,
       demoUpdateDialog: false,
       log: { ...log, error: vi.fn() },

@@ -47,7 +47,9 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function service(over: { portable?: string; perUser?: string; candidates?: Record<string, string>; enabled?: boolean; lang?: UiLanguage } = {}) {
+function service(
+  over: { portable?: string; perUser?: string; candidates?: Record<string, string>; enabled?: boolean; lang?: UiLanguage } = {},
+) {
   const shell = new FakeShell();
   shell.setPath('appRoot', dir('app'));
   shell.setPath('userData', dir('user'));
@@ -57,7 +59,11 @@ function service(over: { portable?: string; perUser?: string; candidates?: Recor
     portable: over.portable,
     perUser: over.perUser,
     windowStorage: chromiumWindowStorage,
-    legacy: { env: over.candidates ?? { ProgramFiles: dir('pf'), 'ProgramFiles(x86)': dir('pf86'), LOCALAPPDATA: dir('lad') }, home: dir('home'), roaming: dir('roaming') },
+    legacy: {
+      env: over.candidates ?? { ProgramFiles: dir('pf'), 'ProgramFiles(x86)': dir('pf86'), LOCALAPPDATA: dir('lad') },
+      home: dir('home'),
+      roaming: dir('roaming'),
+    },
     readUiLanguage: async () => over.lang ?? 'zh-TW',
     log,
   });
@@ -81,10 +87,18 @@ describe('choosing the data folder', () => {
       chosen: 'user',
       notify: null,
     },
-    { label: 'the per-user folder, silently, when the portable one cannot even be made', setup: () => blocked('app'), chosen: 'user', notify: false },
+    {
+      label: 'the per-user folder, silently, when the portable one cannot even be made',
+      setup: () => blocked('app'),
+      chosen: 'user',
+      notify: false,
+    },
     {
       label: 'the per-user folder when the portable storage folder cannot be written',
-      setup: () => (fs.mkdirSync(storage(dir('app', 'data')), { recursive: true }), fs.writeFileSync(path.join(storage(dir('app', 'data')), 'leveldb'), '')),
+      setup: () => (
+        fs.mkdirSync(storage(dir('app', 'data')), { recursive: true }),
+        fs.writeFileSync(path.join(storage(dir('app', 'data')), 'leveldb'), '')
+      ),
       chosen: 'user',
       notify: true,
     },
@@ -94,7 +108,10 @@ describe('choosing the data folder', () => {
     folder.choose(shell);
     expect(folder.folder).toBe(dir(chosen));
     expect(['userData', 'sessionData', 'cache', 'logs'].map((n) => shell.getPath(n as 'userData'))).toEqual([
-      dir(chosen), dir(chosen), dir(chosen, 'cache'), dir(chosen, 'logs'),
+      dir(chosen),
+      dir(chosen),
+      dir(chosen, 'cache'),
+      dir(chosen, 'logs'),
     ]);
     await folder.seedAndMigrate(shell);
     expect(folder.pendingNotice).toBe(notify !== null);
@@ -139,7 +156,17 @@ describe('seeding the per-user folder', () => {
     fill(dir('portable'), 4000, 'src.log');
     for (const skipped of ['Cache', 'GPUCache', 'logs']) fs.mkdirSync(dir('portable', skipped, 'x'), { recursive: true });
     // The browser profile keeps its caches one level down.
-    const caches = ['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'ShaderCache', 'DawnCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'component_crx_cache'];
+    const caches = [
+      'Cache',
+      'Code Cache',
+      'GPUCache',
+      'GrShaderCache',
+      'ShaderCache',
+      'DawnCache',
+      'DawnGraphiteCache',
+      'DawnWebGPUCache',
+      'component_crx_cache',
+    ];
     for (const cache of caches) {
       fs.mkdirSync(dir('portable', 'browser-profile', 'Default', cache), { recursive: true });
       fs.writeFileSync(dir('portable', 'browser-profile', 'Default', cache, 'data_0'), 'cached');
@@ -211,7 +238,11 @@ describe('the legacy migration', () => {
   });
 
   it.each([
-    { label: 'more than 51200 bytes of its own', setup: () => (fill(dir('data'), 51201), fill(candidates[0], 9000)), text: 'skipped (current=51201)\n' },
+    {
+      label: 'more than 51200 bytes of its own',
+      setup: () => (fill(dir('data'), 51201), fill(candidates[0], 9000)),
+      text: 'skipped (current=51201)\n',
+    },
     { label: 'no candidate', setup: () => undefined, text: 'no-legacy-data-found\n' },
     { label: 'only a candidate below 1024 bytes', setup: () => fill(candidates[2], 1023), text: 'no-legacy-data-found\n' },
   ])('leaves the data folder alone with $label', ({ setup, text }) => {
@@ -222,7 +253,7 @@ describe('the legacy migration', () => {
     expect(fs.existsSync(path.join(storage(dir('data')), 'leveldb', 'src.log'))).toBe(false);
   });
 
-  it('leaves the old installation\'s browser caches behind', () => {
+  it("leaves the old installation's browser caches behind", () => {
     fill(candidates[0], 3000);
     fs.mkdirSync(path.join(candidates[0], 'Default', 'GPUCache'), { recursive: true });
     fs.mkdirSync(path.join(candidates[0], 'Code Cache', 'js'), { recursive: true });
@@ -252,7 +283,9 @@ describe('the legacy migration', () => {
       'C:\\Users\\u\\AppData\\Roaming\\Zelvon',
       'C:\\Users\\u\\AppData\\Roaming\\Zelvon GPS',
     ]);
-    expect(legacyCandidates({ env: { ProgramFiles: 'D:\\PF', LOCALAPPDATA: 'E:\\L' }, home: 'C:\\h', roaming: 'R:\\', paths: win })[2]).toBe('E:\\L\\Programs\\Zelvon\\data');
+    expect(
+      legacyCandidates({ env: { ProgramFiles: 'D:\\PF', LOCALAPPDATA: 'E:\\L' }, home: 'C:\\h', roaming: 'R:\\', paths: win })[2],
+    ).toBe('E:\\L\\Programs\\Zelvon\\data');
     expect(legacyCandidates({ env: {}, home: '/home/u', roaming: '/home/u/AppData/Roaming', paths: path.posix })).toHaveLength(5);
   });
 });
@@ -287,9 +320,21 @@ describe('the data-location notice', () => {
   const fallback = { from: 'C:\\Program Files\\Zelvon GPS\\data', to: 'C:\\Users\\u\\AppData\\Roaming\\Zelvon GPS', notify: true };
 
   it.each([
-    ['zh-TW', 'copied', '資料位置已變更', `不能寫入：\n${fallback.from}\n\n之後存在：\n${fallback.to}\n\n原本的收藏和設定已經複製過去。`, '知道了'],
+    [
+      'zh-TW',
+      'copied',
+      '資料位置已變更',
+      `不能寫入：\n${fallback.from}\n\n之後存在：\n${fallback.to}\n\n原本的收藏和設定已經複製過去。`,
+      '知道了',
+    ],
     ['en', 'kept', 'Data location changed', `Not writable:\n${fallback.from}\n\nNow stored in:\n${fallback.to}`, 'OK'],
-    ['ja', 'copy_failed', 'データの保存先を変更しました', `書き込めないフォルダ：\n${fallback.from}\n\n新しい保存先：\n${fallback.to}\n\nデータを完全にはコピーできませんでした（元のファイルは上のフォルダに残っています）。足りない場合は「バックアップをインポート」で復元してください。`, 'OK'],
+    [
+      'ja',
+      'copy_failed',
+      'データの保存先を変更しました',
+      `書き込めないフォルダ：\n${fallback.from}\n\n新しい保存先：\n${fallback.to}\n\nデータを完全にはコピーできませんでした（元のファイルは上のフォルダに残っています）。足りない場合は「バックアップをインポート」で復元してください。`,
+      'OK',
+    ],
   ] as const)('in %s after "%s"', (lang, seed, title, detail, button) => {
     expect(dataLocationNotice(lang, fallback, seed)).toMatchObject({ type: 'info', title, detail, buttons: [button] });
   });
@@ -304,7 +349,16 @@ describe('the data-location notice', () => {
     await folder.seedAndMigrate(shell);
     return { shell, folder };
   }
-  const newWindow = () => new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+  const newWindow = () =>
+    new FakeWindow({
+      url: 'https://app.zelvon.invalid/index.html',
+      title: '',
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+    });
 
   it('is shown once, attached to the window, in the window language', async () => {
     const { shell, folder } = await fellBack('en', true);

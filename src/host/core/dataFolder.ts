@@ -176,7 +176,13 @@ export function seedFallbackFolder(from: string, to: string, options: SeedOption
     saved = `${storage}.before-fallback-${options.clock.now()}`;
     fs.renameSync(storage, saved);
   }
-  const failures = copyTree(from, to, seedSkipFolders, (entry, err) => options.log.warn(`[data] copy skip ${entry}:`, err), options.copyFile);
+  const failures = copyTree(
+    from,
+    to,
+    seedSkipFolders,
+    (entry, err) => options.log.warn(`[data] copy skip ${entry}:`, err),
+    options.copyFile,
+  );
   if (failures > 0 && windowStorageBytes(to, options) < sourceBytes) {
     try {
       fs.rmSync(storage, { recursive: true, force: true });
@@ -320,7 +326,8 @@ const noticeTexts: LocalizedText<NoticeTexts> = {
     firstLabel: 'Not writable:',
     secondLabel: 'Now stored in:',
     copied: 'Your saved places and settings were copied over.',
-    copyFailed: 'Your data could not be fully copied (the originals are still in the folder above). If anything is missing, use Import Backup.',
+    copyFailed:
+      'Your data could not be fully copied (the originals are still in the folder above). If anything is missing, use Import Backup.',
     button: 'OK',
   },
   ja: {
@@ -329,7 +336,8 @@ const noticeTexts: LocalizedText<NoticeTexts> = {
     firstLabel: '書き込めないフォルダ：',
     secondLabel: '新しい保存先：',
     copied: 'これまでのお気に入りと設定はコピー済みです。',
-    copyFailed: 'データを完全にはコピーできませんでした（元のファイルは上のフォルダに残っています）。足りない場合は「バックアップをインポート」で復元してください。',
+    copyFailed:
+      'データを完全にはコピーできませんでした（元のファイルは上のフォルダに残っています）。足りない場合は「バックアップをインポート」で復元してください。',
     button: 'OK',
   },
 };

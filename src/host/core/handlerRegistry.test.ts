@@ -7,7 +7,9 @@ const unchecked = (table: Record<string, ChannelHandler>) => table as HandlerTab
 
 describe('handler registry', () => {
   it('refuses a channel claimed twice or one the bridge does not have', () => {
-    expect(() => joinHandlerTables([unchecked({ 'gps:detect-devices': () => 1 }), unchecked({ 'gps:detect-devices': () => 2 })])).toThrow(/two handlers/);
+    expect(() => joinHandlerTables([unchecked({ 'gps:detect-devices': () => 1 }), unchecked({ 'gps:detect-devices': () => 2 })])).toThrow(
+      /two handlers/,
+    );
     expect(() => joinHandlerTables([unchecked({ 'gps:nope': () => 1 })])).toThrow(/unknown channel/);
   });
 

@@ -13,14 +13,22 @@ function setup(over: { services?: Partial<HostServices>; shell?: (s: FakeShell) 
   const shell = new FakeShell(clock);
   over.shell?.(shell);
   const services: HostServices = { ...standInServices(), ...over.services };
-  const windows = new WindowManager(shell, { pageUrl: 'https://app.zelvon.invalid/index.html', isDevelopmentRun: false, openDevTools: false });
+  const windows = new WindowManager(shell, {
+    pageUrl: 'https://app.zelvon.invalid/index.html',
+    isDevelopmentRun: false,
+    openDevTools: false,
+  });
   const deps: HostDeps = {
     shell,
     clock,
     services,
     windows,
     handlerTables: () => [],
-    webServerCallbacks: { listDevices: async () => [], broadcast: async () => ({ ok: false, results: [], message: '' }), stopLocation: async () => ({ ok: false, message: '' }) },
+    webServerCallbacks: {
+      listDevices: async () => [],
+      broadcast: async () => ({ ok: false, results: [], message: '' }),
+      stopLocation: async () => ({ ok: false, message: '' }),
+    },
     pageOrigin: shell.appOrigin,
     demoUpdateDialog: false,
     log: quietLog,
@@ -274,20 +282,17 @@ describe('the browser ending by itself, or a signal', () => {
     return { order, shell, clock, host, shutdownIosHelper, stopTunneldProcesses };
   }
 
-  it.each(['linux', 'darwin'] as const)(
-    'runs the whole quit before the process ends, the helper answer awaited (%s)',
-    async (platform) => {
-      const { order, shell, clock, host } = await running(platform);
-      shell.fireBrowserEnded();
-      expect(host.quitting).toBe(true);
-      await clock.advance(1499);
-      expect(order).toEqual(['holds']);
-      expect(shell.exits).toEqual([]);
-      await clock.advance(1);
-      expect(order).toEqual(['holds', 'ios answered', 'photos shutdown', 'photos temp', 'web close', 'tunnel stop', 'browser close']);
-      expect(shell.exits).toEqual([0]);
-    },
-  );
+  it.each(['linux', 'darwin'] as const)('runs the whole quit before the process ends, the helper answer awaited (%s)', async (platform) => {
+    const { order, shell, clock, host } = await running(platform);
+    shell.fireBrowserEnded();
+    expect(host.quitting).toBe(true);
+    await clock.advance(1499);
+    expect(order).toEqual(['holds']);
+    expect(shell.exits).toEqual([]);
+    await clock.advance(1);
+    expect(order).toEqual(['holds', 'ios answered', 'photos shutdown', 'photos temp', 'web close', 'tunnel stop', 'browser close']);
+    expect(shell.exits).toEqual([0]);
+  });
 
   it('quits once whatever else asks for a quit meanwhile: one helper shutdown, one tunnel stop, one end', async () => {
     const { shell, clock, shutdownIosHelper, stopTunneldProcesses } = await running('linux');

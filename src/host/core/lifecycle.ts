@@ -75,9 +75,7 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
   if (!isDevelopmentRun) services.dataFolder.choose(shell);
   // 5. The write test runs only when the lock was refused.
   const holdsInstance =
-    isDevelopmentRun ||
-    (await shell.requestSingleInstanceLock()) ||
-    !services.dataFolder.writeTest(shell.getPath('userData'));
+    isDevelopmentRun || (await shell.requestSingleInstanceLock()) || !services.dataFolder.writeTest(shell.getPath('userData'));
 
   let startupWindowOpened = false;
   const quit = deps.quit ?? createQuitFlag();
@@ -190,13 +188,31 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
       (win) => void services.backups.writeAutoBackup(win, 'update-downloaded').catch(() => undefined),
     );
 
-    clock.setTimeout(safely('tunnel service start', () => services.tunnel.ensureTunneld('startup')), 3000);
-    clock.setInterval(safely('tunnel service watchdog', () => services.tunnel.ensureTunneld('watchdog')), 15000);
-    clock.setTimeout(safely('update check', () => services.updater.runUpdateCheck()), 12000);
-    clock.setInterval(safely('update check', () => services.updater.runUpdateCheck()), 6 * HOUR_MS);
-    clock.setTimeout(safely('startup backup', () => services.backups.writeAutoBackup(windows.mainWindow, 'startup')), 15000);
+    clock.setTimeout(
+      safely('tunnel service start', () => services.tunnel.ensureTunneld('startup')),
+      3000,
+    );
+    clock.setInterval(
+      safely('tunnel service watchdog', () => services.tunnel.ensureTunneld('watchdog')),
+      15000,
+    );
+    clock.setTimeout(
+      safely('update check', () => services.updater.runUpdateCheck()),
+      12000,
+    );
+    clock.setInterval(
+      safely('update check', () => services.updater.runUpdateCheck()),
+      6 * HOUR_MS,
+    );
+    clock.setTimeout(
+      safely('startup backup', () => services.backups.writeAutoBackup(windows.mainWindow, 'startup')),
+      15000,
+    );
     if (deps.demoUpdateDialog) {
-      clock.setTimeout(safely('demo update dialog', () => services.updater.confirmAndInstallUpdate({ demo: true })), 18000);
+      clock.setTimeout(
+        safely('demo update dialog', () => services.updater.confirmAndInstallUpdate({ demo: true })),
+        18000,
+      );
     }
 
     shell.onActivate(() => {

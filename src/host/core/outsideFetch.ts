@@ -21,10 +21,7 @@ export interface DownloadOptions {
   maxBytes: number;
 }
 
-export type DownloadResult =
-  | { kind: 'status'; status: number }
-  | { kind: 'tooLarge' }
-  | { kind: 'done'; bytes: number; head: Buffer };
+export type DownloadResult = { kind: 'status'; status: number } | { kind: 'tooLarge' } | { kind: 'done'; bytes: number; head: Buffer };
 
 const MAX_REDIRECTS = 5;
 const HEAD_BYTES = 8;

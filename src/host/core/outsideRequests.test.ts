@@ -46,7 +46,7 @@ afterAll(async () => {
 const handler = () => createOutsideRequestHandler({ clock: new FakeClock(), tls: { ca: chains.clean.ca } });
 const ask = (url: string, headers: Record<string, string> = {}) => handler()({ url, method: 'GET', headers, body: null });
 
-describe('the windows\' outside requests', () => {
+describe("the windows' outside requests", () => {
   it.each([
     ['plain http to another host is refused', 'http://tiles.example.com/1.png', null],
     ['plain http to loopback is left to the browser', 'http://127.0.0.1:5173/x', undefined],

@@ -11,8 +11,27 @@ const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 // Headers that belong to one hop, or that the host sets itself.
-const DROPPED_REQUEST_HEADERS = new Set(['host', 'connection', 'accept-encoding', 'content-length', 'keep-alive', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
-const DROPPED_RESPONSE_HEADERS = new Set(['connection', 'content-length', 'content-encoding', 'keep-alive', 'transfer-encoding', 'set-cookie']);
+const DROPPED_REQUEST_HEADERS = new Set([
+  'host',
+  'connection',
+  'accept-encoding',
+  'content-length',
+  'keep-alive',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+const DROPPED_RESPONSE_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'content-encoding',
+  'keep-alive',
+  'transfer-encoding',
+  'set-cookie',
+]);
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -78,7 +97,11 @@ function oneHop(url: URL, req: OutsideRequest, options: OutsideRequestOptions): 
       });
       res.on('end', () => {
         try {
-          resolve({ status: res.statusCode ?? 502, headers: res.headers, body: decode(Buffer.concat(chunks), res.headers['content-encoding']) });
+          resolve({
+            status: res.statusCode ?? 502,
+            headers: res.headers,
+            body: decode(Buffer.concat(chunks), res.headers['content-encoding']),
+          });
         } catch (err) {
           reject(err);
         }

@@ -21,7 +21,9 @@ describe('placeSearchHeaders', () => {
 
   it('names the product site of the settings', () => {
     const site = placeSearchHeaders({ ZELVON_GUIDE_SITE_URL: 'https://site.example' });
-    expect(site(new URL('https://nominatim.openstreetmap.org/search?q=x'))).toEqual({ 'user-agent': 'Zelvon Desktop GPS Controller (https://site.example)' });
+    expect(site(new URL('https://nominatim.openstreetmap.org/search?q=x'))).toEqual({
+      'user-agent': 'Zelvon Desktop GPS Controller (https://site.example)',
+    });
   });
 });
 
@@ -41,7 +43,10 @@ describe('a loopback stand-in of the search', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it('gets the User-Agent from the host; other loopback requests stay with the browser', async () => {
-    const handler = createOutsideRequestHandler({ clock: new FakeClock(), requestHeaders: placeSearchHeaders({ ZELVON_PLACE_SEARCH_NOMINATIM_URL: `${base}/n` }) });
+    const handler = createOutsideRequestHandler({
+      clock: new FakeClock(),
+      requestHeaders: placeSearchHeaders({ ZELVON_PLACE_SEARCH_NOMINATIM_URL: `${base}/n` }),
+    });
     const browserUa = { 'user-agent': 'Mozilla/5.0 HeadlessChrome' };
     const res = await handler({ url: `${base}/n/search?q=a`, method: 'GET', headers: browserUa, body: null });
     expect(res && res.status).toBe(200);

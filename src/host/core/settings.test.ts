@@ -14,7 +14,7 @@ describe('settings', () => {
     ['unset', {}, 17585],
     ['set', { ZELVON_WEB_PORT: '18000' }, 18000],
     ['not a number', { ZELVON_WEB_PORT: 'web' }, 17585],
-  ])('a number setting %s reads its value or the table\'s default', (_what, env, port) => {
+  ])("a number setting %s reads its value or the table's default", (_what, env, port) => {
     expect(readNumberSetting('webPort', env)).toBe(port);
   });
 
@@ -26,7 +26,9 @@ describe('settings', () => {
 
   it('every setting is documented in the README', () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../../README.md'), 'utf8');
-    const missing = Object.values(settingSpecs).map((s) => s.env).filter((env) => !readme.includes(`\`${env}\``));
+    const missing = Object.values(settingSpecs)
+      .map((s) => s.env)
+      .filter((env) => !readme.includes(`\`${env}\``));
     expect(missing).toEqual([]);
   });
 });

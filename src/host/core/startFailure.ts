@@ -25,7 +25,10 @@ export function startFailureText(err: unknown, dataFolder: string): string {
   let reason: string;
   if (e && typeof e === 'object' && typeof e.code === 'string' && typeof e.path === 'string') {
     const why = REASONS[e.code] ?? e.code;
-    reason = dataFolder && inside(e.path, dataFolder) ? `the data folder ${dataFolder} cannot be written (${why})` : `${e.path} cannot be used (${why})`;
+    reason =
+      dataFolder && inside(e.path, dataFolder)
+        ? `the data folder ${dataFolder} cannot be written (${why})`
+        : `${e.path} cannot be used (${why})`;
   } else {
     const message = err instanceof Error ? err.message : String(err);
     reason = message.split('\n')[0]!.trim().replace(/\.$/, '') || 'an unknown error';

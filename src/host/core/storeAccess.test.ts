@@ -3,12 +3,43 @@ import { FakeWindow } from '../../../test/fakes/fakeShell.js';
 import type { SyncSnapshot } from '../../shared/merge/index.js';
 import { readStoreSnapshot, storeDataKeys, writeStoreSnapshot } from './storeAccess.js';
 
-const newWindow = () => new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+const newWindow = () =>
+  new FakeWindow({
+    url: 'https://app.zelvon.invalid/index.html',
+    title: '',
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '#000',
+  });
 
 const hostile = 'q"uo\'te `tick` ${alert(1)} </script><script>alert(2)</script> \u2028\u2029 \\ end';
 const snapshot: SyncSnapshot = {
-  coords: [{ id: 'a', name: hostile, category: hostile, isFavorite: false, point: { lat: 1, lng: 2 }, rawInput: hostile, createdAt: '2024-01-01T00:00:00.000Z', deleted: false }],
-  routes: [{ id: 'r', name: hostile, points: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], createdAt: '2024-01-01T00:00:00.000Z', deleted: true }],
+  coords: [
+    {
+      id: 'a',
+      name: hostile,
+      category: hostile,
+      isFavorite: false,
+      point: { lat: 1, lng: 2 },
+      rawInput: hostile,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      deleted: false,
+    },
+  ],
+  routes: [
+    {
+      id: 'r',
+      name: hostile,
+      points: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+      createdAt: '2024-01-01T00:00:00.000Z',
+      deleted: true,
+    },
+  ],
   coordCategories: [hostile],
   routeCategories: ['B'],
 };
@@ -43,7 +74,9 @@ describe('writing the store', () => {
     };
     await writeStoreSnapshot(win, snapshot);
     expect(win.sent).toEqual([{ channel: 'sync:reload', payload: undefined }]);
-    expect(atReload[0]).toEqual([snapshot.coords, snapshot.routes, snapshot.coordCategories, snapshot.routeCategories].map((v) => JSON.stringify(v)));
+    expect(atReload[0]).toEqual(
+      [snapshot.coords, snapshot.routes, snapshot.coordCategories, snapshot.routeCategories].map((v) => JSON.stringify(v)),
+    );
     expect(await readStoreSnapshot(win)).toEqual(snapshot);
   });
 
@@ -78,10 +111,13 @@ describe('writing the store', () => {
     expect(win.sent).toEqual([]);
   });
 
-  it.each(['coords', 'routes', 'coordCategories', 'routeCategories'] as const)('refuses a snapshot whose %s is no list, before writing', async (member) => {
-    const win = newWindow();
-    await expect(writeStoreSnapshot(win, { ...snapshot, [member]: null } as unknown as SyncSnapshot)).rejects.toThrow(member);
-    expect(win.page.localStorage.length).toBe(0);
-    expect(win.sent).toEqual([]);
-  });
+  it.each(['coords', 'routes', 'coordCategories', 'routeCategories'] as const)(
+    'refuses a snapshot whose %s is no list, before writing',
+    async (member) => {
+      const win = newWindow();
+      await expect(writeStoreSnapshot(win, { ...snapshot, [member]: null } as unknown as SyncSnapshot)).rejects.toThrow(member);
+      expect(win.page.localStorage.length).toBe(0);
+      expect(win.sent).toEqual([]);
+    },
+  );
 });

@@ -20,16 +20,19 @@ export interface StoredSnapshot {
 
 export async function readStoreSnapshot(win: ShellWindow): Promise<StoredSnapshot> {
   // Runs in the page: self-contained, it may use nothing from outside its body.
-  const values = await win.evaluate((keys: string[]) => {
-    return keys.map((key) => {
-      const text = window.localStorage.getItem(key);
-      try {
-        return JSON.parse(text === null || text === '' ? '[]' : text) as unknown;
-      } catch {
-        return [];
-      }
-    });
-  }, [...storeDataKeys]);
+  const values = await win.evaluate(
+    (keys: string[]) => {
+      return keys.map((key) => {
+        const text = window.localStorage.getItem(key);
+        try {
+          return JSON.parse(text === null || text === '' ? '[]' : text) as unknown;
+        } catch {
+          return [];
+        }
+      });
+    },
+    [...storeDataKeys],
+  );
   if (!Array.isArray(values) || values.length !== storeDataKeys.length) throw new Error('the store read gave no answer');
   return { coords: values[0], routes: values[1], coordCategories: values[2], routeCategories: values[3] };
 }

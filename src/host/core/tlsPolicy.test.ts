@@ -6,7 +6,13 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { makeTestChains, type ServerChain, type TestChains } from '../../../test/fakes/tls/certificates.js';
-import { createTlsPolicy, findDistrustedInPeerChain, publicKeyDigest, type PeerCertificateLike, type ServerIdentityHost } from './tlsPolicy.js';
+import {
+  createTlsPolicy,
+  findDistrustedInPeerChain,
+  publicKeyDigest,
+  type PeerCertificateLike,
+  type ServerIdentityHost,
+} from './tlsPolicy.js';
 
 interface Served {
   port: number;
@@ -22,7 +28,11 @@ function serve(chain: { key: string; cert: string }): Promise<Served> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ port: (server.address() as AddressInfo).port, requests, close: () => new Promise((r) => (server.closeAllConnections(), server.close(() => r()))) }),
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        requests,
+        close: () => new Promise((r) => (server.closeAllConnections(), server.close(() => r()))),
+      }),
     ),
   );
 }
@@ -33,10 +43,13 @@ async function peerChain(chain: ServerChain): Promise<PeerCertificateLike> {
   try {
     return await new Promise((resolve, reject) => {
       let seen: PeerCertificateLike | null = null;
-      const socket = tls.connect({ host: '127.0.0.1', port: server.port, ca: chain.ca, checkServerIdentity: (_h, cert) => ((seen = cert), undefined) }, () => {
-        socket.end();
-        resolve(seen!);
-      });
+      const socket = tls.connect(
+        { host: '127.0.0.1', port: server.port, ca: chain.ca, checkServerIdentity: (_h, cert) => ((seen = cert), undefined) },
+        () => {
+          socket.end();
+          resolve(seen!);
+        },
+      );
       socket.on('error', reject);
     });
   } finally {
@@ -56,7 +69,12 @@ describe('the chain walk', () => {
   it.each([
     ['an intermediate whose issuer organisation names the authority in capitals', 'distrusted', () => [], 'Test eMudhra Root'],
     ['a clean chain', 'clean', () => [], null],
-    ['a key digest of the list, the organisations naming another company', 'clean', () => [chains.clean.certs[1]!.keyDigest], 'Clean Test Root'],
+    [
+      'a key digest of the list, the organisations naming another company',
+      'clean',
+      () => [chains.clean.certs[1]!.keyDigest],
+      'Clean Test Root',
+    ],
     ['a listed key at the tenth place of twelve', 'long', () => [chains.long.certs[9]!.keyDigest], 'Long CA 9'],
     ['a listed key at the eleventh place of twelve, past the ten looked at', 'long', () => [chains.long.certs[10]!.keyDigest], null],
   ] as const)('%s', (_case, peer, digests, expected) => {
@@ -67,12 +85,19 @@ describe('the chain walk', () => {
     const raw = new crypto.X509Certificate(chains.clean.cert).raw;
     const digest = publicKeyDigest(raw)!;
     expect(findDistrustedInPeerChain({ raw, fingerprint256: 'a', subject: {}, issuer: {} }, new Set([digest]))).toBe(digest);
-    expect(findDistrustedInPeerChain({ raw, fingerprint256: 'b', subject: { O: ['Other', 'eMudhra Ltd'] }, issuer: {} }, new Set())).toBe('eMudhra');
+    expect(findDistrustedInPeerChain({ raw, fingerprint256: 'b', subject: { O: ['Other', 'eMudhra Ltd'] }, issuer: {} }, new Set())).toBe(
+      'eMudhra',
+    );
   });
 
   it('stops at a certificate without its DER bytes, and does not loop on a root that names itself', () => {
     expect(findDistrustedInPeerChain({ subject: { O: 'eMudhra' } })).toBeNull();
-    const root: PeerCertificateLike = { raw: Buffer.from('not a certificate'), fingerprint256: 'r', subject: { O: 'Root Co' }, issuer: { O: 'Root Co' } };
+    const root: PeerCertificateLike = {
+      raw: Buffer.from('not a certificate'),
+      fingerprint256: 'r',
+      subject: { O: 'Root Co' },
+      issuer: { O: 'Root Co' },
+    };
     root.issuerCertificate = root;
     expect(findDistrustedInPeerChain(root)).toBeNull();
   });
@@ -107,15 +132,17 @@ describe('guardServerIdentity', () => {
     expect(log.warn).toHaveBeenCalledWith('[tls-guard] 擋掉 tiles.test：憑證鏈有 eMudhra（Test eMudhra Root）');
   });
 
-  it('fails the host\'s own https connections to a distrusted chain before any request, and lets a clean one through', async () => {
+  it("fails the host's own https connections to a distrusted chain before any request, and lets a clean one through", async () => {
     const log = { warn: vi.fn() };
     createTlsPolicy({ clock: new FakeClock(), log }).guardServerIdentity();
     const get = (chain: ServerChain, port: number) =>
       new Promise<string>((resolve, reject) => {
-        https.get({ host: '127.0.0.1', port, path: '/x', ca: chain.ca, agent: false }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(String(res.statusCode)));
-        }).on('error', reject);
+        https
+          .get({ host: '127.0.0.1', port, path: '/x', ca: chain.ca, agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(String(res.statusCode)));
+          })
+          .on('error', reject);
       });
     const bad = await serve(chains.distrusted);
     const good = await serve(chains.clean);

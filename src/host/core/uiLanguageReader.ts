@@ -25,7 +25,12 @@ export function createUiLanguageReader(clock: Clock, mainWindow: () => ShellWind
     if (!win || win.isDestroyed()) return fallback;
     try {
       const read = win.evaluate((key: string) => window.localStorage.getItem(key), UI_LANGUAGE_KEY);
-      const value = await withTimeout(clock, read.then((v) => ({ v })), READ_TIMEOUT_MS, () => null);
+      const value = await withTimeout(
+        clock,
+        read.then((v) => ({ v })),
+        READ_TIMEOUT_MS,
+        () => null,
+      );
       return value === null ? fallback : normalizeUiLanguage(value.v);
     } catch {
       return fallback;

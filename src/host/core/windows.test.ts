@@ -24,7 +24,12 @@ describe('windows', () => {
     expect(second).toBe(first);
     expect(shell.windows).toHaveLength(1);
     expect(first.calls).toContain('focus');
-    expect(first.options).toMatchObject({ url: 'https://app.zelvon.invalid/index.html#photos', title: 'iPhone 相簿', width: 1400, height: 900 });
+    expect(first.options).toMatchObject({
+      url: 'https://app.zelvon.invalid/index.html#photos',
+      title: 'iPhone 相簿',
+      width: 1400,
+      height: 900,
+    });
   });
 
   it.each([
@@ -34,7 +39,14 @@ describe('windows', () => {
     const shell = new FakeShell();
     shell.darkColors = dark;
     const win = new WindowManager(shell, places).createMainWindow() as FakeWindow;
-    expect(win.options).toMatchObject({ backgroundColor: color, title: 'Zelvon GPS', width: 1560, height: 960, minWidth: 1100, minHeight: 800 });
+    expect(win.options).toMatchObject({
+      backgroundColor: color,
+      title: 'Zelvon GPS',
+      width: 1560,
+      height: 960,
+      minWidth: 1100,
+      minHeight: 800,
+    });
   });
 
   it('shows and focuses a window once it is ready to show', async () => {

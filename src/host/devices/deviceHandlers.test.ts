@@ -9,7 +9,13 @@ import { isIosUdid } from '../ios/udid.js';
 import { deviceHandlers, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
 
 const UDID40 = '00008030001a2b3c4d5e6f708192a3b4c5d6e7f8';
-const phone = (id: string, platform: 'Android' | 'iOS' = 'Android'): DetectedDevice => ({ id, name: id, platform, connection: 'USB', status: 'ready' });
+const phone = (id: string, platform: 'Android' | 'iOS' = 'Android'): DetectedDevice => ({
+  id,
+  name: id,
+  platform,
+  connection: 'USB',
+  status: 'ready',
+});
 const ok: CommandResult = { ok: true, stdout: '', stderr: '', code: 0 };
 
 function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer?: (serial: string) => Promise<SendAnswer> } = {}) {
@@ -41,7 +47,8 @@ function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer
     ios,
     log: { warn: () => undefined },
   });
-  const call = (channel: string, ...args: unknown[]) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args) as Promise<unknown>;
+  const call = (channel: string, ...args: unknown[]) =>
+    (table as Record<string, ChannelHandler>)[channel]!(null, ...args) as Promise<unknown>;
   return { call, log, holds };
 }
 
@@ -86,7 +93,13 @@ describe('broadcast request', () => {
       },
     });
     const answer = await s.call('gps:broadcast-location', {
-      targets: [{ deviceId: 'BAD', platform: 'Android' }, { deviceId: 'R58M' }, { deviceId: UDID40, platform: 'iOS' }, { deviceId: 'THROWS' }, { deviceId: 'R58M' }],
+      targets: [
+        { deviceId: 'BAD', platform: 'Android' },
+        { deviceId: 'R58M' },
+        { deviceId: UDID40, platform: 'iOS' },
+        { deviceId: 'THROWS' },
+        { deviceId: 'R58M' },
+      ],
       point: { lat: 3, lng: 4 },
     });
     expect(answer).toEqual({
@@ -108,14 +121,21 @@ describe('broadcast request', () => {
     const s = setUp();
     const targets = [...Array(10000)].map((_, i) => ({ deviceId: ['A', 'B', UDID40][i % 3], platform: i % 3 === 2 ? 'iOS' : 'Android' }));
     targets.unshift({ deviceId: 'B', platform: 'Android' });
-    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as { results: unknown[]; message: string };
+    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as {
+      results: unknown[];
+      message: string;
+    };
     expect(answer.results).toEqual([
       { deviceId: 'B', platform: 'Android', ok: true, message: 'Sent to the phone' },
       { deviceId: 'A', platform: 'Android', ok: true, message: 'Sent to the phone' },
       { deviceId: UDID40, platform: 'iOS', ok: true, message: '已送出' },
     ]);
     expect(answer.message).toBe('Sent to 3/3 devices');
-    expect(s.log.filter((l) => !l.startsWith('ios in use')).sort()).toEqual(['android send A 1,2 en', 'android send B 1,2 en', `ios set ${UDID40} 1,2`]);
+    expect(s.log.filter((l) => !l.startsWith('ios in use')).sort()).toEqual([
+      'android send A 1,2 en',
+      'android send B 1,2 en',
+      `ios set ${UDID40} 1,2`,
+    ]);
   });
 
   it.each([
@@ -125,7 +145,11 @@ describe('broadcast request', () => {
   ])('with %i distinct devices sends to all, or refuses the whole list', async (count, sent) => {
     const s = setUp();
     const targets = [...Array(count)].map((_, i) => ({ deviceId: `SERIAL${i}` }));
-    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as { ok: boolean; results: unknown[]; message: string };
+    const answer = (await s.call('gps:broadcast-location', { targets, point: { lat: 1, lng: 2 } })) as {
+      ok: boolean;
+      results: unknown[];
+      message: string;
+    };
     if (sent) {
       expect(answer).toMatchObject({ ok: true, message: `Sent to ${count}/${count} devices` });
       expect(s.log).toHaveLength(count);
@@ -143,9 +167,11 @@ describe('broadcast request', () => {
     expect(await setUp().call('gps:broadcast-location', request)).toEqual({ ok: false, results: [], message });
   });
 
-  it('words the count in the caller\'s language', async () => {
+  it("words the count in the caller's language", async () => {
     const s = setUp({ language: 'zh-TW', androidAnswer: async () => ({ ok: false, message: 'x' }) });
-    expect(await s.call('gps:broadcast-location', { targets: [{ deviceId: 'A' }, { deviceId: 'B' }], point: { lat: 1, lng: 1 } })).toMatchObject({
+    expect(
+      await s.call('gps:broadcast-location', { targets: [{ deviceId: 'A' }, { deviceId: 'B' }], point: { lat: 1, lng: 1 } }),
+    ).toMatchObject({
       ok: false,
       message: '已送 0/2 台',
     });
@@ -163,7 +189,10 @@ describe('stop request', () => {
 
   it('ends the hold even without adb, and says adb is missing', async () => {
     const s = setUp({ adb: null, language: 'ja' });
-    expect(await s.call('gps:stop-location', 'R58M')).toEqual({ ok: false, message: 'adb（Android 接続ツール）が見つかりません。Zelvon を再インストールしてください。' });
+    expect(await s.call('gps:stop-location', 'R58M')).toEqual({
+      ok: false,
+      message: 'adb（Android 接続ツール）が見つかりません。Zelvon を再インストールしてください。',
+    });
     expect(s.log).toEqual(['end hold R58M']);
   });
 
@@ -178,8 +207,13 @@ describe('stop request', () => {
 
 describe('isIosUdid', () => {
   it.each([
-    [UDID40, true], [UDID40.toUpperCase(), true], ['00008030-001A2B3C4D5E6F70', true],
-    ['00008030-001A2B3C4D5E6F7', false], ['R58M123ABC', false], ['emulator-5554', false], [`${UDID40}0`, false],
+    [UDID40, true],
+    [UDID40.toUpperCase(), true],
+    ['00008030-001A2B3C4D5E6F70', true],
+    ['00008030-001A2B3C4D5E6F7', false],
+    ['R58M123ABC', false],
+    ['emulator-5554', false],
+    [`${UDID40}0`, false],
   ])('%s → %s', (id, yes) => {
     expect(isIosUdid(id)).toBe(yes);
   });

@@ -42,7 +42,13 @@ function setup(over: Partial<CompanionIpaDeps> & { clock?: Clock; bundled?: bool
     ...over,
   };
   const run = () => obtainCompanionIpa(deps, (code, text, params) => events.push(params ? { code, text, params } : { code, text }));
-  return { run, events, deps, bundledPath: path.join(resourcesDir, 'ios', 'zelvon-ios.ipa'), tempPath: path.join(root, 'temp', 'zelvon-ios.ipa') };
+  return {
+    run,
+    events,
+    deps,
+    bundledPath: path.join(resourcesDir, 'ios', 'zelvon-ios.ipa'),
+    tempPath: path.join(root, 'temp', 'zelvon-ios.ipa'),
+  };
 }
 
 describe('obtaining the companion package', () => {
@@ -66,7 +72,11 @@ describe('obtaining the companion package', () => {
     // The redirect answers again with a redirect: five are followed, then the download fails.
     expect(await s.run()).toBeNull();
     expect(server.requests.length - first).toBe(6);
-    expect(s.events.at(-1)).toEqual({ code: 'ipaDownloadError', text: '下載失敗：too many redirects', params: { detail: 'too many redirects' } });
+    expect(s.events.at(-1)).toEqual({
+      code: 'ipaDownloadError',
+      text: '下載失敗：too many redirects',
+      params: { detail: 'too many redirects' },
+    });
   });
 
   it.each([
@@ -84,7 +94,10 @@ describe('obtaining the companion package', () => {
       expect(s.events.map((e) => e.code)).toEqual(['ipaDownloading', 'ipaDownloaded']);
     } else {
       expect(got).toBeNull();
-      expect(s.events).toEqual([{ code: 'ipaDownloading', text: expect.any(String) }, { code: 'ipaIncomplete', text: '下載的檔案不完整' }]);
+      expect(s.events).toEqual([
+        { code: 'ipaDownloading', text: expect.any(String) },
+        { code: 'ipaIncomplete', text: '下載的檔案不完整' },
+      ]);
       expect(fs.existsSync(s.tempPath)).toBe(false);
     }
   });

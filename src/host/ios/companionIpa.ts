@@ -44,7 +44,10 @@ export async function obtainCompanionIpa(deps: CompanionIpaDeps, progress: Setup
   const dropPart = () => fs.rmSync(part, { force: true });
   try {
     fs.mkdirSync(deps.tempDir, { recursive: true });
-    const result = await deps.download(deps.companionIpaUrl, part, { timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBytes: deps.maxBytes ?? IPA_MAX_BYTES });
+    const result = await deps.download(deps.companionIpaUrl, part, {
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      maxBytes: deps.maxBytes ?? IPA_MAX_BYTES,
+    });
     if (result.kind === 'status') {
       dropPart();
       progress('ipaHttpFailed', `下載失敗（${result.status}）`, { status: result.status });

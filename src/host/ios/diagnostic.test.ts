@@ -60,8 +60,13 @@ describe('iPhone diagnostic report', () => {
 
   it('lists the tunnel, the devices, the Apple processes and the service on Windows', async () => {
     const root = makeFakeSystemRoot({
-      tasklist: { stdout: '"AppleMobileDeviceService.exe","4242","Services","0","9,000 K"\r\n\r\n"iTunes.exe","77","Console","1","80,000 K"\r\n' },
-      sc: { stdout: '\r\nSERVICE_NAME: Apple Mobile Device Service\r\n        TYPE               : 10  WIN32_OWN_PROCESS\r\n        STATE              : 4  RUNNING\r\n a\r\n b\r\n c\r\n d\r\n' },
+      tasklist: {
+        stdout: '"AppleMobileDeviceService.exe","4242","Services","0","9,000 K"\r\n\r\n"iTunes.exe","77","Console","1","80,000 K"\r\n',
+      },
+      sc: {
+        stdout:
+          '\r\nSERVICE_NAME: Apple Mobile Device Service\r\n        TYPE               : 10  WIN32_OWN_PROCESS\r\n        STATE              : 4  RUNNING\r\n a\r\n b\r\n c\r\n d\r\n',
+      },
     });
     const { report } = await buildIosDiagnostic(
       deps({
@@ -69,7 +74,9 @@ describe('iPhone diagnostic report', () => {
         places: { env: root.env, exists: (f) => fs.existsSync(f) },
         exists: (f) => f === '/prog/resources/python/python.exe',
         readTunneldStatus: async () => ({ running: true, devices: [UDID] }),
-        listKnownIosDevices: async () => [{ udid: UDID, name: 'Amy', productType: 'iPhone14,5', productVersion: '17.5', buildVersion: 'x' }],
+        listKnownIosDevices: async () => [
+          { udid: UDID, name: 'Amy', productType: 'iPhone14,5', productVersion: '17.5', buildVersion: 'x' },
+        ],
       }),
     );
     expect(section(report, '[Python Bundle]')).toEqual([`  ${'Bundled python:'.padEnd(20)} ✅ /prog/resources/python/python.exe`]);

@@ -60,9 +60,7 @@ describe('whether the script host may run', () => {
   ])('when %s, it is usable: %s', async (_what, byArgs, usable) => {
     const r = fakeRoot({ reg: { exit: 1, byArgs } });
     expect(await vbscriptUsable(placesOf(r), run)).toBe(usable);
-    expect(r.calls()).toEqual(
-      expect.arrayContaining(WSH_KEYS.map((key) => ({ tool: 'reg', args: ['query', key, '/v', 'Enabled'] }))),
-    );
+    expect(r.calls()).toEqual(expect.arrayContaining(WSH_KEYS.map((key) => ({ tool: 'reg', args: ['query', key, '/v', 'Enabled'] }))));
   });
 
   it.each([['System32/wscript.exe'], ['System32/vbscript.dll']])('is not usable without %s, and asks no registry', async (file) => {
@@ -120,10 +118,14 @@ describe('starter scripts and launchers', () => {
       encodePowerShellCommand(elevatePowerShell(ps, interpreter)),
     ]);
     const launcher = Buffer.from(call.args[5], 'base64').toString('utf16le');
-    expect(launcher).toContain(`-ArgumentList '-NoProfile -NonInteractive -WindowStyle Hidden -EncodedCommand ${encodePowerShellCommand(tunneldWorkerPowerShell(interpreter))}' -Verb RunAs`);
+    expect(launcher).toContain(
+      `-ArgumentList '-NoProfile -NonInteractive -WindowStyle Hidden -EncodedCommand ${encodePowerShellCommand(tunneldWorkerPowerShell(interpreter))}' -Verb RunAs`,
+    );
     const worker = tunneldWorkerPowerShell(interpreter);
     // Every quote that ends a PowerShell single-quoted string is doubled inside the path.
-    expect(worker).toContain("Start-Process -FilePath 'C:\\Users\\O''Brien ‘‘x’’\\Zelvon\\resources\\python\\python.exe' -ArgumentList '-m','pymobiledevice3','remote','tunneld' -WindowStyle Hidden");
+    expect(worker).toContain(
+      "Start-Process -FilePath 'C:\\Users\\O''Brien ‘‘x’’\\Zelvon\\resources\\python\\python.exe' -ArgumentList '-m','pymobiledevice3','remote','tunneld' -WindowStyle Hidden",
+    );
   });
 
   it('records a launcher that cannot start as an error', async () => {

@@ -112,8 +112,16 @@ describe('revealing developer mode', () => {
   it.each([
     // A reveal that timed out or crashed prints nothing, and reached nothing.
     ['a reveal killed at its time-out with no output', { ok: false }, { ok: false, code: 'devModeFailedGeneric' }],
-    ['a reveal that crashed with a trace', { ok: false, stderr: 'Traceback\n  File x\nKeyError: udid\n' }, { ok: false, code: 'devModeFailed', params: { detail: 'Traceback File x KeyError: udid' } }],
-    ['a reveal that printed an error', { stdout: 'a\nb\nc\nSomething Error happened\n' }, { ok: false, code: 'devModeFailed', message: 'b c Something Error happened' }],
+    [
+      'a reveal that crashed with a trace',
+      { ok: false, stderr: 'Traceback\n  File x\nKeyError: udid\n' },
+      { ok: false, code: 'devModeFailed', params: { detail: 'Traceback File x KeyError: udid' } },
+    ],
+    [
+      'a reveal that printed an error',
+      { stdout: 'a\nb\nc\nSomething Error happened\n' },
+      { ok: false, code: 'devModeFailed', message: 'b c Something Error happened' },
+    ],
     ['no device', { ok: false, stderr: 'ERROR: No device connected' }, { ok: false, code: 'devModeNoDevice' }],
   ])('%s', async (_name, reveal, expected) => {
     const s = setup({ answers: { ...off, [amfi('reveal-developer-mode')]: reveal } });
@@ -122,7 +130,11 @@ describe('revealing developer mode', () => {
 
   it.each([
     ['already on', { [amfi('developer-mode-status')]: { stdout: 'true' } }, { ok: true, alreadyEnabled: true, code: 'devModeAlready' }],
-    ['status unreadable', { [amfi('developer-mode-status')]: { ok: false, stderr: 'pairing lost' } }, { ok: false, code: 'devModeNoTrust' }],
+    [
+      'status unreadable',
+      { [amfi('developer-mode-status')]: { ok: false, stderr: 'pairing lost' } },
+      { ok: false, code: 'devModeNoTrust' },
+    ],
   ])('%s: no enable or reveal', async (_name, answers, expected) => {
     const s = setup({ answers });
     const result = await s.actions.enableDeveloperMode();
@@ -157,7 +169,9 @@ describe('opening iloader', () => {
     const s = setup({ iloaderAt: at, answers: { [tasklist]: { stdout: 'INFO: No tasks are running' } } });
     expect(await s.actions.openIloader()).toEqual({ ok: true, code: 'iloaderOpened', message: '已開啟 iloader' });
     expect(s.started).toEqual([at]);
-    expect(s.calls).toEqual([{ via: 'setup', args: ['C:\\Windows\\System32\\tasklist.exe', '/FI', 'IMAGENAME eq iloader.exe', '/NH'], timeoutMs: 5000 }]);
+    expect(s.calls).toEqual([
+      { via: 'setup', args: ['C:\\Windows\\System32\\tasklist.exe', '/FI', 'IMAGENAME eq iloader.exe', '/NH'], timeoutMs: 5000 },
+    ]);
   });
 
   it('answers already open when the task list names it in any case, and not found without it', async () => {
@@ -165,13 +179,21 @@ describe('opening iloader', () => {
     expect(await open.actions.openIloader()).toMatchObject({ ok: true, code: 'iloaderAlreadyOpen' });
     expect(open.started).toEqual([]);
     const none = setup();
-    expect(await none.actions.openIloader()).toEqual({ ok: false, code: 'iloaderNotFound', message: '找不到 iloader，請先到 https://iloader.test 下載安裝' });
+    expect(await none.actions.openIloader()).toEqual({
+      ok: false,
+      code: 'iloaderNotFound',
+      message: '找不到 iloader，請先到 https://iloader.test 下載安裝',
+    });
   });
 });
 
 describe('pushing into an app', () => {
   it.each([
-    ['exit 0 with a coloured ERROR line', { stderr: '\x1b[31mERROR\x1b[0m Permission denied: Documents\n' }, 'Permission denied: Documents'],
+    [
+      'exit 0 with a coloured ERROR line',
+      { stderr: '\x1b[31mERROR\x1b[0m Permission denied: Documents\n' },
+      'Permission denied: Documents',
+    ],
     ['a failure with plain output', { ok: false, stderr: 'one\ntwo\nthree\n' }, 'two three'],
     ['a failure on stdout only', { ok: false, stdout: 'only this\n' }, 'only this'],
     ['a silent failure', { ok: false }, '未知錯誤'],
@@ -180,7 +202,12 @@ describe('pushing into an app', () => {
     const t = setup({ answers: { [args.join(' ')]: answer } });
     const file = path.join(t.data, 'f.plist');
     fs.writeFileSync(file, 'x');
-    expect(await t.actions.pushToAppDocuments('com.zelvon.ios', file, A)).toEqual({ ok: false, code: 'pushFailed', params: { detail }, message: `推送失敗：${detail}` });
+    expect(await t.actions.pushToAppDocuments('com.zelvon.ios', file, A)).toEqual({
+      ok: false,
+      code: 'pushFailed',
+      params: { detail },
+      message: `推送失敗：${detail}`,
+    });
     expect(t.calls).toEqual([{ via: 'module', args: args.map((a) => a.replace('<data>', t.data)), timeoutMs: 60000 }]);
   });
 
@@ -203,7 +230,10 @@ describe('installing the pairing file', () => {
   const installed = appsList({ 'com.zelvon.ios.TEAM': {}, 'com.SideStore.SideStore': {} });
 
   it('pairs through the running service and pushes the file into the app', async () => {
-    const s = setup({ answers: { ...installed, [pairScript]: { stdout: 'log 1\n{"ok": true}\nlog after\n' } }, tunnel: { running: true, listFromProbe: 4 } });
+    const s = setup({
+      answers: { ...installed, [pairScript]: { stdout: 'log 1\n{"ok": true}\nlog after\n' } },
+      tunnel: { running: true, listFromProbe: 4 },
+    });
     const out = path.join(s.data, 'ios-pairing', `${A}.plist`);
     const run = s.actions.installPairingFile(A, s.progress);
     await s.clock.advance(2000);
@@ -238,7 +268,10 @@ describe('installing the pairing file', () => {
   });
 
   it('starts the service first when it is down, and passes a failed start on', async () => {
-    const s = setup({ answers: installed, tunnel: { running: false, start: { ok: false, code: 'tunneldUacDeclined', message: 'declined' } } });
+    const s = setup({
+      answers: installed,
+      tunnel: { running: false, start: { ok: false, code: 'tunneldUacDeclined', message: 'declined' } },
+    });
     expect(await s.actions.installPairingFile(A, s.progress)).toEqual({ ok: false, code: 'tunneldUacDeclined', message: 'declined' });
     expect(s.events).toEqual([{ code: 'tunneldStarting', text: 'iOS 服務還沒啟動，先啟動（會跳 UAC，請按「是」）…' }]);
   });
@@ -254,15 +287,26 @@ describe('installing the pairing file', () => {
     expect(never.tunnel.probes).toBe(21);
     expect(never.calls.some((c) => c.via === 'setup')).toBe(false);
 
-    const atLast = setup({ answers: { ...installed, [pairScript]: { stdout: '{"ok":true}' } }, tunnel: { running: true, listFromProbe: 21 } });
+    const atLast = setup({
+      answers: { ...installed, [pairScript]: { stdout: '{"ok":true}' } },
+      tunnel: { running: true, listFromProbe: 21 },
+    });
     const late = atLast.actions.installPairingFile(A, atLast.progress);
     await atLast.clock.advance(19000);
     expect(await late).toMatchObject({ ok: true, code: 'pairingInstalled' });
   });
 
   it.each([
-    ['the script says the service lacks the iPhone', { stdout: '{"ok": false, "code": "device_not_in_tunneld"}' }, { code: 'deviceNotInTunneld' }],
-    ['the script gives an error', { ok: false, stdout: '{"ok": false, "error": "PairingDialogResponsePending"}\nbye' }, { code: 'pairFailed', params: { detail: 'PairingDialogResponsePending' } }],
+    [
+      'the script says the service lacks the iPhone',
+      { stdout: '{"ok": false, "code": "device_not_in_tunneld"}' },
+      { code: 'deviceNotInTunneld' },
+    ],
+    [
+      'the script gives an error',
+      { ok: false, stdout: '{"ok": false, "error": "PairingDialogResponsePending"}\nbye' },
+      { code: 'pairFailed', params: { detail: 'PairingDialogResponsePending' } },
+    ],
     ['no result line', { ok: false, stderr: 'a\nb\nc\nd\n' }, { code: 'pairFailed', params: { detail: 'b c d' } }],
     ['nothing at all', { ok: false }, { code: 'pairFailed', params: { detail: '未知錯誤' } }],
   ])('%s', async (_name, script, expected) => {
@@ -273,7 +317,11 @@ describe('installing the pairing file', () => {
 
   it.each([
     ['the app missing', appsList({ 'com.SideStore.SideStore': {} }), { ok: false, code: 'zelvonNotInstalled' }],
-    ['the app list unreadable', { [`apps list --udid ${A}`]: { ok: false } }, { ok: false, code: 'appsListFailed', message: '讀不到 App 清單（手機要解鎖並已信任這台電腦）' }],
+    [
+      'the app list unreadable',
+      { [`apps list --udid ${A}`]: { ok: false } },
+      { ok: false, code: 'appsListFailed', message: '讀不到 App 清單（手機要解鎖並已信任這台電腦）' },
+    ],
   ])('%s: no pairing', async (_name, answers, expected) => {
     const s = setup({ answers });
     expect(await s.actions.installPairingFile(A, s.progress)).toMatchObject(expected);

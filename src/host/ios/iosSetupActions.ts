@@ -30,7 +30,12 @@ export interface IosSetupActionsDeps {
   clock: Clock;
   runtime: Pick<
     PythonRuntime,
-    'checkPythonRuntime' | 'pythonMissingResult' | 'resolvePythonInterpreter' | 'resolvePythonScript' | 'runPythonCommand' | 'runSetupCommand'
+    | 'checkPythonRuntime'
+    | 'pythonMissingResult'
+    | 'resolvePythonInterpreter'
+    | 'resolvePythonScript'
+    | 'runPythonCommand'
+    | 'runSetupCommand'
   >;
   runModule: RunModule;
   tunnel: Pick<TunnelControl, 'readTunneldStatus' | 'startTunneldShared'>;
@@ -188,7 +193,8 @@ export function createIosSetupActions(deps: IosSetupActionsDeps) {
     const outcome = pairingResult(run);
     if (outcome.result?.ok !== true) {
       if (outcome.result?.code === 'device_not_in_tunneld') return notInTunneld();
-      const detail = (typeof outcome.result?.error === 'string' && outcome.result.error) || lastLines(outcome.lines.join('\n'), 3) || '未知錯誤';
+      const detail =
+        (typeof outcome.result?.error === 'string' && outcome.result.error) || lastLines(outcome.lines.join('\n'), 3) || '未知錯誤';
       return failure('pairFailed', `配對失敗：${detail}`, { detail });
     }
     return { ok: true, message: '', path: file };

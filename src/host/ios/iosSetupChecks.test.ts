@@ -33,7 +33,11 @@ describe('the set-up device check', () => {
     ['a blank listing', { stdout: '  \n' }, { state: 'unknown', code: 'deviceListFailed' }],
     ['output that is not JSON', { stdout: 'usbmuxd: hello' }, { state: 'unknown', code: 'deviceParseFailed' }],
     ['a JSON object', { stdout: '{}' }, { state: 'unknown', code: 'deviceParseFailed' }],
-    ['no iPhone-class element', { stdout: JSON.stringify([usbmuxElement(A, { DeviceClass: 'Watch' }), 3]) }, { state: 'missing', code: 'deviceNone' }],
+    [
+      'no iPhone-class element',
+      { stdout: JSON.stringify([usbmuxElement(A, { DeviceClass: 'Watch' }), 3]) },
+      { state: 'missing', code: 'deviceNone' },
+    ],
   ])('%s', async (_name, answer, expected) => {
     const choice: DeviceChoice = { chosen: A };
     expect(await checkSetupDevice(module(answer).run, choice)).toMatchObject(expected);
@@ -58,11 +62,20 @@ describe('the set-up device check', () => {
 
   it('carries no code for an iPhone without a version, and takes an element without a class', async () => {
     const bare = { Identifier: A, Name: 'Old phone' };
-    expect(await checkSetupDevice(listing(bare).run, { chosen: null })).toEqual({ state: 'ok', udid: A, name: 'Old phone', detail: 'Old phone' });
+    expect(await checkSetupDevice(listing(bare).run, { chosen: null })).toEqual({
+      state: 'ok',
+      udid: A,
+      name: 'Old phone',
+      detail: 'Old phone',
+    });
   });
 
   it('keeps the chosen iPhone of two across reads, and takes the first when it is gone', async () => {
-    const two = listing(usbmuxElement(A, { DeviceName: 'First' }), usbmuxElement(B, { DeviceName: 'Second', ProductVersion: '' }), usbmuxElement(B));
+    const two = listing(
+      usbmuxElement(A, { DeviceName: 'First' }),
+      usbmuxElement(B, { DeviceName: 'Second', ProductVersion: '' }),
+      usbmuxElement(B),
+    );
     const choice: DeviceChoice = { chosen: B };
     expect(await checkSetupDevice(two.run, choice)).toMatchObject({
       udid: B,
@@ -95,7 +108,12 @@ describe('the apps check', () => {
 
   it('matches suffixed bundle identifiers and reads the companion version past a warning line', async () => {
     const m = apps(
-      { 'com.SideStore.SideStore.TEAM123': {}, [VPN]: {}, 'com.zelvon.ios.ABC': { CFBundleShortVersionString: '1.4.0' }, 'com.zelvon.iosx': {} },
+      {
+        'com.SideStore.SideStore.TEAM123': {},
+        [VPN]: {},
+        'com.zelvon.ios.ABC': { CFBundleShortVersionString: '1.4.0' },
+        'com.zelvon.iosx': {},
+      },
       'WARNING: something\n',
     );
     expect(await checkIosApps(m.run, A, VPN)).toEqual({
@@ -161,7 +179,11 @@ describe('iloader and the error line', () => {
   });
 
   it.each([
-    ['colours stripped, text after the word', 'INFO ok\n\x1b[1;31m2024 host ERROR\x1b[0m   Failed to push file\nINFO done', 'Failed to push file'],
+    [
+      'colours stripped, text after the word',
+      'INFO ok\n\x1b[1;31m2024 host ERROR\x1b[0m   Failed to push file\nINFO done',
+      'Failed to push file',
+    ],
     ['the last such line wins', 'ERROR first\nERROR second\n', 'second'],
     ['the word alone gives the line', 'x ERROR', 'x ERROR'],
     ['lower case and longer words do not count', 'error: nope\nERRORS here\nTERROR', null],

@@ -208,11 +208,7 @@ export function iloaderCandidates(home: string): string[] {
   return out;
 }
 
-export function findIloader(
-  home: string,
-  siteUrl: string,
-  exists: (file: string) => boolean = (f) => fs.existsSync(f),
-): IloaderCheck {
+export function findIloader(home: string, siteUrl: string, exists: (file: string) => boolean = (f) => fs.existsSync(f)): IloaderCheck {
   const found = iloaderCandidates(home).find((f) => exists(f));
   if (found) return { state: 'ok', path: found, detail: '已安裝' };
   return { state: 'missing', detail: `找不到 iloader。請到 ${siteUrl} 下載安裝後再回來，或手動指定它的位置。` };

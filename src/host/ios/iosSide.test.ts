@@ -4,7 +4,8 @@ import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { ChannelHandler, HandlerTable } from '../core/handlerRegistry.js';
 import { createIosSide } from './iosSide.js';
 
-const call = (table: HandlerTable, channel: string, ...args: unknown[]) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args);
+const call = (table: HandlerTable, channel: string, ...args: unknown[]) =>
+  (table as Record<string, ChannelHandler>)[channel]!(null, ...args);
 
 function side() {
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -16,7 +17,14 @@ function side() {
       env: {},
       shell: { openPath: async () => '' },
       windows: { openPhotosWindow: vi.fn(), mainWindow: null },
-      locations: { platform: 'linux', packaged: true, resourcesDir: '/nowhere', appPath: '/nowhere', cwd: '/nowhere', searchPathProgram: '/nowhere/python' },
+      locations: {
+        platform: 'linux',
+        packaged: true,
+        resourcesDir: '/nowhere',
+        appPath: '/nowhere',
+        cwd: '/nowhere',
+        searchPathProgram: '/nowhere/python',
+      },
       tempDir: os.tmpdir(),
       statusPort: 1,
       isQuitting: () => false,

@@ -9,7 +9,8 @@ function reader() {
 }
 
 /** A JSON line of exactly `bytes` bytes before its line feed. */
-const lineOfSize = (bytes: number) => JSON.stringify({ id: 7, ok: true, result: 'x'.repeat(bytes - JSON.stringify({ id: 7, ok: true, result: '' }).length) });
+const lineOfSize = (bytes: number) =>
+  JSON.stringify({ id: 7, ok: true, result: 'x'.repeat(bytes - JSON.stringify({ id: 7, ok: true, result: '' }).length) });
 
 /** Cuts a text into chunks of `size` bytes, splitting characters where they fall. */
 const bytesOf = (text: string, size: number) => {
@@ -21,7 +22,14 @@ const bytesOf = (text: string, size: number) => {
 
 describe('JSON-line framing', () => {
   it.each([
-    ['lines in one chunk, CRLF and blank lines', ['{"event":"ready","proto":2}\r\n\n  \n{"id":1,"ok":true}\n'], [{ event: 'ready', proto: 2 }, { id: 1, ok: true }]],
+    [
+      'lines in one chunk, CRLF and blank lines',
+      ['{"event":"ready","proto":2}\r\n\n  \n{"id":1,"ok":true}\n'],
+      [
+        { event: 'ready', proto: 2 },
+        { id: 1, ok: true },
+      ],
+    ],
     ['a line over several chunks', ['{"id":1,', '"ok":', 'true}', '\n'], [{ id: 1, ok: true }]],
     ['a character split across chunks', bytesOf('{"id":2,"error":"請求逾時"}\n', 3), [{ id: 2, error: '請求逾時' }]],
     ['garbage and a line with no line feed yet', ['Traceback (most recent call last)\n{"id":3}\n{"id":4'], [{ id: 3 }]],

@@ -291,9 +291,21 @@ describe('location helper requests', () => {
 describe('clearing an iPhone position', () => {
   it.each([
     ['released', { ok: true, result: { cleared: true } }, { ok: true, message: 'iOS 位置已釋放' }],
-    ['refused with its own reason', { ok: true, result: { cleared: false, reason: '這台 iPhone 沒有模擬位置' } }, { ok: false, message: '這台 iPhone 沒有模擬位置' }],
-    ['not confirmed, without a reason', { ok: true, result: { cleared: false } }, { ok: false, message: `iPhone 沒有收到清除指令。${iosStopAdvice}` }],
-    ['a truthy but not true flag', { ok: true, result: { cleared: 'yes' } }, { ok: false, message: `iPhone 沒有收到清除指令。${iosStopAdvice}` }],
+    [
+      'refused with its own reason',
+      { ok: true, result: { cleared: false, reason: '這台 iPhone 沒有模擬位置' } },
+      { ok: false, message: '這台 iPhone 沒有模擬位置' },
+    ],
+    [
+      'not confirmed, without a reason',
+      { ok: true, result: { cleared: false } },
+      { ok: false, message: `iPhone 沒有收到清除指令。${iosStopAdvice}` },
+    ],
+    [
+      'a truthy but not true flag',
+      { ok: true, result: { cleared: 'yes' } },
+      { ok: false, message: `iPhone 沒有收到清除指令。${iosStopAdvice}` },
+    ],
     ['failed with an error', { ok: false, error: '連線中斷' }, { ok: false, message: `連線中斷。${iosStopAdvice}` }],
     ['failed without an error', { ok: false }, { ok: false, message: `釋放失敗。${iosStopAdvice}` }],
   ])('%s', async (_what, reply, expected) => {
@@ -369,8 +381,16 @@ describe('pause and resume', () => {
     ['no helper running', null, { ok: false, message: 'iOS 服務未啟動' }],
     ['a failed status', { ok: false, error: 'x' }, { ok: false, message: '讀取目前狀態失敗' }],
     ['no sessions', { ok: true, result: { sessions: [] } }, { ok: false, message: '目前沒有 iOS 位置鎖定' }],
-    ['another iPhone only', { ok: true, result: { sessions: [{ udid: OTHER, lat: 1, lng: 2 }] } }, { ok: false, message: '找不到目前的 iOS 位置' }],
-    ['a session without a point', { ok: true, result: { sessions: [{ udid: UDID, lat: null, lng: null }] } }, { ok: false, message: '找不到目前的 iOS 位置' }],
+    [
+      'another iPhone only',
+      { ok: true, result: { sessions: [{ udid: OTHER, lat: 1, lng: 2 }] } },
+      { ok: false, message: '找不到目前的 iOS 位置' },
+    ],
+    [
+      'a session without a point',
+      { ok: true, result: { sessions: [{ udid: UDID, lat: null, lng: null }] } },
+      { ok: false, message: '找不到目前的 iOS 位置' },
+    ],
   ])('refuses with %s', async (_what, status, expected) => {
     const t = setup();
     if (status) {

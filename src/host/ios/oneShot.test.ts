@@ -4,19 +4,31 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import { runOneShot, type OneShotOptions } from './oneShot.js';
 
-const options = (clock: FakeClock, over: Partial<OneShotOptions> = {}): OneShotOptions => ({ clock, env: process.env, timeoutMs: 500, maxBytes: null, ...over });
+const options = (clock: FakeClock, over: Partial<OneShotOptions> = {}): OneShotOptions => ({
+  clock,
+  env: process.env,
+  timeoutMs: 500,
+  maxBytes: null,
+  ...over,
+});
 
 describe('a one-shot child that cannot start', () => {
   it.each([
-    ['spawn throws', (): ChildProcess => {
-      throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
-    }],
+    [
+      'spawn throws',
+      (): ChildProcess => {
+        throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
+      },
+    ],
     // What spawn gives when the host is out of file descriptors: no pipes, the error on the next tick.
-    ['spawn gives a child without pipes that reports EMFILE', (): ChildProcess => {
-      const child = Object.assign(new EventEmitter(), { stdout: null, stderr: null, stdin: null, pid: undefined, kill: () => false });
-      process.nextTick(() => child.emit('error', Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' })));
-      return child as unknown as ChildProcess;
-    }],
+    [
+      'spawn gives a child without pipes that reports EMFILE',
+      (): ChildProcess => {
+        const child = Object.assign(new EventEmitter(), { stdout: null, stderr: null, stdin: null, pid: undefined, kill: () => false });
+        process.nextTick(() => child.emit('error', Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' })));
+        return child as unknown as ChildProcess;
+      },
+    ],
   ])('answers ok false when %s, and nothing escapes', async (_what, failing) => {
     expect(await runOneShot('python', ['-V'], options(new FakeClock(), { spawn: failing }))).toEqual({ ok: false, stdout: '', stderr: '' });
     await flush();

@@ -18,13 +18,28 @@ const base: PythonLocations = {
 
 describe('interpreter and script lookup', () => {
   it.each([
-    ['packaged, bundled interpreter present', { packaged: true }, ['/prog/resources/python/python.exe'], '/prog/resources/python/python.exe'],
-    ['development, dev interpreter present', { packaged: false }, ['/prog/resources/python/python.exe'], '/prog/resources/python/python.exe'],
+    [
+      'packaged, bundled interpreter present',
+      { packaged: true },
+      ['/prog/resources/python/python.exe'],
+      '/prog/resources/python/python.exe',
+    ],
+    [
+      'development, dev interpreter present',
+      { packaged: false },
+      ['/prog/resources/python/python.exe'],
+      '/prog/resources/python/python.exe',
+    ],
     ['nothing beside the program', {}, [] as string[], 'python'],
     ['a runtime folder setting', { runtimeDir: '/rt' }, ['/rt/python.exe'], '/rt/python.exe'],
     ['elsewhere than Windows', { platform: 'linux' as const, runtimeDir: '/rt' }, ['/rt/python'], '/rt/python'],
   ])('%s', (_what, over, present, expected) => {
-    const rt = createPythonRuntime({ clock: new FakeClock(), env: {}, locations: { ...base, ...over }, exists: (f) => present.includes(f) });
+    const rt = createPythonRuntime({
+      clock: new FakeClock(),
+      env: {},
+      locations: { ...base, ...over },
+      exists: (f) => present.includes(f),
+    });
     expect(rt.resolvePythonInterpreter()).toBe(expected);
   });
 
@@ -37,14 +52,24 @@ describe('interpreter and script lookup', () => {
   });
 
   it.each([
-    ['beside the runtime in a packaged run', { packaged: true }, ['/prog/resources/python/h.py', '/prog/tools/h.py'], '/prog/resources/python/h.py'],
+    [
+      'beside the runtime in a packaged run',
+      { packaged: true },
+      ['/prog/resources/python/h.py', '/prog/tools/h.py'],
+      '/prog/resources/python/h.py',
+    ],
     ['in the program tools folder', { packaged: false }, ['/prog/resources/python/h.py', '/prog/tools/h.py'], '/prog/tools/h.py'],
     ['in the working folder, found or not, in a development run', { packaged: false }, [] as string[], '/work/tools/h.py'],
     ['never in the working folder in a packaged run', { packaged: true }, ['/work/tools/h.py'], '/prog/resources/python/h.py'],
     ['in the program tools folder of a packaged run', { packaged: true }, ['/prog/tools/h.py', '/work/tools/h.py'], '/prog/tools/h.py'],
     ['in the scripts folder setting alone', { scriptsDir: '/s' }, ['/prog/tools/h.py'], '/s/h.py'],
   ])('finds a script %s', (_what, over, present, expected) => {
-    const rt = createPythonRuntime({ clock: new FakeClock(), env: {}, locations: { ...base, ...over }, exists: (f) => present.includes(f) });
+    const rt = createPythonRuntime({
+      clock: new FakeClock(),
+      env: {},
+      locations: { ...base, ...over },
+      exists: (f) => present.includes(f),
+    });
     expect(rt.resolvePythonScript('h.py')).toBe(expected);
   });
 });
@@ -66,7 +91,11 @@ describe('runtime check', () => {
   }
 
   it('trusts an interpreter beside the program without running anything', async () => {
-    const rt = createPythonRuntime({ clock: new FakeClock(), env: {}, locations: { ...base, platform: 'linux', runtimeDir: fakeRuntimeDir } });
+    const rt = createPythonRuntime({
+      clock: new FakeClock(),
+      env: {},
+      locations: { ...base, platform: 'linux', runtimeDir: fakeRuntimeDir },
+    });
     expect(await rt.checkPythonRuntime()).toBeNull();
     expect(rt.pythonProblemFresh()).toBe(false);
   });
@@ -76,7 +105,10 @@ describe('runtime check', () => {
     const [a, b] = await Promise.all([t.rt.checkPythonRuntime(), t.rt.checkPythonRuntime()]);
     expect([a, b]).toEqual([pythonMissingText, pythonMissingText]);
     expect(t.runs()).toBe(1);
-    expect(t.warn).toHaveBeenCalledWith('[ios] bundled python missing; system python unusable:', "ModuleNotFoundError: No module named 'pymobiledevice3'");
+    expect(t.warn).toHaveBeenCalledWith(
+      '[ios] bundled python missing; system python unusable:',
+      "ModuleNotFoundError: No module named 'pymobiledevice3'",
+    );
     expect(t.rt.pythonProblemFresh()).toBe(true);
     expect(await t.rt.pythonMissingResult()).toEqual({ ok: false, code: 'pythonMissing', message: pythonMissingText });
     await t.clock.advance(59999);
@@ -104,7 +136,10 @@ describe('one-shot runners', () => {
     createPythonRuntime({ clock, env: process.env, locations: { ...base, platform: 'linux', runtimeDir: fakeRuntimeDir } });
 
   it('gives every child the UTF-8 output encoding and decodes its output as UTF-8', async () => {
-    const r = await rt().runPythonCommand(node, ['-e', "process.stdout.write(process.env.PYTHONIOENCODING + ' 已連線'); process.stderr.write('警告')"]);
+    const r = await rt().runPythonCommand(node, [
+      '-e',
+      "process.stdout.write(process.env.PYTHONIOENCODING + ' 已連線'); process.stderr.write('警告')",
+    ]);
     expect(r).toEqual({ ok: true, stdout: 'utf-8 已連線', stderr: '警告' });
   });
 
@@ -117,7 +152,7 @@ describe('one-shot runners', () => {
   });
 
   it('limits a set-up command to 8 MiB a stream, and sets no limit of its own on the other runner', async () => {
-    const flood = ['-e', "process.stdout.write(Buffer.alloc(9 * 1024 * 1024, 97), () => process.exit(0))"];
+    const flood = ['-e', 'process.stdout.write(Buffer.alloc(9 * 1024 * 1024, 97), () => process.exit(0))'];
     const runtime = rt();
     expect((await runtime.runSetupCommand(node, flood)).ok).toBe(false);
     const unbounded = await runtime.runPythonCommand(node, flood);
@@ -129,7 +164,10 @@ describe('one-shot runners', () => {
     const mark = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-run-')), 'written');
     const p = runOneShot(
       node,
-      ['-e', `process.stdout.write('half a list', () => { require('fs').writeFileSync(${JSON.stringify(mark)}, ''); setInterval(() => {}, 1000); })`],
+      [
+        '-e',
+        `process.stdout.write('half a list', () => { require('fs').writeFileSync(${JSON.stringify(mark)}, ''); setInterval(() => {}, 1000); })`,
+      ],
       { clock, env: process.env, timeoutMs: 8000, maxBytes: null },
     );
     await expect.poll(() => fs.existsSync(mark), { timeout: 10000 }).toBe(true);

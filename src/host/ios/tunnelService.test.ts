@@ -84,7 +84,12 @@ describe('elevated start of the tunnel service', () => {
     [
       'the scripts cannot be written',
       { writeFails: new Error('EACCES: permission denied') },
-      { ok: false, code: 'tunneldScriptFailed', params: { detail: 'EACCES: permission denied' }, message: '無法建立啟動檔: EACCES: permission denied' },
+      {
+        ok: false,
+        code: 'tunneldScriptFailed',
+        params: { detail: 'EACCES: permission denied' },
+        message: '無法建立啟動檔: EACCES: permission denied',
+      },
     ],
     [
       'the write fails without a message',

@@ -180,9 +180,7 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelControl {
   function applyTunneldBackoff(result: CodedMessage): void {
     if (result.ok) return;
     const long =
-      result.code === 'tunneldUacDeclined' ||
-      result.code === 'tunneldTimeout' ||
-      /逾時|wscript|runas/i.test(result.message ?? '');
+      result.code === 'tunneldUacDeclined' || result.code === 'tunneldTimeout' || /逾時|wscript|runas/i.test(result.message ?? '');
     state.tunneldBackoffUntil = clock.now() + (long ? LONG_BACKOFF_MS : SHORT_BACKOFF_MS);
   }
 

@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { isPrivateAddress, isTailscaleAddress, isVirtualAdapter, listAccessUrls, type NetworkInterfaces } from './accessUrls.js';
 
-const v4 = (address: string, internal = false) => ({ address, family: 'IPv4' as const, internal, netmask: '255.255.255.0', mac: '00:00:00:00:00:00', cidr: null });
-const v6 = (address: string) => ({ address, family: 'IPv6' as const, internal: false, netmask: 'ffff::', mac: '00:00:00:00:00:00', cidr: null, scopeid: 0 });
+const v4 = (address: string, internal = false) => ({
+  address,
+  family: 'IPv4' as const,
+  internal,
+  netmask: '255.255.255.0',
+  mac: '00:00:00:00:00:00',
+  cidr: null,
+});
+const v6 = (address: string) => ({
+  address,
+  family: 'IPv6' as const,
+  internal: false,
+  netmask: 'ffff::',
+  mac: '00:00:00:00:00:00',
+  cidr: null,
+  scopeid: 0,
+});
 
 describe('access URLs', () => {
   it.each([
@@ -20,7 +35,12 @@ describe('access URLs', () => {
   });
 
   it('knows virtual adapters by name', () => {
-    expect(['vEthernet (WSL)', 'docker0', 'VirtualBox Host-Only', 'Loopback Pseudo-Interface 1'].map(isVirtualAdapter)).toEqual([true, true, true, true]);
+    expect(['vEthernet (WSL)', 'docker0', 'VirtualBox Host-Only', 'Loopback Pseudo-Interface 1'].map(isVirtualAdapter)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(isVirtualAdapter('Wi-Fi')).toBe(false);
   });
 

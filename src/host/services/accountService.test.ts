@@ -38,7 +38,10 @@ afterEach(async () => {
 });
 afterAll(() => fs.rmSync(chains.dir, { recursive: true, force: true }));
 
-function client(bases: [string, string], options: { clock?: FakeClock; language?: UiLanguage; transport?: HttpTransport; token?: string } = {}) {
+function client(
+  bases: [string, string],
+  options: { clock?: FakeClock; language?: UiLanguage; transport?: HttpTransport; token?: string } = {},
+) {
   const clock = options.clock ?? new FakeClock();
   const log = { warn: vi.fn() };
   const c = createAccountServiceClient({
@@ -76,8 +79,18 @@ describe('isUnreachableError', () => {
       ['a reset before the TLS set-up ended', await failureOf(`${reset.base}/x`), true],
       ['a self-signed certificate', await failureOf(`${selfSigned.base}/x`), true],
       ['a reset after the request went out (plain http)', await failureOf(`${resetPlain.base}/x`), false],
-      ['a fetch failure whose cause carries the code', Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } }), true],
-      ['a fetch reset whose cause names the TLS set-up', Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET', message: 'Client network socket disconnected BEFORE SECURE TLS CONNECTION WAS ESTABLISHED' } }), true],
+      [
+        'a fetch failure whose cause carries the code',
+        Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } }),
+        true,
+      ],
+      [
+        'a fetch reset whose cause names the TLS set-up',
+        Object.assign(new TypeError('fetch failed'), {
+          cause: { code: 'ECONNRESET', message: 'Client network socket disconnected BEFORE SECURE TLS CONNECTION WAS ESTABLISHED' },
+        }),
+        true,
+      ],
       ['a time-out of the request', Object.assign(new Error('aborted'), { code: 'ABORT_ERR' }), false],
       ['no error record at all', 'boom', false],
     ];
@@ -102,9 +115,24 @@ describe('callAccountApi against the stand-ins', () => {
 
   it.each([
     ['an HTML page with status 200', 'html', 'zh-TW', { ok: false, code: 'network_error', message: '連不上伺服器，請確認網路' }],
-    ['500 without error code or message (zh-TW)', 'error500', 'zh-TW', { ok: false, code: 'http_500', message: '伺服器錯誤（500）', detail: 'boom' }],
-    ['500 without error code or message (en)', 'error500', 'en', { ok: false, code: 'http_500', message: 'Server error (500)', detail: 'boom' }],
-    ['500 without error code or message (ja)', 'error500', 'ja', { ok: false, code: 'http_500', message: 'サーバーエラー（500）', detail: 'boom' }],
+    [
+      '500 without error code or message (zh-TW)',
+      'error500',
+      'zh-TW',
+      { ok: false, code: 'http_500', message: '伺服器錯誤（500）', detail: 'boom' },
+    ],
+    [
+      '500 without error code or message (en)',
+      'error500',
+      'en',
+      { ok: false, code: 'http_500', message: 'Server error (500)', detail: 'boom' },
+    ],
+    [
+      '500 without error code or message (ja)',
+      'error500',
+      'ja',
+      { ok: false, code: 'http_500', message: 'サーバーエラー（500）', detail: 'boom' },
+    ],
   ] as const)('the primary answering %s: no fail-over', async (_case, mode, language, expected) => {
     const primary = await stand({ mode });
     const fallback = await stand();
@@ -113,10 +141,15 @@ describe('callAccountApi against the stand-ins', () => {
     expect(fallback.requests).toEqual([]);
   });
 
-  it('answers the service\'s daily-limit refusal with its code and message', async () => {
+  it("answers the service's daily-limit refusal with its code and message", async () => {
     const primary = await stand({ mode: 'dailyLimit' });
     const { client: c } = client([primary.base, 'http://fallback.test']);
-    expect(await c.callAccountApi('warehouse-claim', { id: 'x' })).toEqual({ ok: false, code: 'daily_limit', message: '今天已經認領 3 朵了', error_code: 'daily_limit' });
+    expect(await c.callAccountApi('warehouse-claim', { id: 'x' })).toEqual({
+      ok: false,
+      code: 'daily_limit',
+      message: '今天已經認領 3 朵了',
+      error_code: 'daily_limit',
+    });
   });
 
   it('gives up after 15 s on a primary that never answers, without fail-over, and puts the fallback first afterwards', async () => {
@@ -146,7 +179,14 @@ describe('callAccountApi against the stand-ins', () => {
     expect(await c.callAccountApi('special-places')).toMatchObject({ ok: true, updated: '2025-01-01' });
 
     fallback.special = { places: [{ name: 'x'.repeat(5000) }] };
-    const small = createAccountServiceClient({ clock: new FakeClock(), bases: [fallback.base, fallback.base], token: () => '', uiLanguage: async () => 'en', transport: nodeTransport({ maxReplyBytes: 1000 }), log: { warn: () => undefined } });
+    const small = createAccountServiceClient({
+      clock: new FakeClock(),
+      bases: [fallback.base, fallback.base],
+      token: () => '',
+      uiLanguage: async () => 'en',
+      transport: nodeTransport({ maxReplyBytes: 1000 }),
+      log: { warn: () => undefined },
+    });
     expect(await small.callAccountApi('special-places')).toMatchObject({ ok: false, code: 'network_error' });
   });
 });
@@ -186,10 +226,25 @@ describe('callAccountApi, its headers and its memo', () => {
     await handlers['special:list']!(null);
     const requests = calls.filter((c) => !c.url.endsWith('/api/health'));
     expect(requests.map((r) => [r.options.method, r.url, r.options.headers, r.options.body])).toEqual([
-      ['GET', 'https://p.test/api/account/warehouse', { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret', 'X-Zelvon-Refresh': 'auto' }, undefined],
+      [
+        'GET',
+        'https://p.test/api/account/warehouse',
+        { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret', 'X-Zelvon-Refresh': 'auto' },
+        undefined,
+      ],
       ['GET', 'https://p.test/api/account/warehouse', { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret' }, undefined],
-      ['POST', 'https://p.test/api/account/warehouse-claim', { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret', 'Content-Type': 'application/json' }, '{"id":"item-1"}'],
-      ['GET', 'https://p.test/api/account/special-places', { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret' }, undefined],
+      [
+        'POST',
+        'https://p.test/api/account/warehouse-claim',
+        { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret', 'Content-Type': 'application/json' },
+        '{"id":"item-1"}',
+      ],
+      [
+        'GET',
+        'https://p.test/api/account/special-places',
+        { 'User-Agent': 'Zelvon-Client', Authorization: 'Session tok-secret' },
+        undefined,
+      ],
     ]);
     expect(calls[0]!.options.headers).toEqual({ 'User-Agent': 'Zelvon-Client' });
     expect(warnings()).toEqual([]);
@@ -198,7 +253,9 @@ describe('callAccountApi, its headers and its memo', () => {
   it('moves on to the fallback with the second warning when a healthy primary cannot be reached, token never logged', async () => {
     const refused = Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), { code: 'ECONNREFUSED' });
     let primaryDown = false;
-    const { transport, calls } = scripted((url) => (url.startsWith('https://p.test/api/account') && primaryDown ? refused : ok({ from: url.slice(0, 14) })));
+    const { transport, calls } = scripted((url) =>
+      url.startsWith('https://p.test/api/account') && primaryDown ? refused : ok({ from: url.slice(0, 14) }),
+    );
     const { client: c, warnings } = client(['https://p.test', 'https://f.test'], { transport });
     expect(await c.callAccountApi('warehouse')).toEqual({ from: 'https://p.test', ok: true });
     primaryDown = true;

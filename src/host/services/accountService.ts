@@ -49,17 +49,28 @@ export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport
       const target = new URL(url);
       const send = target.protocol === 'https:' ? https.request : http.request;
       const extra = target.protocol === 'https:' && options.ca ? { ca: options.ca } : {};
-      const request = send(target, { method: req.method, headers: req.headers, signal: req.signal, agent: false, ...(options.lookup ? { lookup: options.lookup } : {}), ...extra }, (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > limit) request.destroy(new ReplyTooLargeError(`reply over ${limit} bytes`));
-          else chunks.push(chunk);
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      });
+      const request = send(
+        target,
+        {
+          method: req.method,
+          headers: req.headers,
+          signal: req.signal,
+          agent: false,
+          ...(options.lookup ? { lookup: options.lookup } : {}),
+          ...extra,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > limit) request.destroy(new ReplyTooLargeError(`reply over ${limit} bytes`));
+            else chunks.push(chunk);
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+          res.on('error', reject);
+        },
+      );
       request.on('error', reject);
       request.end(req.body);
     });
@@ -145,7 +156,11 @@ export function createAccountServiceClient(options: AccountServiceOptions): Acco
     const bound = timeoutSignal(clock, HEALTH_CHECK_TIMEOUT_MS);
     let healthy = false;
     try {
-      const reply = await transport(`${primary}/api/health`, { method: 'GET', headers: { 'User-Agent': USER_AGENT }, signal: bound.signal });
+      const reply = await transport(`${primary}/api/health`, {
+        method: 'GET',
+        headers: { 'User-Agent': USER_AGENT },
+        signal: bound.signal,
+      });
       healthy = reply.status >= 200 && reply.status < 300;
     } catch {
       healthy = false;
@@ -212,7 +227,10 @@ export function createAccountServiceClient(options: AccountServiceOptions): Acco
         ...record,
         ok: false,
         code: typeof record['error_code'] === 'string' ? record['error_code'] : `http_${reply.status}`,
-        message: (typeof message === 'string' && message !== '') || typeof message === 'number' ? String(message) : serverErrorText(await language, reply.status),
+        message:
+          (typeof message === 'string' && message !== '') || typeof message === 'number'
+            ? String(message)
+            : serverErrorText(await language, reply.status),
       };
     } catch {
       return await networkFailure();

@@ -62,7 +62,12 @@ export function createHttpsClient(deps: HttpsClientDeps): HttpsClient {
   const { clock } = deps;
 
   /** Sends one request and resolves with the response once its headers are in. */
-  function open(url: URL, method: string, headers: Record<string, string>, timeoutMs: number): Promise<{ res: IncomingMessage; done: () => void }> {
+  function open(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<{ res: IncomingMessage; done: () => void }> {
     httpsOnly(url);
     return new Promise((resolve, reject) => {
       const req = https.request(url, { method, headers, ...(deps.ca ? { ca: deps.ca } : {}) });
@@ -93,7 +98,13 @@ export function createHttpsClient(deps: HttpsClientDeps): HttpsClient {
 
   return {
     async request(url, options) {
-      const { res, done } = await follow(url, options.method ?? 'GET', options.headers ?? {}, options.timeoutMs, options.followRedirects ?? true);
+      const { res, done } = await follow(
+        url,
+        options.method ?? 'GET',
+        options.headers ?? {},
+        options.timeoutMs,
+        options.followRedirects ?? true,
+      );
       const max = options.maxBytes ?? 4 * 1024 * 1024;
       return new Promise<HttpsAnswer>((resolve, reject) => {
         const chunks: Buffer[] = [];

@@ -71,7 +71,11 @@ describe('serving a local file', () => {
 
   it.each([
     ['a way out through encoded slashes', () => `${origin}/zelvon-local/${encodeURIComponent(`${folder}/../secret.txt`)}`, 403],
-    ['a way out with segments', () => localFileUrl(origin, `${folder}/fetch-a/../../secret.txt`).replace('/../../', '/%2E%2E/%2E%2E/'), 403],
+    [
+      'a way out with segments',
+      () => localFileUrl(origin, `${folder}/fetch-a/../../secret.txt`).replace('/../../', '/%2E%2E/%2E%2E/'),
+      403,
+    ],
     ['a file beside the folder', () => localFileUrl(origin, path.join(root, 'secret.txt')), 403],
     ['a folder of a longer name', () => localFileUrl(origin, `${folder}x/a.mov`), 403],
     ['a relative path', () => `${origin}/zelvon-local/${path.relative('/', path.join(folder, 'fetch-a', 'IMG 0001.MOV'))}`, 403],
@@ -94,7 +98,10 @@ describe('serving a local file', () => {
     ['no drive', 'Users/amy/AppData/Local/Temp/zelvon-photos/f/a.mov', 403],
   ])('on Windows, %s', async (_what, rest, status) => {
     const win = { folder: 'C:\\Users\\amy\\AppData\\Local\\Temp\\zelvon-photos', platform: 'win32' as const };
-    const url = `${origin}/zelvon-local/${rest.split('/').map((s, i) => (i === 0 || (i === 1 && rest.startsWith('/')) ? s : encodeURIComponent(s))).join('/')}`;
+    const url = `${origin}/zelvon-local/${rest
+      .split('/')
+      .map((s, i) => (i === 0 || (i === 1 && rest.startsWith('/')) ? s : encodeURIComponent(s)))
+      .join('/')}`;
     expect((await serveLocalFile({ url, method: 'GET', headers: {} }, win)).status).toBe(status);
   });
 });

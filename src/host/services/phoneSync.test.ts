@@ -7,7 +7,14 @@ import type { UiLanguage } from '../../shared/uiLanguage.js';
 import { createCompanionState } from '../android/companionState.js';
 import { createPhoneSync } from './phoneSync.js';
 
-const device = (id: string, over: Partial<DetectedDevice> = {}): DetectedDevice => ({ id, name: `Phone ${id}`, platform: 'Android', connection: 'USB', status: 'ready', ...over });
+const device = (id: string, over: Partial<DetectedDevice> = {}): DetectedDevice => ({
+  id,
+  name: `Phone ${id}`,
+  platform: 'Android',
+  connection: 'USB',
+  status: 'ready',
+  ...over,
+});
 
 interface Companion {
   port: number;
@@ -24,7 +31,16 @@ function companion(port: number, over: Partial<Companion> = {}): Companion {
   return { port, asleepUntilLaunch: false, snapshot: { coords: [], routes: [] }, healthAt: [], replaced: [], ...over };
 }
 
-function setUp(opts: { devices?: DetectedDevice[]; phones?: Record<string, Companion>; adb?: string | null; win?: StoreWindow | null; language?: UiLanguage; wakeAfterProbes?: number } = {}) {
+function setUp(
+  opts: {
+    devices?: DetectedDevice[];
+    phones?: Record<string, Companion>;
+    adb?: string | null;
+    win?: StoreWindow | null;
+    language?: UiLanguage;
+    wakeAfterProbes?: number;
+  } = {},
+) {
   const clock = new FakeClock();
   const phones = opts.phones ?? { A1: companion(5001) };
   const byPort = new Map(Object.values(phones).map((c) => [c.port, c]));
@@ -32,11 +48,13 @@ function setUp(opts: { devices?: DetectedDevice[]; phones?: Record<string, Compa
   const probesSinceLaunch = new Map<Companion, number>();
   const runners = scriptedRunners((_program, args) => {
     const serial = args[1]!;
-    if (args[2] === 'forward' && args[3] === 'tcp:0') return phones[serial] ? { stdout: `${phones[serial]!.port}\n` } : { code: 1, stderr: 'error: closed' };
+    if (args[2] === 'forward' && args[3] === 'tcp:0')
+      return phones[serial] ? { stdout: `${phones[serial]!.port}\n` } : { code: 1, stderr: 'error: closed' };
     if (args.includes('monkey')) launched.add(phones[serial]!);
     return { stdout: '' };
   });
-  const json = (status: number, body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const json = (status: number, body: unknown) =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   const fetcher = (async (input: string | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const c = byPort.get(Number(url.port));
@@ -77,8 +95,16 @@ function setUp(opts: { devices?: DetectedDevice[]; phones?: Record<string, Compa
 describe('push to phones: early answers', () => {
   it.each([
     ['no main window', { win: null }, { ok: false, message: '電腦版畫面還沒準備好，請稍後再試。' }],
-    ['only Wi-Fi and unready devices', { devices: [device('W', { connection: 'Wi-Fi' }), device('U', { status: 'unauthorized' })] }, { ok: false, code: 'no_device' }],
-    ['no adb', { adb: null, language: 'en' as const }, { ok: false, code: 'no_adb', message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' }],
+    [
+      'only Wi-Fi and unready devices',
+      { devices: [device('W', { connection: 'Wi-Fi' }), device('U', { status: 'unauthorized' })] },
+      { ok: false, code: 'no_device' },
+    ],
+    [
+      'no adb',
+      { adb: null, language: 'en' as const },
+      { ok: false, code: 'no_adb', message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' },
+    ],
   ])('%s', async (_name, opts, answer) => {
     const s = setUp(opts);
     expect(await s.sync.pushSnapshotToPhones(null)).toMatchObject(answer);
@@ -113,7 +139,9 @@ describe('push to one phone', () => {
     await s.clock.advance(10_000);
     expect(await pushing).toMatchObject({ ok: true });
     const monkey = s.runners.calls.filter((c) => c.args.includes('monkey'));
-    expect(monkey.map((c) => c.args)).toEqual([['-s', 'A1', 'shell', 'monkey', '-p', 'com.zelvon.gpscontroller', '-c', 'android.intent.category.LAUNCHER', '1']]);
+    expect(monkey.map((c) => c.args)).toEqual([
+      ['-s', 'A1', 'shell', 'monkey', '-p', 'com.zelvon.gpscontroller', '-c', 'android.intent.category.LAUNCHER', '1'],
+    ]);
     // The first probe, then three after the launch; ensureCompanionToken's own probe last.
     expect(s.phones.A1!.healthAt.slice(0, 4).map((t) => t - t0)).toEqual([0, 0, 1500, 3000]);
   });
@@ -136,7 +164,10 @@ describe('push to one phone', () => {
   ])('refuses a phone snapshot that is %s: nothing is replaced or written', async (_name, snapshot) => {
     const s = setUp({ phones: { A1: companion(5001, { snapshot }) }, language: 'en' });
     const r = await s.sync.pushSnapshotToPhones(null);
-    expect(r).toMatchObject({ ok: false, results: [{ ok: false, code: 'push_failed', message: 'Phone A1：push failed: the phone did not answer with its places and routes' }] });
+    expect(r).toMatchObject({
+      ok: false,
+      results: [{ ok: false, code: 'push_failed', message: 'Phone A1：push failed: the phone did not answer with its places and routes' }],
+    });
     expect(s.phones.A1!.replaced).toEqual([]);
     expect(s.win!.sent).toEqual([]);
   });

@@ -8,7 +8,13 @@ import { mergeSnapshot } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adb as adbCmd } from '../android/adbCommands.js';
 import type { Runners } from '../android/commandRunner.js';
-import { DESKTOP_HEADER, ensureCompanionToken, forwardCompanionPort, removeCompanionForward, type CompanionStateDeps } from '../android/companion.js';
+import {
+  DESKTOP_HEADER,
+  ensureCompanionToken,
+  forwardCompanionPort,
+  removeCompanionForward,
+  type CompanionStateDeps,
+} from '../android/companion.js';
 import type { CompanionState } from '../android/companionState.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
@@ -32,8 +38,7 @@ export interface SyncPushDeviceResult {
 }
 
 export type SyncPushResult =
-  | { ok: boolean; message: string; results: SyncPushDeviceResult[] }
-  | { ok: false; code?: 'no_device' | 'no_adb'; message: string };
+  { ok: boolean; message: string; results: SyncPushDeviceResult[] } | { ok: false; code?: 'no_device' | 'no_adb'; message: string };
 
 const TEXT = {
   noWindow: {
@@ -46,9 +51,21 @@ const TEXT = {
     en: "No Android device to push to. Connect it with a USB cable and make sure it's detected.",
     ja: '送信できる Android 端末がありません。USB ケーブルで接続し、検出されていることを確認してください。',
   },
-  forwardFailed: { 'zh-TW': '連不上（adb forward 失敗）', en: 'could not connect (adb forward failed)', ja: '接続できません（adb forward 失敗）' },
-  readFailed: { 'zh-TW': '手機回應異常 {status}', en: 'the phone returned an error ({status})', ja: 'スマホからエラーが返されました（{status}）' },
-  writeFailed: { 'zh-TW': '手機寫入失敗 {status}', en: 'the phone could not save the data ({status})', ja: 'スマホに保存できませんでした（{status}）' },
+  forwardFailed: {
+    'zh-TW': '連不上（adb forward 失敗）',
+    en: 'could not connect (adb forward failed)',
+    ja: '接続できません（adb forward 失敗）',
+  },
+  readFailed: {
+    'zh-TW': '手機回應異常 {status}',
+    en: 'the phone returned an error ({status})',
+    ja: 'スマホからエラーが返されました（{status}）',
+  },
+  writeFailed: {
+    'zh-TW': '手機寫入失敗 {status}',
+    en: 'the phone could not save the data ({status})',
+    ja: 'スマホに保存できませんでした（{status}）',
+  },
   rejected: { 'zh-TW': '手機拒絕寫入', en: 'the phone refused the data', ja: 'スマホが受け付けませんでした' },
   failed: { 'zh-TW': '推送失敗：{detail}', en: 'push failed: {detail}', ja: '送信に失敗しました：{detail}' },
   notSnapshot: {

@@ -44,7 +44,13 @@ function callbacks(over: Partial<WebServerCallbacks> = {}): WebServerCallbacks &
 }
 
 async function start(cb: WebServerCallbacks = callbacks(), clock = new FakeClock()) {
-  handle = await startWebServer(cb, { port: 0, clock, random, page: () => '<!doctype html><title>Zelvon</title>', networkInterfaces: () => ({}) });
+  handle = await startWebServer(cb, {
+    port: 0,
+    clock,
+    random,
+    page: () => '<!doctype html><title>Zelvon</title>',
+    networkInterfaces: () => ({}),
+  });
   return handle;
 }
 
@@ -54,12 +60,22 @@ function request(
 ): Promise<Answer> {
   const port = handle!.info.port;
   const text = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...(text !== undefined ? { 'content-type': 'application/json' } : {}) };
+  const headers: Record<string, string> = {
+    host: `127.0.0.1:${port}`,
+    ...(text !== undefined ? { 'content-type': 'application/json' } : {}),
+  };
   if (options.token !== null) headers.authorization = `Bearer ${options.token ?? TOKEN}`;
   Object.assign(headers, options.headers);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: options.method ?? (text !== undefined ? 'POST' : 'GET'), headers, localAddress: options.from },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? (text !== undefined ? 'POST' : 'GET'),
+        headers,
+        localAddress: options.from,
+      },
       (res) => {
         let data = '';
         res.setEncoding('utf8');
@@ -110,7 +126,10 @@ describe('the web server from outside', () => {
 
   it('refuses the device list without a right bearer token, and passes its three forms', async () => {
     await start();
-    expect(await request('/api/devices', { token: null })).toMatchObject({ status: 401, body: { ok: false, message: '未授權，請先呼叫 /api/auth' } });
+    expect(await request('/api/devices', { token: null })).toMatchObject({
+      status: 401,
+      body: { ok: false, message: '未授權，請先呼叫 /api/auth' },
+    });
     for (const authorization of [`bearer    ${TOKEN}`, `Bearer ${TOKEN}`, TOKEN]) {
       const a = await request('/api/devices', { token: null, headers: { authorization } });
       expect(a.status).toBe(200);
@@ -133,7 +152,12 @@ describe('the web server from outside', () => {
   it('never leaks the PIN into the log on a failure', async () => {
     const lines: unknown[][] = [];
     handle = await startWebServer(callbacks({ listDevices: async () => Promise.reject(new Error('boom')) }), {
-      port: 0, clock: new FakeClock(), random, page: () => '', networkInterfaces: () => ({}), log: { error: (...a: unknown[]) => lines.push(a) },
+      port: 0,
+      clock: new FakeClock(),
+      random,
+      page: () => '',
+      networkInterfaces: () => ({}),
+      log: { error: (...a: unknown[]) => lines.push(a) },
     });
     await request('/api/devices');
     expect(JSON.stringify(lines)).not.toContain(PIN);
@@ -228,26 +252,48 @@ describe('teleport, stop and merge', () => {
     expect((await request('/api/teleport', { raw: big })).status).toBe(413);
     expect((await request('/api/auth', { raw: big, token: null })).status).toBe(413);
     // Not declared as JSON: an empty body.
-    expect(await request('/api/stop', { raw: '{"deviceId":"A1"}', headers: { 'content-type': 'text/plain' } })).toMatchObject({ status: 400, body: { message: '缺少 deviceId' } });
+    expect(await request('/api/stop', { raw: '{"deviceId":"A1"}', headers: { 'content-type': 'text/plain' } })).toMatchObject({
+      status: 400,
+      body: { message: '缺少 deviceId' },
+    });
     expect(cb.calls).toEqual([]);
   });
 
   it('takes a merge of about a thousand places, up to its own bound', async () => {
     const cb = callbacks();
     await start(cb);
-    const place = (i: number) => ({ id: `p${i}`, name: `Place number ${i} with a fairly long name`, category: 'Trips', isFavorite: false, point: { lat: 25 + i / 1e4, lng: 121 }, rawInput: '25, 121', createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-02T00:00:00.000Z', deleted: false });
+    const place = (i: number) => ({
+      id: `p${i}`,
+      name: `Place number ${i} with a fairly long name`,
+      category: 'Trips',
+      isFavorite: false,
+      point: { lat: 25 + i / 1e4, lng: 121 },
+      rawInput: '25, 121',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-02T00:00:00.000Z',
+      deleted: false,
+    });
     const coords = Array.from({ length: 1500 }, (_, i) => place(i));
     expect(JSON.stringify({ coords }).length).toBeGreaterThan(256 * 1024);
     const a = await request('/api/sync/merge', { body: { coords, routes: {}, coordCategories: 'x' } });
     expect(a.status).toBe(200);
-    expect(a.body).toMatchObject({ ok: true, routes: [], coordCategories: [], routeCategories: [], snapshotAt: '2023-11-14T22:13:20.000Z' });
+    expect(a.body).toMatchObject({
+      ok: true,
+      routes: [],
+      coordCategories: [],
+      routeCategories: [],
+      snapshotAt: '2023-11-14T22:13:20.000Z',
+    });
     expect((a.body as { coords: unknown[] }).coords).toHaveLength(1500);
     expect((await request('/api/sync/merge', { raw: JSON.stringify({ coords: ['x'.repeat(MERGE_BODY_LIMIT)] }) })).status).toBe(413);
   });
 
   it('answers 501 for a merge without the callback', async () => {
     await start({ ...callbacks(), syncMerge: undefined });
-    expect(await request('/api/sync/merge', { body: { coords: [] } })).toMatchObject({ status: 501, body: { ok: false, message: '桌面端未實作同步' } });
+    expect(await request('/api/sync/merge', { body: { coords: [] } })).toMatchObject({
+      status: 501,
+      body: { ok: false, message: '桌面端未實作同步' },
+    });
   });
 
   it.each([
@@ -271,7 +317,10 @@ describe('teleport, stop and merge', () => {
       }),
     );
     expect(await request('/api/devices')).toMatchObject({ status: 500, body: { ok: false, message: 'listing broke' } });
-    expect(await request('/api/stop', { body: { deviceId: 'A1' } })).toMatchObject({ status: 500, body: { ok: false, message: 'plain text' } });
+    expect(await request('/api/stop', { body: { deviceId: 'A1' } })).toMatchObject({
+      status: 500,
+      body: { ok: false, message: 'plain text' },
+    });
     expect((await request('/api/health')).status).toBe(200);
   });
 });

@@ -132,10 +132,13 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     const h = (host ?? '').toLowerCase();
     return h === `127.0.0.1:${boundPort}` || h === `localhost:${boundPort}`;
   };
-  const ownOrigin = (origin: string | undefined) => origin === undefined || origin === `http://127.0.0.1:${boundPort}` || origin === `http://localhost:${boundPort}`;
+  const ownOrigin = (origin: string | undefined) =>
+    origin === undefined || origin === `http://127.0.0.1:${boundPort}` || origin === `http://localhost:${boundPort}`;
 
   const bearerOk = (req: http.IncomingMessage) => {
-    const given = textOf(req.headers.authorization).replace(/^bearer\s*/i, '').trim();
+    const given = textOf(req.headers.authorization)
+      .replace(/^bearer\s*/i, '')
+      .trim();
     return given !== '' && safeEqual(given, token);
   };
   const unauthorized = () => fail(401, '未授權，請先呼叫 /api/auth');

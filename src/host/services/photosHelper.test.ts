@@ -90,7 +90,7 @@ function setup(over: Partial<PhotosHelperDeps> & { spawnFails?: boolean } = {}) 
   });
   const child = () => children[children.length - 1]!;
   /** Starts a request (which starts the helper at once) and has the helper say ready. */
-  const started = <T,>(request: () => Promise<T>, proto: unknown = 3): Promise<T> => {
+  const started = <T>(request: () => Promise<T>, proto: unknown = 3): Promise<T> => {
     const answer = request();
     child().ready(proto);
     return answer;
@@ -248,7 +248,11 @@ describe('export jobs and cancel', () => {
     await flush();
     const fetchJob = s.client.fetchPhotoForPlayback('/v.mov');
     await flush();
-    const jobs = () => s.child().requests.filter((r) => r.method === 'cancel').map((r) => r.params['jobs']);
+    const jobs = () =>
+      s
+        .child()
+        .requests.filter((r) => r.method === 'cancel')
+        .map((r) => r.params['jobs']);
     for (const op of ['fetch', 'fetch', undefined, undefined] as const) {
       const cancel = s.client.cancelPhotoJobs(op);
       await flush();
@@ -272,7 +276,10 @@ describe('playback copies', () => {
     const s = setup();
     const first = await s.started(() => fetchAs(s, '/DCIM/100APPLE/IMG_0001.MOV'));
     const second = await fetchAs(s, '/DCIM/101APPLE/IMG_0001.MOV');
-    expect(s.child().requests[0]).toMatchObject({ method: 'export', params: { paths: ['/DCIM/100APPLE/IMG_0001.MOV'], op: 'fetch', job: 1 } });
+    expect(s.child().requests[0]).toMatchObject({
+      method: 'export',
+      params: { paths: ['/DCIM/100APPLE/IMG_0001.MOV'], op: 'fetch', job: 1 },
+    });
     if (!first.ok || !second.ok) throw new Error('fetch failed');
     expect(first.localPath).not.toBe(second.localPath);
     expect(path.dirname(path.dirname(first.localPath))).toBe(s.temp);
@@ -314,30 +321,30 @@ describe('playback copies', () => {
     expect(fs.existsSync(copy.localPath)).toBe(kept);
   });
 
-  it.each([
-    ['../x.mov'],
-    ['a/b.mov'],
-    ['a\\b.mov'],
-    ['..'],
-    [''],
-    ['x\u0000.mov'],
-  ])('refuses the name %j: fetch_failed, nothing cached, nothing left', async (name) => {
-    const s = setup();
-    const answer = s.client.fetchPhotoForPlayback('/a.mov');
-    await flush();
-    s.child().ready();
-    await flush();
-    const dest = s.child().last('export').params['dest'] as string;
-    await reply(s.child(), { ok: true, result: { exported: [name], failed: [], canceled: false } }, 'export');
-    expect(await answer).toEqual({ ok: false, error: 'fetch failed', code: 'fetch_failed' });
-    expect(fs.existsSync(dest)).toBe(false);
-    expect(fs.readdirSync(s.temp)).toEqual([]);
-  });
+  it.each([['../x.mov'], ['a/b.mov'], ['a\\b.mov'], ['..'], [''], ['x\u0000.mov']])(
+    'refuses the name %j: fetch_failed, nothing cached, nothing left',
+    async (name) => {
+      const s = setup();
+      const answer = s.client.fetchPhotoForPlayback('/a.mov');
+      await flush();
+      s.child().ready();
+      await flush();
+      const dest = s.child().last('export').params['dest'] as string;
+      await reply(s.child(), { ok: true, result: { exported: [name], failed: [], canceled: false } }, 'export');
+      expect(await answer).toEqual({ ok: false, error: 'fetch failed', code: 'fetch_failed' });
+      expect(fs.existsSync(dest)).toBe(false);
+      expect(fs.readdirSync(s.temp)).toEqual([]);
+    },
+  );
 
   it.each([
     ['a failed reply', { ok: false, error: 'gone', code: 'device_gone' }, { ok: false, error: 'gone', code: 'device_gone' }],
     ['a failed reply without words', { ok: false }, { ok: false, error: 'fetch failed', code: 'fetch_failed' }],
-    ['a failed entry', { ok: true, result: { exported: [], failed: [{ path: '/a.mov', error: 'missing', code: 'not_found' }] } }, { ok: false, error: 'missing', code: 'not_found' }],
+    [
+      'a failed entry',
+      { ok: true, result: { exported: [], failed: [{ path: '/a.mov', error: 'missing', code: 'not_found' }] } },
+      { ok: false, error: 'missing', code: 'not_found' },
+    ],
     ['nothing at all', { ok: true, result: {} }, { ok: false, error: 'fetch failed', code: 'fetch_failed' }],
   ])('%s', async (_what, body, expected) => {
     const s = setup();

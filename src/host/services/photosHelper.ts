@@ -23,9 +23,7 @@ const SHUTDOWN_TIMEOUT_MS = 4000;
 export type PhotoJobOp = 'export' | 'fetch';
 
 export type PlaybackFile =
-  | { ok: true; localPath: string; url: string }
-  | { ok: false; error: string; code: string }
-  | { ok: false; canceled: true };
+  { ok: true; localPath: string; url: string } | { ok: false; error: string; code: string } | { ok: false; canceled: true };
 
 export interface PhotosHelperDeps {
   clock: Clock;

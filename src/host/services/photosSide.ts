@@ -57,7 +57,8 @@ export function createPhotosSide(deps: PhotosSideDeps): PhotosSide {
       return client.listPhotos();
     },
     // The bridge always builds the record; a call without one rejects in the window.
-    'photos:thumbnail': (_sender, record) => client.getPhotoThumbnail((record as { path: unknown }).path, (record as { max?: unknown }).max),
+    'photos:thumbnail': (_sender, record) =>
+      client.getPhotoThumbnail((record as { path: unknown }).path, (record as { max?: unknown }).max),
     'photos:info': (_sender, record) => client.getPhotoInfo((record as { path: unknown }).path),
     'photos:export': (sender, record) => client.exportPhotosToFolder(sender, field(record, 'paths')),
     'photos:cancel': (_sender, record) => {

@@ -28,13 +28,21 @@ describe('the photos temporary folder', () => {
   });
 
   it.each([
-    ['a link planted in its place', () => fs.symlinkSync(fs.mkdtempSync(path.join(root, 'elsewhere-')), photosTempFolder(place)), /is a link/],
+    [
+      'a link planted in its place',
+      () => fs.symlinkSync(fs.mkdtempSync(path.join(root, 'elsewhere-')), photosTempFolder(place)),
+      /is a link/,
+    ],
     ['a file in its place', () => fs.writeFileSync(photosTempFolder(place), ''), /is not a folder/],
-    ['a folder of another user', () => {
-      fs.mkdirSync(photosTempFolder(place));
-      place = { ...place, uid: uid + 1 };
-      fs.renameSync(path.join(root, `zelvon-photos-${uid}`), photosTempFolder(place));
-    }, /belongs to another user/],
+    [
+      'a folder of another user',
+      () => {
+        fs.mkdirSync(photosTempFolder(place));
+        place = { ...place, uid: uid + 1 };
+        fs.renameSync(path.join(root, `zelvon-photos-${uid}`), photosTempFolder(place));
+      },
+      /belongs to another user/,
+    ],
   ])('refuses %s', (_what, plant, reason) => {
     plant();
     expect(() => ensurePhotosTempFolder(place)).toThrow(reason);

@@ -59,5 +59,8 @@ export function markdownToText(markdown: string): string {
       .replace(/\[([^\]]*)\]\((http[^)\s]*)\)/g, '$1（$2）')
       .replace(/\s+$/, ''),
   );
-  return out.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+  return out
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }

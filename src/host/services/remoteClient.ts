@@ -114,7 +114,8 @@ export function remoteClient(config: RemoteClientConfig): void {
       return { status: 0, data: { ok: false, message: `網路錯誤：${err instanceof Error ? err.message : String(err)}` } };
     }
   }
-  const messageOf = (a: Answer, fallback: string) => (typeof a.data['message'] === 'string' && a.data['message'] ? (a.data['message'] as string) : fallback);
+  const messageOf = (a: Answer, fallback: string) =>
+    typeof a.data['message'] === 'string' && a.data['message'] ? (a.data['message'] as string) : fallback;
 
   function toast(text: string, good: boolean): void {
     const box = el('toast');
@@ -185,7 +186,9 @@ export function remoteClient(config: RemoteClientConfig): void {
     if (!L || typeof L.map !== 'function') {
       // The library did not load (its digest did not match, or the network failed): the
       // rest of the page works, and the target comes from the place search.
-      holder.appendChild(make('div', 'map-notice', '地圖無法載入（地圖程式庫下載失敗或未通過完整性檢查）。仍可搜尋地點來選擇目標，並傳送與停止。'));
+      holder.appendChild(
+        make('div', 'map-notice', '地圖無法載入（地圖程式庫下載失敗或未通過完整性檢查）。仍可搜尋地點來選擇目標，並傳送與停止。'),
+      );
       return;
     }
     try {
@@ -240,7 +243,13 @@ export function remoteClient(config: RemoteClientConfig): void {
     if (!v || typeof v !== 'object') return null;
     const r = v as Record<string, unknown>;
     const text = (x: unknown) => (typeof x === 'string' ? x : x === undefined || x === null ? '' : String(x));
-    return { id: text(r['id']), name: text(r['name']), platform: text(r['platform']), connection: text(r['connection']), status: text(r['status']) };
+    return {
+      id: text(r['id']),
+      name: text(r['name']),
+      platform: text(r['platform']),
+      connection: text(r['connection']),
+      status: text(r['status']),
+    };
   }
 
   function drawDevices(): void {

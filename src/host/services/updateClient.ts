@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { singleFlight } from '../../shared/singleFlight.js';
 import { hashFile, hashFileSync, type DownloadProgress, type HttpsClient } from './httpsClient.js';
-import { compareVersions, fetchLatestYml, mirrorInstallerUrl, releaseInstallerUrl, releaseYmlUrl, RELEASE_REPO, type FeedAddresses, type LatestYml } from './updateFeed.js';
+import {
+  compareVersions,
+  fetchLatestYml,
+  mirrorInstallerUrl,
+  releaseInstallerUrl,
+  releaseYmlUrl,
+  RELEASE_REPO,
+  type FeedAddresses,
+  type LatestYml,
+} from './updateFeed.js';
 
 export type ClientFeed = { kind: 'generic'; base: string } | { kind: 'github'; owner: string; repo: string };
 
@@ -84,7 +93,10 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       events.notAvailable();
       return;
     }
-    const installerUrl = at.kind === 'generic' ? mirrorInstallerUrl({ ...deps.addresses, mirrorBase: at.base }, yml.path) : releaseInstallerUrl(deps.addresses, yml.version, yml.path);
+    const installerUrl =
+      at.kind === 'generic'
+        ? mirrorInstallerUrl({ ...deps.addresses, mirrorBase: at.base }, yml.path)
+        : releaseInstallerUrl(deps.addresses, yml.version, yml.path);
     candidate = { yml, installerUrl };
     events.available({ version: yml.version });
   }
@@ -98,7 +110,8 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
         events.downloaded({ version: yml.version });
         return;
       }
-      if (yml.size === null || !yml.sha512) throw new Error('The update feed gives no size or SHA-512 for the installer; it cannot be verified.');
+      if (yml.size === null || !yml.sha512)
+        throw new Error('The update feed gives no size or SHA-512 for the installer; it cannot be verified.');
       forget();
       const folder = deps.folder();
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -108,14 +121,19 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       fs.rmSync(part, { force: true });
       let got;
       try {
-        got = await deps.http.download(chosen.installerUrl, part, { idleTimeoutMs: DOWNLOAD_IDLE_MS, onProgress: (p) => events.progress(p) });
+        got = await deps.http.download(chosen.installerUrl, part, {
+          idleTimeoutMs: DOWNLOAD_IDLE_MS,
+          onProgress: (p) => events.progress(p),
+        });
       } catch (err) {
         fs.rmSync(part, { force: true });
         throw err;
       }
       if (got.size !== yml.size || got.sha512 !== yml.sha512) {
         fs.rmSync(part, { force: true });
-        throw new Error(`The downloaded installer does not match the update feed (size ${got.size}, expected ${yml.size}, or a different SHA-512).`);
+        throw new Error(
+          `The downloaded installer does not match the update feed (size ${got.size}, expected ${yml.size}, or a different SHA-512).`,
+        );
       }
       fs.renameSync(part, target);
       downloaded = { version: yml.version, file: target, size: yml.size, sha512: yml.sha512 };
@@ -146,7 +164,10 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     async reverify() {
       if (!downloaded) return false;
       const file = downloaded.file;
-      const got = await Promise.all([fs.promises.stat(file), hashFile(file)]).then(([st, sha512]) => ({ size: st.size, sha512 }), () => null);
+      const got = await Promise.all([fs.promises.stat(file), hashFile(file)]).then(
+        ([st, sha512]) => ({ size: st.size, sha512 }),
+        () => null,
+      );
       return sameFile(got);
     },
     reverifySync() {

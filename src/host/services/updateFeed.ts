@@ -72,7 +72,11 @@ export function parseLatestYml(text: string): LatestYml | null {
   return entry ? { version, path, size: entry.size, sha512: entry.sha512 } : { version, path, size: topSize, sha512: topSha };
 }
 
-const versionParts = (v: string) => v.split(/[.+-]/).slice(0, 3).map((p) => Number.parseInt(/^\d*/.exec(p)![0] || '0', 10));
+const versionParts = (v: string) =>
+  v
+    .split(/[.+-]/)
+    .slice(0, 3)
+    .map((p) => Number.parseInt(/^\d*/.exec(p)![0] || '0', 10));
 
 /**
  * Compares the first three parts (split at ".", "+", "-"), each by its leading digits; null
@@ -104,8 +108,10 @@ export interface FeedAddresses {
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
-export const releaseYmlUrl = (a: FeedAddresses): string => `${trimSlash(a.releaseHost)}/${a.owner}/${RELEASE_REPO}/releases/latest/download/latest.yml`;
-export const releasePageUrl = (a: FeedAddresses, version: string): string => `${trimSlash(a.releaseHost)}/${a.owner}/${RELEASE_REPO}/releases/tag/v${version}`;
+export const releaseYmlUrl = (a: FeedAddresses): string =>
+  `${trimSlash(a.releaseHost)}/${a.owner}/${RELEASE_REPO}/releases/latest/download/latest.yml`;
+export const releasePageUrl = (a: FeedAddresses, version: string): string =>
+  `${trimSlash(a.releaseHost)}/${a.owner}/${RELEASE_REPO}/releases/tag/v${version}`;
 export const releaseInstallerUrl = (a: FeedAddresses, version: string, file: string): string =>
   `${trimSlash(a.releaseHost)}/${a.owner}/${RELEASE_REPO}/releases/download/v${encodeURIComponent(version)}/${encodeURIComponent(file)}`;
 export const mirrorInstallerUrl = (a: FeedAddresses, file: string): string => `${a.mirrorBase}${encodeURIComponent(file)}`;
@@ -162,7 +168,12 @@ export async function chooseUpdateFeed(deps: ChooseFeedDeps): Promise<FeedChoice
     fetchLatestYml(http, `${addresses.mirrorBase}latest.yml?t=${deps.now()}`, 8000),
     fetchLatestYml(http, releaseYmlUrl(addresses), 15000),
   ]);
-  const choice = (feed: UpdateFeed, reason: string): FeedChoice => ({ feed, reason, r2Version: mirror?.version ?? null, githubVersion: release?.version ?? null });
+  const choice = (feed: UpdateFeed, reason: string): FeedChoice => ({
+    feed,
+    reason,
+    r2Version: mirror?.version ?? null,
+    githubVersion: release?.version ?? null,
+  });
   if (!mirror) return choice('github', feedReasons.mirrorUnreadable);
   let reasonIfThere: string;
   if (release) {

@@ -42,7 +42,15 @@ function setup(options: { runner?: 'ok' | 'fails' | 'none'; dev?: boolean; withW
         };
   const boxes: MessageBoxOptions[] = [];
   const order: string[] = [];
-  const win = new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '' });
+  const win = new FakeWindow({
+    url: 'https://app.zelvon.invalid/index.html',
+    title: '',
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '',
+  });
   const logs: string[] = [];
   const log = { log: (...a: unknown[]) => void logs.push(a.join(' ')), warn: (...a: unknown[]) => void logs.push(a.join(' ')) };
   const backups: string[] = [];
@@ -79,7 +87,11 @@ function setup(options: { runner?: 'ok' | 'fails' | 'none'; dev?: boolean; withW
 
 const releaseOnly = () => {
   server.mirror = { yml: null, installer: null };
-  server.release = { yml: latestYml('1.4.0', file, good), installer: { file, bytes: good }, notes: { '1.4.0': '## Fixes\n- **faster** start\n[page](https://example.invalid/x)' } };
+  server.release = {
+    yml: latestYml('1.4.0', file, good),
+    installer: { file, bytes: good },
+    notes: { '1.4.0': '## Fixes\n- **faster** start\n[page](https://example.invalid/x)' },
+  };
 };
 const installerGets = () => server.requests.filter((r) => r.method === 'GET' && r.url.endsWith(`/${file}`));
 
@@ -92,10 +104,19 @@ describe('checking', () => {
   it('finds the newer version on the chosen feed, logs the feed once and fetches the notes', async () => {
     const f = setup();
     const state = await f.updater.runUpdateCheck();
-    expect(state).toMatchObject({ phase: 'available', version: '1.4.0', currentVersion: '1.3.0', releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0` });
-    await vi.waitFor(() => expect(f.updater.currentUpdateState()).toMatchObject({ releaseNotes: 'Fixes\n• faster start\npage（https://example.invalid/x）' }));
+    expect(state).toMatchObject({
+      phase: 'available',
+      version: '1.4.0',
+      currentVersion: '1.3.0',
+      releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`,
+    });
+    await vi.waitFor(() =>
+      expect(f.updater.currentUpdateState()).toMatchObject({ releaseNotes: 'Fixes\n• faster start\npage（https://example.invalid/x）' }),
+    );
     await f.updater.runUpdateCheck();
-    expect(f.logs.filter((l) => l.startsWith('[updater] feed='))).toEqual(['[updater] feed=github（R2 的 latest.yml 讀不到；R2 -／GitHub 1.4.0）']);
+    expect(f.logs.filter((l) => l.startsWith('[updater] feed='))).toEqual([
+      '[updater] feed=github（R2 的 latest.yml 讀不到；R2 -／GitHub 1.4.0）',
+    ]);
     expect(f.sentStates().map((s) => s.phase)).toEqual(expect.arrayContaining(['checking', 'available']));
     // Nothing is downloaded after a check unless asked.
     expect(installerGets()).toHaveLength(0);
@@ -161,7 +182,11 @@ describe('downloading', () => {
     await f.updater.runUpdateCheck();
     const answer = await f.updater.requestUpdateDownload();
     expect(answer.ok).toBe(false);
-    expect(f.updater.currentUpdateState()).toMatchObject({ phase: 'available', version: '1.4.0', downloadError: (answer as { message: string }).message });
+    expect(f.updater.currentUpdateState()).toMatchObject({
+      phase: 'available',
+      version: '1.4.0',
+      downloadError: (answer as { message: string }).message,
+    });
     expect(fs.readdirSync(f.folder)).toEqual([]);
     expect(await f.updater.confirmAndInstallUpdate({ demo: false })).toEqual({ ok: false, message: NOT_DOWNLOADED_MESSAGE });
     f.updater.installAtQuit();
@@ -183,7 +208,11 @@ describe('downloading', () => {
     // The mirror now names the same version and would win the next decision.
     let release!: () => void;
     const mirrorBytes = Buffer.from('MZ mirror copy');
-    server.mirror = { yml: latestYml('1.4.0', file, mirrorBytes), installer: { file, bytes: mirrorBytes }, ymlHeld: new Promise((r) => (release = r)) };
+    server.mirror = {
+      yml: latestYml('1.4.0', file, mirrorBytes),
+      installer: { file, bytes: mirrorBytes },
+      ymlHeld: new Promise((r) => (release = r)),
+    };
     const check = f.updater.runUpdateCheck();
     await vi.waitFor(() => expect(server.requests.some((r) => r.url.startsWith('/mirror/latest.yml'))).toBe(true));
     const download = f.updater.requestUpdateDownload();
@@ -219,7 +248,7 @@ describe('installing', () => {
     expect(f.order).toEqual([]);
   });
 
-  it('backs up, asks in the window\'s language, starts the verified installer, then quits', async () => {
+  it("backs up, asks in the window's language, starts the verified installer, then quits", async () => {
     const f = await downloaded();
     expect(await f.updater.confirmAndInstallUpdate({ demo: false })).toEqual({ ok: true });
     expect(f.order).toEqual(['backup:pre-install', 'box', 'quit-sequence', 'quit']);
@@ -228,7 +257,8 @@ describe('installing', () => {
       type: 'warning',
       title: 'Before updating',
       message: 'The app will close and install the update',
-      detail: 'Your coordinates/routes were auto-backed up to:\n/backups/auto-pre-install.json\n\nWe recommend also exporting a manual backup from the main screen.\nIf anything is missing after the update, use Import Backup to restore.',
+      detail:
+        'Your coordinates/routes were auto-backed up to:\n/backups/auto-pre-install.json\n\nWe recommend also exporting a manual backup from the main screen.\nIf anything is missing after the update, use Import Backup to restore.',
       buttons: ['Continue update', 'Cancel'],
       defaultId: 0,
       cancelId: 1,
@@ -247,7 +277,10 @@ describe('installing', () => {
 
   it('stays up when the installer fails to start', async () => {
     const f = await downloaded({ runner: 'fails' });
-    expect(await f.updater.confirmAndInstallUpdate({ demo: false })).toEqual({ ok: false, message: 'The installer could not start: EACCES' });
+    expect(await f.updater.confirmAndInstallUpdate({ demo: false })).toEqual({
+      ok: false,
+      message: 'The installer could not start: EACCES',
+    });
     expect(f.order).toEqual(['backup:pre-install', 'box']);
   });
 

@@ -26,7 +26,12 @@ export type InstallAnswer = { ok: true; demo?: true } | { ok: false; canceled: t
 
 /** The error's message (or the value as text): its first line, at most 300 characters. */
 export function updateErrorText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === 'object' && err !== null && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+  const text =
+    err instanceof Error
+      ? err.message
+      : typeof err === 'object' && err !== null && 'message' in err
+        ? String((err as { message: unknown }).message)
+        : String(err);
   return text.split(/\r?\n/)[0].slice(0, 300);
 }
 
@@ -49,7 +54,8 @@ const confirmTexts = {
     title: '更新前の確認',
     message: 'アプリを終了して更新をインストールします',
     backedUp: '座標／ルートのデータは自動バックアップ済みです：',
-    advice: '念のため「バックアップをエクスポート」で手動バックアップを取ることをおすすめします。\n更新後にデータへ異常があれば「バックアップをインポート」で復元できます。',
+    advice:
+      '念のため「バックアップをエクスポート」で手動バックアップを取ることをおすすめします。\n更新後にデータへ異常があれば「バックアップをインポート」で復元できます。',
     ok: '更新を続行',
     cancel: 'キャンセル',
   },
@@ -57,7 +63,8 @@ const confirmTexts = {
     title: 'Before updating',
     message: 'The app will close and install the update',
     backedUp: 'Your coordinates/routes were auto-backed up to:',
-    advice: 'We recommend also exporting a manual backup from the main screen.\nIf anything is missing after the update, use Import Backup to restore.',
+    advice:
+      'We recommend also exporting a manual backup from the main screen.\nIf anything is missing after the update, use Import Backup to restore.',
     ok: 'Continue update',
     cancel: 'Cancel',
   },
@@ -128,7 +135,13 @@ export function createUpdater(deps: UpdaterDeps) {
     },
     progress(p) {
       const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-      setUpdateState({ phase: 'downloading', percent: n(p.percent), bytesPerSecond: n(p.bytesPerSecond), transferred: n(p.transferred), total: n(p.total) });
+      setUpdateState({
+        phase: 'downloading',
+        percent: n(p.percent),
+        bytesPerSecond: n(p.bytesPerSecond),
+        transferred: n(p.transferred),
+        total: n(p.total),
+      });
     },
     downloaded(info) {
       downloadInFlight = false;
@@ -153,7 +166,10 @@ export function createUpdater(deps: UpdaterDeps) {
     if (!VERSION_TEXT.test(version)) return;
     try {
       const url = `${deps.addresses.releaseApiHost.replace(/\/+$/, '')}/repos/${deps.addresses.owner}/${RELEASE_REPO}/releases/tags/v${version}`;
-      const answer = await deps.http.request(url, { headers: { Accept: 'application/vnd.github+json', 'User-Agent': 'Zelvon-Client' }, timeoutMs: 15000 });
+      const answer = await deps.http.request(url, {
+        headers: { Accept: 'application/vnd.github+json', 'User-Agent': 'Zelvon-Client' },
+        timeoutMs: 15000,
+      });
       if (answer.status < 200 || answer.status >= 300) return;
       const record = JSON.parse(answer.body.toString('utf8')) as { body?: unknown };
       const notes = markdownToText(typeof record?.body === 'string' ? record.body.slice(0, 20000) : '');
@@ -181,7 +197,11 @@ export function createUpdater(deps: UpdaterDeps) {
       log.log(`[updater] feed=${choice.feed}（${choice.reason}；R2 ${choice.r2Version ?? '-'}／GitHub ${choice.githubVersion ?? '-'}）`);
     }
     lastFeed = choice.feed;
-    client.setFeed(choice.feed === 'r2' ? { kind: 'generic', base: deps.addresses.mirrorBase } : { kind: 'github', owner: deps.addresses.owner, repo: RELEASE_REPO });
+    client.setFeed(
+      choice.feed === 'r2'
+        ? { kind: 'generic', base: deps.addresses.mirrorBase }
+        : { kind: 'github', owner: deps.addresses.owner, repo: RELEASE_REPO },
+    );
   }
 
   const checking = singleFlight(async (): Promise<UpdateState> => {
@@ -238,7 +258,15 @@ export function createUpdater(deps: UpdaterDeps) {
     const shown = liveMain();
     if (shown) {
       const detail = `${backup ? `${texts.backedUp}\n${backup}\n\n` : ''}${texts.advice}`;
-      const { response } = await deps.shell.showMessageBox(shown, { type: 'warning', title: texts.title, message: texts.message, detail, buttons: [texts.ok, texts.cancel], defaultId: 0, cancelId: 1 });
+      const { response } = await deps.shell.showMessageBox(shown, {
+        type: 'warning',
+        title: texts.title,
+        message: texts.message,
+        detail,
+        buttons: [texts.ok, texts.cancel],
+        defaultId: 0,
+        cancelId: 1,
+      });
       if (response !== 0) return { ok: false, canceled: true };
     }
     if (demo) return { ok: true, demo: true };

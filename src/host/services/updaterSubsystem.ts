@@ -42,7 +42,15 @@ export function createUpdaterSubsystem(deps: UpdaterSubsystemDeps): { handlers: 
     isDevelopmentRun: deps.isDevelopmentRun,
     now,
     // Read lazily: the data folder is chosen after the subsystems are built.
-    createClient: (events) => createUpdateClient({ http, addresses, appVersion: deps.appVersion, folder: () => path.join(deps.shell.getPath('userData'), 'pending-update'), events, now }),
+    createClient: (events) =>
+      createUpdateClient({
+        http,
+        addresses,
+        appVersion: deps.appVersion,
+        folder: () => path.join(deps.shell.getPath('userData'), 'pending-update'),
+        events,
+        now,
+      }),
     runner: createInstallerRunner(deps.shell.platform, readSetting('updateInstallerRunner', env), clock),
     writeAutoBackup: deps.writeAutoBackup,
     readUiLanguage: deps.readUiLanguage,

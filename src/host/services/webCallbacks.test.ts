@@ -21,7 +21,10 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
     endHold: async (serial: string) => void (log.push(`end hold ${serial}`), holds.delete(serial)),
     hasHold: (serial: string) => holds.has(serial),
     removeTestProviders: async (_adb: string, serial: string) => void log.push(`remove providers ${serial}`),
-    sendStopBroadcast: async (_adb: string, serial: string) => (log.push(`stop broadcast ${serial}`), { ok: true, stdout: '', stderr: '', code: 0 }),
+    sendStopBroadcast: async (_adb: string, serial: string) => (
+      log.push(`stop broadcast ${serial}`),
+      { ok: true, stdout: '', stderr: '', code: 0 }
+    ),
   } as unknown as AndroidLocation;
   const ios: IosDeviceSide = {
     listIosDevices: async () => [],
@@ -46,7 +49,16 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
 describe('the web broadcast', () => {
   it('answers each target in order, non-records and throws included, in the main window language', async () => {
     const s = setUp();
-    const r = await s.cb.broadcast({ targets: [{ deviceId: 'R1' }, 'x', { deviceId: UDID, platform: 'iOS' }, { deviceId: 'BAD' }, { deviceId: 'BOOM', platform: 'Android' }], point: { lat: 1, lng: 2 } });
+    const r = await s.cb.broadcast({
+      targets: [
+        { deviceId: 'R1' },
+        'x',
+        { deviceId: UDID, platform: 'iOS' },
+        { deviceId: 'BAD' },
+        { deviceId: 'BOOM', platform: 'Android' },
+      ],
+      point: { lat: 1, lng: 2 },
+    });
     expect(r).toEqual({
       ok: true,
       message: '已送 2/5 台',
@@ -73,12 +85,47 @@ describe('the web broadcast', () => {
 
 describe('the web stop', () => {
   it.each([
-    ['without adb, ends the hold and answers "Missing adb."', { adb: null }, 'R1', 'Android', { ok: false, message: 'Missing adb.' }, ['end hold R1']],
-    ['an Android stop ends the hold before the stop broadcast', {}, 'R1', undefined, { ok: true, message: 'Location hold stopped.' }, ['end hold R1', 'remove providers R1', 'stop broadcast R1']],
-    ['an id that is no serial is refused after the hold ends', {}, 'R1; reboot', 'Android', { ok: false, message: 'Invalid device id.' }, ['end hold R1; reboot']],
-    ['platform iOS clears the iPhone, answering ok and message only', {}, 'anything', 'iOS', { ok: true, message: 'cleared' }, ['ios clear anything']],
+    [
+      'without adb, ends the hold and answers "Missing adb."',
+      { adb: null },
+      'R1',
+      'Android',
+      { ok: false, message: 'Missing adb.' },
+      ['end hold R1'],
+    ],
+    [
+      'an Android stop ends the hold before the stop broadcast',
+      {},
+      'R1',
+      undefined,
+      { ok: true, message: 'Location hold stopped.' },
+      ['end hold R1', 'remove providers R1', 'stop broadcast R1'],
+    ],
+    [
+      'an id that is no serial is refused after the hold ends',
+      {},
+      'R1; reboot',
+      'Android',
+      { ok: false, message: 'Invalid device id.' },
+      ['end hold R1; reboot'],
+    ],
+    [
+      'platform iOS clears the iPhone, answering ok and message only',
+      {},
+      'anything',
+      'iOS',
+      { ok: true, message: 'cleared' },
+      ['ios clear anything'],
+    ],
     ['a UDID with no platform clears the iPhone', {}, UDID, undefined, { ok: true, message: 'cleared' }, [`ios clear ${UDID}`]],
-    ['a UDID with an Android hold stops the hold', { holds: [UDID] }, UDID, undefined, { ok: true, message: 'Location hold stopped.' }, [`end hold ${UDID}`, `remove providers ${UDID}`, `stop broadcast ${UDID}`]],
+    [
+      'a UDID with an Android hold stops the hold',
+      { holds: [UDID] },
+      UDID,
+      undefined,
+      { ok: true, message: 'Location hold stopped.' },
+      [`end hold ${UDID}`, `remove providers ${UDID}`, `stop broadcast ${UDID}`],
+    ],
   ] as const)('%s', async (_name, opts, id, platform, answer, log) => {
     const s = setUp({ ...opts, holds: 'holds' in opts ? [...opts.holds] : [] });
     expect(await s.cb.stopLocation(id, platform)).toEqual(answer);
@@ -100,6 +147,8 @@ describe('the web merge', () => {
 
   it('throws without a main window', async () => {
     const s = setUp({ win: null });
-    await expect(s.cb.syncMerge({ coords: [], routes: [], coordCategories: [], routeCategories: [] })).rejects.toThrow('No active main window — desktop UI not ready');
+    await expect(s.cb.syncMerge({ coords: [], routes: [], coordCategories: [], routeCategories: [] })).rejects.toThrow(
+      'No active main window — desktop UI not ready',
+    );
   });
 });

@@ -7,7 +7,16 @@ import type { IosDeviceSide } from '../devices/deviceHandlers.js';
 import type { WebServerHandle } from '../core/services.js';
 import { createWebSide } from './webSide.js';
 
-const newWindow = () => new FakeWindow({ url: 'https://app.zelvon.invalid/index.html', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000' });
+const newWindow = () =>
+  new FakeWindow({
+    url: 'https://app.zelvon.invalid/index.html',
+    title: '',
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '#000',
+  });
 
 const iosStandIn: IosDeviceSide = {
   listIosDevices: async () => [],

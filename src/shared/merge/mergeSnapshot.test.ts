@@ -41,17 +41,41 @@ describe('cleaning records', () => {
     ['an id of 200 characters stays', { id: 'i'.repeat(200) }, { id: 'i'.repeat(200) }],
     ['an id of 201 characters after trimming is dropped', { id: ` ${'i'.repeat(201)} ` }, undefined],
     ['"__proto__" is an ordinary id', { id: '__proto__' }, { id: '__proto__' }],
-    ['points given as texts are numbers', { point: { lat: ' 25.5 ', lng: '0x10' } }, { point: { lat: 25.5, lng: 16 }, rawInput: '25.5, 16' }],
+    [
+      'points given as texts are numbers',
+      { point: { lat: ' 25.5 ', lng: '0x10' } },
+      { point: { lat: 25.5, lng: 16 }, rawInput: '25.5, 16' },
+    ],
     ['a latitude beyond 90 drops the place', { point: { lat: 90.5, lng: 0 } }, undefined],
     ['a longitude beyond 180 drops the place', { point: { lat: 0, lng: -180.01 } }, undefined],
     ['a text that is not a whole number drops the place', { point: { lat: '12abc', lng: 1 } }, undefined],
     ['top-level lat and lng stand in for a missing point', { point: undefined, lat: 1, lng: '2' }, { point: { lat: 1, lng: 2 } }],
-    ['altitude and accuracy are kept as numbers', { point: { lat: 1, lng: 2, accuracy: '5', altitude: 'high' } }, { point: { lat: 1, lng: 2, accuracy: 5 } }],
-    ['an invalid createdAt takes a valid updatedAt', { createdAt: 'yesterday', updatedAt: '2024-01-01T00:00:00Z' }, { createdAt: '2024-01-01T00:00:00Z', updatedAt: '2024-01-01T00:00:00Z' }],
-    ['two invalid dates give the epoch and no updatedAt', { createdAt: 5, updatedAt: '2024-13-01T00:00:00Z' }, { createdAt: '1970-01-01T00:00:00.000Z', updatedAt: undefined }],
-    ['a date text of 65 characters is invalid', { createdAt: `2024-01-01T00:00:00.${'0'.repeat(44)}Z` }, { createdAt: '1970-01-01T00:00:00.000Z' }],
+    [
+      'altitude and accuracy are kept as numbers',
+      { point: { lat: 1, lng: 2, accuracy: '5', altitude: 'high' } },
+      { point: { lat: 1, lng: 2, accuracy: 5 } },
+    ],
+    [
+      'an invalid createdAt takes a valid updatedAt',
+      { createdAt: 'yesterday', updatedAt: '2024-01-01T00:00:00Z' },
+      { createdAt: '2024-01-01T00:00:00Z', updatedAt: '2024-01-01T00:00:00Z' },
+    ],
+    [
+      'two invalid dates give the epoch and no updatedAt',
+      { createdAt: 5, updatedAt: '2024-13-01T00:00:00Z' },
+      { createdAt: '1970-01-01T00:00:00.000Z', updatedAt: undefined },
+    ],
+    [
+      'a date text of 65 characters is invalid',
+      { createdAt: `2024-01-01T00:00:00.${'0'.repeat(44)}Z` },
+      { createdAt: '1970-01-01T00:00:00.000Z' },
+    ],
     ['flags count only when exactly true', { isFavorite: 'yes', deleted: 1 }, { isFavorite: false, deleted: false }],
-    ['texts are cut and the category trimmed', { name: 'n'.repeat(501), category: `  ${'c'.repeat(120)}` }, { name: 'n'.repeat(500), category: 'c'.repeat(98) }],
+    [
+      'texts are cut and the category trimmed',
+      { name: 'n'.repeat(501), category: `  ${'c'.repeat(120)}` },
+      { name: 'n'.repeat(500), category: 'c'.repeat(98) },
+    ],
   ])('%s', (_label, fields, expected) => {
     const input = { id: 'p', name: 'N', category: 'C', point: { lat: 1, lng: 2 }, createdAt: '2024-01-01T00:00:00.000Z', ...fields };
     const result = sanitizeCoord(input);
@@ -62,11 +86,28 @@ describe('cleaning records', () => {
 
   it('keeps only the known fields of a place, in order', () => {
     const result = sanitizeCoord({ extra: 1, deleted: true, id: 'p', point: { lat: 1, lng: 2 }, updatedAt: '2024-01-01T00:00:00Z' });
-    expect(Object.keys(result!)).toEqual(['id', 'name', 'category', 'isFavorite', 'point', 'rawInput', 'createdAt', 'deleted', 'updatedAt']);
+    expect(Object.keys(result!)).toEqual([
+      'id',
+      'name',
+      'category',
+      'isFavorite',
+      'point',
+      'rawInput',
+      'createdAt',
+      'deleted',
+      'updatedAt',
+    ]);
   });
 
   it.each([
-    ['keeps valid points and drops the others', { points: [{ lat: 1, lng: 2, altitude: 3 }, { lat: 91, lng: 0 }, 'x', null, { lat: '3', lng: '4' }] }, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }]],
+    [
+      'keeps valid points and drops the others',
+      { points: [{ lat: 1, lng: 2, altitude: 3 }, { lat: 91, lng: 0 }, 'x', null, { lat: '3', lng: '4' }] },
+      [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+    ],
     ['drops a live route left without points', { points: [{ lat: 100, lng: 0 }] }, undefined],
     ['keeps a tombstone route without points', { deleted: true, points: 'none' }, []],
   ])('a route %s', (_label, fields, points) => {
@@ -187,17 +228,41 @@ describe('merging records', () => {
   });
 
   it('sorts live records by creation time, oldest first', () => {
-    const merged = mergeCoords([place('n', { t: late, name: 'n' })], [place('o', { t: old, name: 'o' }), place('m', { t: mid, name: 'm' })], NOW);
+    const merged = mergeCoords(
+      [place('n', { t: late, name: 'n' })],
+      [place('o', { t: old, name: 'o' }), place('m', { t: mid, name: 'm' })],
+      NOW,
+    );
     expect(ids(merged)).toEqual(['o', 'm', 'n']);
   });
 
   it('routes collapse by name, category, count and first three points to 4 decimals', () => {
     const route = (id: string, points: [number, number][], name = 'Loop') =>
-      sanitizeRoute({ id, name, category: 'Walks', points: points.map(([lat, lng]) => ({ lat, lng })), createdAt: at(id === 'a' ? old : mid) })!;
-    const base: [number, number][] = [[1, 1], [2, 2], [3, 3], [4, 4]];
+      sanitizeRoute({
+        id,
+        name,
+        category: 'Walks',
+        points: points.map(([lat, lng]) => ({ lat, lng })),
+        createdAt: at(id === 'a' ? old : mid),
+      })!;
+    const base: [number, number][] = [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+    ];
     const merged = mergeRoutes(
       [route('a', base)],
-      [route('b', [[1.00001, 1], [2, 2], [3, 3], [9, 9]]), route('c', [...base, [5, 5]]), route('d', base, ' LOOP ')],
+      [
+        route('b', [
+          [1.00001, 1],
+          [2, 2],
+          [3, 3],
+          [9, 9],
+        ]),
+        route('c', [...base, [5, 5]]),
+        route('d', base, ' LOOP '),
+      ],
       NOW,
     );
     expect(ids(merged)).toEqual(['a', 'c']);

@@ -65,9 +65,7 @@ export function mergeWithTombstones<T extends Mergeable>(a: T[], b: T[], fingerp
     });
 
   const all = [...winners.values()];
-  const live = all
-    .filter((r) => !r.deleted)
-    .sort((x, y) => createdTimestamp(x) - createdTimestamp(y) || byText(x.id, y.id));
+  const live = all.filter((r) => !r.deleted).sort((x, y) => createdTimestamp(x) - createdTimestamp(y) || byText(x.id, y.id));
   const out: T[] = [];
   const marked = new Set<string>();
   for (const record of live) {

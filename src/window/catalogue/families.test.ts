@@ -25,7 +25,11 @@ const t = createTranslate(fixture, 'en');
 
 describe('iPhone set-up records', () => {
   it.each<[string, CodedHostRecord, string, boolean?]>([
-    ['a known code, filled with its params', { code: 'deviceOkMulti', params: { name: 'iPhone', version: '17.4', n: 2 }, detail: '已連接' }, 'iPhone (iOS 17.4), 2 connected'],
+    [
+      'a known code, filled with its params',
+      { code: 'deviceOkMulti', params: { name: 'iPhone', version: '17.4', n: 2 }, detail: '已連接' },
+      'iPhone (iOS 17.4), 2 connected',
+    ],
     ['an unknown code shows the host text', { code: 'brandNew', message: '主機的訊息' }, '主機的訊息'],
     ['no code shows the host text as it is', { message: '沒有代碼' }, '沒有代碼'],
     ['message before detail before text', { detail: '檢查', text: '進度' }, '檢查'],

@@ -38,11 +38,7 @@ function firstText(...candidates: (string | null | undefined)[]): string {
  * something). Without a code the host's text is shown. The host's text is `message`, else
  * `detail`, else `text`; `messageOnly` takes `message` alone (the main screen's service start).
  */
-export function iosSetupMessageText(
-  translate: Translate,
-  record: CodedHostRecord,
-  options: { messageOnly?: boolean } = {},
-): string {
+export function iosSetupMessageText(translate: Translate, record: CodedHostRecord, options: { messageOnly?: boolean } = {}): string {
   const own = options.messageOnly ? firstText(record.message) : firstText(record.message, record.detail, record.text);
   if (!record.code) return own;
   return translate(codeKey(codeKeyPrefix.iosSetupMessage, record.code), record.params ?? {}, own);
@@ -83,9 +79,7 @@ export function androidDeviceStateKey(state: string | null | undefined): string 
  */
 export function androidBrandSteps(translate: Translate, brand: string | null | undefined): string[] {
   const code = androidBrandCode(brand);
-  const numbered = [1, 2, 3]
-    .map((n) => translate(`${codeKeyPrefix.brandSteps}${code}.${n}`, ''))
-    .filter((text) => text !== '');
+  const numbered = [1, 2, 3].map((n) => translate(`${codeKeyPrefix.brandSteps}${code}.${n}`, '')).filter((text) => text !== '');
   if (numbered.length > 0) return numbered;
   const stored = translate.list(codeKey(codeKeyPrefix.brandList, code), '');
   return Array.isArray(stored) ? [...stored] : [];

@@ -20,7 +20,9 @@ describe.each(UI_LANGUAGES)('the iosSetup group in %s', (language) => {
       zelvon: 2,
       pairing: 2,
     });
-    const others = Object.entries(group.msg).filter(([code, text]) => !['devModeNoTrust', 'devModeRevealed'].includes(code) && text.includes('\n'));
+    const others = Object.entries(group.msg).filter(
+      ([code, text]) => !['devModeNoTrust', 'devModeRevealed'].includes(code) && text.includes('\n'),
+    );
     expect(others).toEqual([]);
   });
 

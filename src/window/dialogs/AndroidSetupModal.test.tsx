@@ -15,7 +15,16 @@ afterEach(() => {
 const en = translatorFor('en');
 type Answer = Record<string, unknown>;
 
-const ready = (serial: string, over: Answer = {}) => ({ serial, state: 'device', model: 'Pixel 7', brand: 'google', installed: true, mockAllowed: true, version: '1.4.0', ...over });
+const ready = (serial: string, over: Answer = {}) => ({
+  serial,
+  state: 'device',
+  model: 'Pixel 7',
+  brand: 'google',
+  installed: true,
+  mockAllowed: true,
+  version: '1.4.0',
+  ...over,
+});
 
 /** The guide in English inside a frame that opens and closes it, over a bridge answering `status`. */
 async function mount(status: Answer, over: Partial<GpsController> = {}) {
@@ -31,7 +40,16 @@ async function mount(status: Answer, over: Partial<GpsController> = {}) {
   function Frame() {
     const [open, set] = useState(true);
     setOpen = set;
-    return <AndroidSetupModal open={open} onClose={() => set(false)} bridge={bridge} clock={clock} confirm={() => true} settings={{ guideSiteUrl: 'https://guide.test' }} />;
+    return (
+      <AndroidSetupModal
+        open={open}
+        onClose={() => set(false)}
+        bridge={bridge}
+        clock={clock}
+        confirm={() => true}
+        settings={{ guideSiteUrl: 'https://guide.test' }}
+      />
+    );
   }
   render(<Frame />);
   await act(flush);
@@ -39,20 +57,34 @@ async function mount(status: Answer, over: Partial<GpsController> = {}) {
 }
 
 const step = (n: number) => screen.getByTestId(`android-step-${n}`);
-const answer = (devices: Answer[], phones: Answer[] = [], over: Answer = {}) => ({ adbFound: true, phones, devices, adbIssue: null, ...over });
+const answer = (devices: Answer[], phones: Answer[] = [], over: Answer = {}) => ({
+  adbFound: true,
+  phones,
+  devices,
+  adbIssue: null,
+  ...over,
+});
 
 describe('the Android set-up guide', () => {
-  it('shows a phone seen only on USB with its brand, the brand picker preset, and the brand\'s steps', async () => {
+  it("shows a phone seen only on USB with its brand, the brand picker preset, and the brand's steps", async () => {
     await mount(answer([], [{ serial: 'U1', brand: 'samsung', name: 'Galaxy', vid: '04E8' }]));
     expect(step(1).dataset.state).toBe('ok');
     expect(within(step(1)).getByText(en('androidSetup.brandName.samsung'))).toBeTruthy();
     expect((screen.getByTestId('android-brand') as HTMLSelectElement).value).toBe('samsung');
-    expect(within(screen.getByTestId('android-brand-steps')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([1, 2, 3].map((n) => en(`androidSetup.brandSteps.samsung.${n}`)));
+    expect(
+      within(screen.getByTestId('android-brand-steps'))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([1, 2, 3].map((n) => en(`androidSetup.brandSteps.samsung.${n}`)));
     expect([3, 4, 5].map((n) => step(n).dataset.state)).toEqual(['waiting', 'waiting', 'waiting']);
     expect(step(4).textContent).toContain(en('androidSetup.samsungAutoBlocker'));
     // A brand with a two-step list, chosen by hand.
     fireEvent.change(screen.getByTestId('android-brand'), { target: { value: 'google' } });
-    expect(within(screen.getByTestId('android-brand-steps')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([...en.list('androidSetup.brand.google')]);
+    expect(
+      within(screen.getByTestId('android-brand-steps'))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([...en.list('androidSetup.brand.google')]);
     expect(step(4).textContent).not.toContain(en('androidSetup.samsungAutoBlocker'));
   });
 
@@ -75,7 +107,9 @@ describe('the Android set-up guide', () => {
     await mount(answer([], [{ serial: 'U1', brand: 'xiaomi' }], { adbFound: false, adbIssue: { code: 'port_in_use', pid: 4242 } }));
     expect(screen.queryByTestId('android-device')).toBeNull();
     expect(screen.getByText(en('androidSetup.noAdb'))).toBeTruthy();
-    expect(screen.getByTestId('android-adb-issue').textContent).toBe(en('androidSetup.adbIssue.port_in_use', { process: en('androidSetup.adbIssueUnknownProcess') }));
+    expect(screen.getByTestId('android-adb-issue').textContent).toBe(
+      en('androidSetup.adbIssue.port_in_use', { process: en('androidSetup.adbIssueUnknownProcess') }),
+    );
   });
 
   it('shows the done block and opens the web guide in the UI language', async () => {
@@ -96,7 +130,10 @@ describe('the Android set-up guide', () => {
     expect(screen.getByTestId('android-setup')).toBeTruthy();
     fireEvent.click(screen.getByTestId('android-install'));
     expect(screen.getByTestId('android-message').textContent).toBe(en('androidSetup.installing'));
-    expect(screen.getAllByRole('button', { name: en('androidSetup.close') }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(screen.getAllByRole('button', { name: en('androidSetup.close') }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
     fireEvent.click(screen.getByTestId('android-setup-layer'));
     expect(screen.getByTestId('android-setup')).toBeTruthy();
     await act(async () => {

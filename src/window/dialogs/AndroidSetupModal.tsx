@@ -4,14 +4,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { GpsController } from '../../bridge/gpsController';
 import { systemClock, type Clock } from '../../shared/clock';
-import {
-  adbIssueText,
-  androidBrandSteps,
-  androidBrands,
-  androidDeviceStateKey,
-  currentTranslate,
-  useTranslate,
-} from '../catalogue';
+import { adbIssueText, androidBrandSteps, androidBrands, androidDeviceStateKey, currentTranslate, useTranslate } from '../catalogue';
 import { androidGuideUrl, androidSetupIcons, createAndroidSetupGuide, deriveGuideView, type StepState } from './androidSetupGuide';
 
 export interface AndroidSetupModalProps {
@@ -86,9 +79,17 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
       </>
     );
   const step3 =
-    steps[2] === 'missing' ? t(view.offline ? 'androidSetup.s3Offline' : 'androidSetup.s3Hint') : steps[2] === 'waiting' ? t('androidSetup.s3Wait') : null;
+    steps[2] === 'missing'
+      ? t(view.offline ? 'androidSetup.s3Offline' : 'androidSetup.s3Hint')
+      : steps[2] === 'waiting'
+        ? t('androidSetup.s3Wait')
+        : null;
   const step4 =
-    steps[3] === 'ok' ? (ready?.version ? `v${ready.version}` : null) : (
+    steps[3] === 'ok' ? (
+      ready?.version ? (
+        `v${ready.version}`
+      ) : null
+    ) : (
       <>
         {t('androidSetup.s4Hint')}
         {view.brand === 'samsung' ? (
@@ -103,7 +104,13 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
 
   return (
     <div className="overlay-layer" data-testid="android-setup-layer" onClick={close}>
-      <div className="overlay-panel android-setup" role="dialog" aria-label={t('androidSetup.title')} data-testid="android-setup" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="overlay-panel android-setup"
+        role="dialog"
+        aria-label={t('androidSetup.title')}
+        data-testid="android-setup"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="overlay-head">
           <h2>{t('androidSetup.title')}</h2>
           <button type="button" className="overlay-close" aria-label={t('androidSetup.close')} disabled={busy} onClick={close}>
@@ -130,7 +137,12 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
         {view.devices.length > 1 ? (
           <label className="android-setup-picker">
             {t('androidSetup.pickDevice')}
-            <select data-testid="android-device" value={view.current?.serial ?? ''} disabled={busy} onChange={(e) => guide.pickSerial(e.target.value)}>
+            <select
+              data-testid="android-device"
+              value={view.current?.serial ?? ''}
+              disabled={busy}
+              onChange={(e) => guide.pickSerial(e.target.value)}
+            >
               {view.devices.map((d) => (
                 <option key={d.serial} value={d.serial}>
                   {`${d.model || d.serial}（…${d.serial.slice(-4)}）· ${t(androidDeviceStateKey(d.state))}`}
@@ -150,7 +162,13 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
             detail={step4}
             action={
               steps[3] === 'missing' ? (
-                <button type="button" className="primary" data-testid="android-install" disabled={busy} onClick={() => void guide.install()}>
+                <button
+                  type="button"
+                  className="primary"
+                  data-testid="android-install"
+                  disabled={busy}
+                  onClick={() => void guide.install()}
+                >
                   {t('androidSetup.install')}
                 </button>
               ) : null
@@ -163,7 +181,13 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
             detail={step5}
             action={
               steps[4] === 'missing' ? (
-                <button type="button" className="primary" data-testid="android-set-mock" disabled={busy} onClick={() => void guide.setMock()}>
+                <button
+                  type="button"
+                  className="primary"
+                  data-testid="android-set-mock"
+                  disabled={busy}
+                  onClick={() => void guide.setMock()}
+                >
                   {t('androidSetup.setMock')}
                 </button>
               ) : null
@@ -180,7 +204,11 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
           </div>
         ) : null}
         {message ? (
-          <p className={message.ok ? 'android-setup-message ok' : 'android-setup-message error'} data-testid="android-message" data-ok={message.ok}>
+          <p
+            className={message.ok ? 'android-setup-message ok' : 'android-setup-message error'}
+            data-testid="android-message"
+            data-ok={message.ok}
+          >
             {message.text}
           </p>
         ) : null}

@@ -11,7 +11,21 @@ afterEach(() => {
 });
 
 const zh = translatorFor('zh-TW');
-const order = ['prep', 'developer', 'usb-debug', 'connect', 'detect', 'companion', 'mock', 'use', 'emulator', 'ios', 'faq', 'updater', 'advanced'];
+const order = [
+  'prep',
+  'developer',
+  'usb-debug',
+  'connect',
+  'detect',
+  'companion',
+  'mock',
+  'use',
+  'emulator',
+  'ios',
+  'faq',
+  'updater',
+  'advanced',
+];
 
 function mount(language: UiLanguage) {
   act(() => setUiLanguage(language));

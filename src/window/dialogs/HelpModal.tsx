@@ -10,8 +10,20 @@ export function HelpModal(props: { onClose(): void }) {
   const section = helpSections.find((s) => s.id === selectedId) ?? helpSections[0];
   return (
     <div className="overlay-layer" data-testid="help-layer" onClick={props.onClose}>
-      <div className="overlay-panel help-modal" role="dialog" aria-label={t('help.title')} data-testid="help-modal" onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="overlay-close help-close" title={t('help.btnClose')} aria-label={t('help.btnClose')} onClick={props.onClose}>
+      <div
+        className="overlay-panel help-modal"
+        role="dialog"
+        aria-label={t('help.title')}
+        data-testid="help-modal"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <button
+          type="button"
+          className="overlay-close help-close"
+          title={t('help.btnClose')}
+          aria-label={t('help.btnClose')}
+          onClick={props.onClose}
+        >
           ✕
         </button>
         <header className="help-header">

@@ -30,8 +30,23 @@ function mount(bridge: Partial<GpsController>, open = true) {
   const closes: number[] = [];
   const opened: string[] = [];
   const full: Partial<GpsController> = { openExternal: async (url) => (opened.push(url), { ok: true }), ...bridge };
-  const view = render(<IosSetupModal open={open} onClose={() => closes.push(1)} bridge={full} settings={{ guideSiteUrl: 'https://site.test', iloaderSiteUrl: 'https://iloader.test' }} />);
-  const rerender = (next: boolean) => view.rerender(<IosSetupModal open={next} onClose={() => closes.push(1)} bridge={full} settings={{ guideSiteUrl: 'https://site.test', iloaderSiteUrl: 'https://iloader.test' }} />);
+  const view = render(
+    <IosSetupModal
+      open={open}
+      onClose={() => closes.push(1)}
+      bridge={full}
+      settings={{ guideSiteUrl: 'https://site.test', iloaderSiteUrl: 'https://iloader.test' }}
+    />,
+  );
+  const rerender = (next: boolean) =>
+    view.rerender(
+      <IosSetupModal
+        open={next}
+        onClose={() => closes.push(1)}
+        bridge={full}
+        settings={{ guideSiteUrl: 'https://site.test', iloaderSiteUrl: 'https://iloader.test' }}
+      />,
+    );
   return { closes, opened, rerender };
 }
 
@@ -83,7 +98,10 @@ describe('the iPhone guide', () => {
 
   it('marks pairing done on success, refuses closing while it runs, and forgets it on reopening', async () => {
     let finish!: (v: unknown) => void;
-    const m = mount({ iosSetupStatus: async () => status() as never, iosSetupInstallPairing: () => new Promise((r) => (finish = r)) as never });
+    const m = mount({
+      iosSetupStatus: async () => status() as never,
+      iosSetupInstallPairing: () => new Promise((r) => (finish = r)) as never,
+    });
     await flush();
     fireEvent.click(screen.getByTestId('ios-pair'));
     expect(screen.getByTestId('ios-pair').textContent).toBe(en('iosSetup.pairingBusy'));
@@ -101,7 +119,9 @@ describe('the iPhone guide', () => {
   });
 
   it('keeps one info popup open at a time, and opens the guide and iloader pages', async () => {
-    const m = mount({ iosSetupStatus: async () => status({ apps: { state: 'missing', sideStore: false, localDevVpn: false, zelvon: false } }) as never });
+    const m = mount({
+      iosSetupStatus: async () => status({ apps: { state: 'missing', sideStore: false, localDevVpn: false, zelvon: false } }) as never,
+    });
     await flush();
     const infoButtons = screen.getAllByRole('button', { name: en('iosSetup.infoTip') });
     fireEvent.click(infoButtons[2]);

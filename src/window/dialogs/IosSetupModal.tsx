@@ -44,7 +44,13 @@ function Step(props: StepProps) {
       <div className="ios-setup-body">
         <div>
           <strong>{props.title}</strong>{' '}
-          <button type="button" className="ios-setup-info" title={t('iosSetup.infoTip')} aria-label={t('iosSetup.infoTip')} onClick={() => props.onInfo(props.id)}>
+          <button
+            type="button"
+            className="ios-setup-info"
+            title={t('iosSetup.infoTip')}
+            aria-label={t('iosSetup.infoTip')}
+            onClick={() => props.onInfo(props.id)}
+          >
             !
           </button>
         </div>
@@ -79,15 +85,16 @@ export function IosSetupModal(props: IosSetupModalProps) {
     if (!busy) props.onClose();
   };
 
-  const sideStoreAction = !deviceOk || sideStoreInstalled ? null : status?.iloader?.state === 'ok' ? (
-    <button type="button" disabled={busy} onClick={() => void guide.openIloader()}>
-      {t('iosSetup.btnOpenIloader')}
-    </button>
-  ) : (
-    <button type="button" onClick={() => guide.openExternal(settings.iloaderSiteUrl ?? '')}>
-      {t('iosSetup.linkGetIloader')}
-    </button>
-  );
+  const sideStoreAction =
+    !deviceOk || sideStoreInstalled ? null : status?.iloader?.state === 'ok' ? (
+      <button type="button" disabled={busy} onClick={() => void guide.openIloader()}>
+        {t('iosSetup.btnOpenIloader')}
+      </button>
+    ) : (
+      <button type="button" onClick={() => guide.openExternal(settings.iloaderSiteUrl ?? '')}>
+        {t('iosSetup.linkGetIloader')}
+      </button>
+    );
 
   const zelvonDetail = zelvonInstalled
     ? t('iosSetup.installed') + (apps?.zelvonVersion ? `（v${apps.zelvonVersion}）` : '')
@@ -97,7 +104,13 @@ export function IosSetupModal(props: IosSetupModalProps) {
 
   return (
     <div className="overlay-layer" data-testid="ios-setup-layer" onClick={close}>
-      <div className="overlay-panel ios-setup" role="dialog" aria-label={t('iosSetup.title')} data-testid="ios-setup" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="overlay-panel ios-setup"
+        role="dialog"
+        aria-label={t('iosSetup.title')}
+        data-testid="ios-setup"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="overlay-head">
           <h2>{t('iosSetup.title')}</h2>
           <button type="button" className="overlay-close" disabled={busy} onClick={close} data-testid="ios-setup-close">
@@ -161,8 +174,17 @@ export function IosSetupModal(props: IosSetupModalProps) {
             onInfo={guide.toggleInfo}
             action={
               deviceOk && sideStoreInstalled ? (
-                <button type="button" className={zelvonInstalled ? 'secondary' : 'primary'} disabled={busy} onClick={() => void guide.pushIpa()}>
-                  {running === 'pushIpa' ? t('iosSetup.pushIpaBusy') : zelvonInstalled ? t('iosSetup.btnPushIpaUpdate') : t('iosSetup.btnPushIpa')}
+                <button
+                  type="button"
+                  className={zelvonInstalled ? 'secondary' : 'primary'}
+                  disabled={busy}
+                  onClick={() => void guide.pushIpa()}
+                >
+                  {running === 'pushIpa'
+                    ? t('iosSetup.pushIpaBusy')
+                    : zelvonInstalled
+                      ? t('iosSetup.btnPushIpaUpdate')
+                      : t('iosSetup.btnPushIpa')}
                 </button>
               ) : null
             }
@@ -175,7 +197,12 @@ export function IosSetupModal(props: IosSetupModalProps) {
             info={state.info}
             onInfo={guide.toggleInfo}
             action={
-              <button type="button" disabled={!(deviceOk && devModeOk && zelvonInstalled) || busy} onClick={() => void guide.pair()} data-testid="ios-pair">
+              <button
+                type="button"
+                disabled={!(deviceOk && devModeOk && zelvonInstalled) || busy}
+                onClick={() => void guide.pair()}
+                data-testid="ios-pair"
+              >
                 {running === 'pairing' ? t('iosSetup.pairingBusy') : t('iosSetup.btnPair')}
               </button>
             }

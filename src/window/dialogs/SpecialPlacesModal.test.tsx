@@ -24,14 +24,29 @@ function storage(initial: Record<string, string> = {}) {
 }
 
 function mount(bridge: Partial<GpsController>, props: Partial<SpecialPlacesModalProps> = {}) {
-  const all: SpecialPlacesModalProps = { open: true, onClose: vi.fn(), onSend: vi.fn(), mine: [], onAddMine: vi.fn(), bridge, storage: storage(), ...props };
+  const all: SpecialPlacesModalProps = {
+    open: true,
+    onClose: vi.fn(),
+    onSend: vi.fn(),
+    mine: [],
+    onAddMine: vi.fn(),
+    bridge,
+    storage: storage(),
+    ...props,
+  };
   const view = render(<SpecialPlacesModal {...all} />);
   return { ...all, rerender: (next: Partial<SpecialPlacesModalProps>) => view.rerender(<SpecialPlacesModal {...all} {...next} />) };
 }
 
 const settle = () => act(() => flush());
-const names = () => within(screen.getByTestId('special-places-list')).queryAllByRole('listitem').map((li) => li.querySelector('strong')!.textContent);
-const chipTexts = (id: string) => within(screen.getByTestId(id)).getAllByRole('button').map((b) => b.textContent);
+const names = () =>
+  within(screen.getByTestId('special-places-list'))
+    .queryAllByRole('listitem')
+    .map((li) => li.querySelector('strong')!.textContent);
+const chipTexts = (id: string) =>
+  within(screen.getByTestId(id))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('SpecialPlacesModal', () => {
   it('counts the chips over all places, filters by interval and region, and sorts by interval', async () => {
@@ -41,7 +56,9 @@ describe('SpecialPlacesModal', () => {
     expect(chipTexts('special-interval-chips')).toEqual(['All', 'Daily 2', 'Every 30 days 1', 'Other 1']);
     expect(chipTexts('special-region-chips')).toEqual(['All 4', 'Japan · Limited time 2', 'Taiwan 2']);
     expect(names()).toEqual(['Tower', 'Bridge', 'Torii', 'Broken']);
-    expect(within(screen.getByTestId('special-places-list')).getAllByRole('listitem')[0]!.textContent).toContain('Taiwan · x1 · Daily · until 2025-12-31top floor');
+    expect(within(screen.getByTestId('special-places-list')).getAllByRole('listitem')[0]!.textContent).toContain(
+      'Taiwan · x1 · Daily · until 2025-12-31top floor',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Daily 2' }));
     fireEvent.click(screen.getByRole('button', { name: 'Japan · Limited time 2' }));
     expect(names()).toEqual([]);
@@ -51,7 +68,7 @@ describe('SpecialPlacesModal', () => {
     expect(names()).toEqual(['Torii', 'Broken']);
   });
 
-  it('adds a place to the user\'s own, then shows it as added by name, and flies to it', async () => {
+  it("adds a place to the user's own, then shows it as added by name, and flies to it", async () => {
     act(() => setUiLanguage('en'));
     const view = mount({ specialPlaces: async () => ({ ok: true, places }) });
     await settle();
@@ -80,7 +97,7 @@ describe('SpecialPlacesModal', () => {
     expect(view.onAddMine).not.toHaveBeenCalled();
   });
 
-  it('requests the list at each opening, shows loading each time, and only the newest opening\'s answer', async () => {
+  it("requests the list at each opening, shows loading each time, and only the newest opening's answer", async () => {
     const answers: ((v: Record<string, unknown>) => void)[] = [];
     const specialPlaces = vi.fn(() => new Promise<Record<string, unknown>>((r) => answers.push(r)));
     const view = mount({ specialPlaces });

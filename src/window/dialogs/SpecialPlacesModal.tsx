@@ -129,7 +129,13 @@ export function SpecialPlacesModal(props: SpecialPlacesModalProps) {
 
   return (
     <div className="overlay-layer" data-testid="special-places-layer" onClick={props.onClose}>
-      <div className="overlay-panel place-dialog" role="dialog" aria-label={t('special.title')} data-testid="special-places" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="overlay-panel place-dialog"
+        role="dialog"
+        aria-label={t('special.title')}
+        data-testid="special-places"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="overlay-head">
           <h2>{t('special.title')}</h2>
           <button type="button" className="overlay-close" title={t('common.close')} aria-label={t('common.close')} onClick={props.onClose}>
@@ -177,29 +183,55 @@ export function SpecialPlacesModal(props: SpecialPlacesModalProps) {
           {list === null && <p>{t('common.loading')}</p>}
           {list !== null && list.ok !== true && (
             <p className="dialog-error" role="alert">
-              {resolveServerErrorText(t, list, { ns: 'special', knownMessages: specialMessageCodes, fallbackKey: 'special.err.loadFailed' })}
+              {resolveServerErrorText(t, list, {
+                ns: 'special',
+                knownMessages: specialMessageCodes,
+                fallbackKey: 'special.err.loadFailed',
+              })}
             </p>
           )}
           {list !== null && list.ok === true && (
             <>
               <div className="chip-row" data-testid="special-interval-chips">
                 <span>{t('special.filterInterval')}</span>
-                <button type="button" className={interval === null ? 'chip active' : 'chip'} aria-pressed={interval === null} onClick={() => setIntervalFilter(null)}>
+                <button
+                  type="button"
+                  className={interval === null ? 'chip active' : 'chip'}
+                  aria-pressed={interval === null}
+                  onClick={() => setIntervalFilter(null)}
+                >
                   {t('special.filterAll')}
                 </button>
                 {classes.map((word) => (
-                  <button key={word} type="button" className={interval === word ? 'chip active' : 'chip'} aria-pressed={interval === word} onClick={() => setIntervalFilter(interval === word ? null : word)}>
+                  <button
+                    key={word}
+                    type="button"
+                    className={interval === word ? 'chip active' : 'chip'}
+                    aria-pressed={interval === word}
+                    onClick={() => setIntervalFilter(interval === word ? null : word)}
+                  >
                     {intervalLabel(t, word)} {places.filter((p) => specialIntervalOf(p.every) === word).length}
                   </button>
                 ))}
               </div>
               <div className="chip-row" data-testid="special-region-chips">
                 <span>{t('special.filterRegion')}</span>
-                <button type="button" className={region === null ? 'chip active' : 'chip'} aria-pressed={region === null} onClick={() => setRegion(null)}>
+                <button
+                  type="button"
+                  className={region === null ? 'chip active' : 'chip'}
+                  aria-pressed={region === null}
+                  onClick={() => setRegion(null)}
+                >
                   {t('special.filterAll')} {places.length}
                 </button>
                 {regions.map((r) => (
-                  <button key={r} type="button" className={region === r ? 'chip active' : 'chip'} aria-pressed={region === r} onClick={() => setRegion(region === r ? null : r)}>
+                  <button
+                    key={r}
+                    type="button"
+                    className={region === r ? 'chip active' : 'chip'}
+                    aria-pressed={region === r}
+                    onClick={() => setRegion(region === r ? null : r)}
+                  >
                     {regionLabel(t, r)} {places.filter((p) => textOf(p.region) === r).length}
                   </button>
                 ))}
@@ -210,7 +242,12 @@ export function SpecialPlacesModal(props: SpecialPlacesModalProps) {
                   const name = textOf(place.name);
                   const point = servicePoint(place);
                   const until = textOf(place.until);
-                  const line = [regionLabel(t, place.region), textOf(place.reward), placeIntervalText(t, place), until ? t('special.until', { date: until }) : '']
+                  const line = [
+                    regionLabel(t, place.region),
+                    textOf(place.reward),
+                    placeIntervalText(t, place),
+                    until ? t('special.until', { date: until }) : '',
+                  ]
                     .filter((part) => part !== '')
                     .join(' · ');
                   const added = ownNames.has(name);

@@ -32,7 +32,13 @@ function memory(initial: Record<string, string> = {}) {
   return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
 }
 
-const available = (over: Partial<UpdateStateRecord> = {}): UpdateStateRecord => ({ phase: 'available', version: '1.4.0', releaseNotes: '', releaseUrl: 'https://example.invalid/v1.4.0', ...over });
+const available = (over: Partial<UpdateStateRecord> = {}): UpdateStateRecord => ({
+  phase: 'available',
+  version: '1.4.0',
+  releaseNotes: '',
+  releaseUrl: 'https://example.invalid/v1.4.0',
+  ...over,
+});
 const card = () => screen.queryByTestId('update-card')?.getAttribute('data-card') ?? null;
 
 async function mount(initial?: UpdateStateRecord | Promise<UpdateStateRecord>, stored: Record<string, string> = {}) {

@@ -47,13 +47,16 @@ function readSkippedVersion(storage: KeyValueStorage | undefined): string | null
 
 type Action = { type: 'state'; state: UpdateStateRecord; skipped: string | null } | { type: 'set'; change: (card: CardState) => CardState };
 
-const reduce = (card: CardState, action: Action): CardState => (action.type === 'state' ? receiveState(card, action.state, action.skipped) : action.change(card));
+const reduce = (card: CardState, action: Action): CardState =>
+  action.type === 'state' ? receiveState(card, action.state, action.skipped) : action.change(card);
 
 export function UpdateCard(props: UpdateCardProps = {}) {
   const t = useTranslate();
   const [bridge] = useState<Bridge | undefined>(() => props.bridge ?? (typeof window !== 'undefined' ? window.gpsController : undefined));
   const [storage] = useState(() => props.storage ?? pageStorage());
-  const [card, dispatch] = useReducer(reduce, undefined, () => initialCardState(props.releasePage ?? window.zelvonPageSettings?.releasePage ?? DEFAULT_RELEASE_PAGE));
+  const [card, dispatch] = useReducer(reduce, undefined, () =>
+    initialCardState(props.releasePage ?? window.zelvonPageSettings?.releasePage ?? DEFAULT_RELEASE_PAGE),
+  );
   const [skipped, setSkipped] = useState(() => readSkippedVersion(storage));
 
   useEffect(() => {
@@ -116,16 +119,30 @@ export function UpdateCard(props: UpdateCardProps = {}) {
   const notes = releaseNotesToText(state.releaseNotes);
   const notesBlock = notes ? (
     <div className="update-notes">
-      <button type="button" className="update-notes-toggle" onClick={() => dispatch({ type: 'set', change: (c) => ({ ...c, notesOpen: !c.notesOpen }) })}>
+      <button
+        type="button"
+        className="update-notes-toggle"
+        onClick={() => dispatch({ type: 'set', change: (c) => ({ ...c, notesOpen: !c.notesOpen }) })}
+      >
         {t(card.notesOpen ? 'updateNotification.btnHideNotes' : 'updateNotification.btnShowNotes')}
       </button>
-      {card.notesOpen && <pre className="update-notes-text" style={{ whiteSpace: 'pre-wrap' }}>{notes}</pre>}
+      {card.notesOpen && (
+        <pre className="update-notes-text" style={{ whiteSpace: 'pre-wrap' }}>
+          {notes}
+        </pre>
+      )}
     </div>
   ) : null;
   const header = (title: string) => (
     <div className="update-card-header">
       <strong>{t(title)}</strong>
-      <button type="button" className="update-card-close" title={t('updateNotification.tipClose')} aria-label={t('updateNotification.tipClose')} onClick={dismiss}>
+      <button
+        type="button"
+        className="update-card-close"
+        title={t('updateNotification.tipClose')}
+        aria-label={t('updateNotification.tipClose')}
+        onClick={dismiss}
+      >
         ×
       </button>
     </div>
@@ -139,9 +156,15 @@ export function UpdateCard(props: UpdateCardProps = {}) {
         <p>{t('updateNotification.msgDownloadFailed')}</p>
         {text !== '' && <pre className="update-failure-text">{cutFailureText(text)}</pre>}
         <div className="update-card-buttons">
-          <button type="button" onClick={() => void download()}>{t('updateNotification.btnRetryDownload')}</button>
-          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>{t('updateNotification.btnManualDownload')}</button>
-          <button type="button" onClick={dismiss}>{t('updateNotification.btnDismiss')}</button>
+          <button type="button" onClick={() => void download()}>
+            {t('updateNotification.btnRetryDownload')}
+          </button>
+          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>
+            {t('updateNotification.btnManualDownload')}
+          </button>
+          <button type="button" onClick={dismiss}>
+            {t('updateNotification.btnDismiss')}
+          </button>
         </div>
       </div>
     );
@@ -156,9 +179,15 @@ export function UpdateCard(props: UpdateCardProps = {}) {
         <p>{t('updateNotification.msgAvailable')}</p>
         {notesBlock}
         <div className="update-card-buttons">
-          <button type="button" onClick={() => void download()}>{t('updateNotification.btnDownloadNew')}</button>
-          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(state.releaseUrl)}>{t('updateNotification.btnViewRelease')}</button>
-          <button type="button" title={t('updateNotification.tipSkip', { version: state.version ?? '' })} onClick={skip}>{t('updateNotification.btnSkipVersion')}</button>
+          <button type="button" onClick={() => void download()}>
+            {t('updateNotification.btnDownloadNew')}
+          </button>
+          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(state.releaseUrl)}>
+            {t('updateNotification.btnViewRelease')}
+          </button>
+          <button type="button" title={t('updateNotification.tipSkip', { version: state.version ?? '' })} onClick={skip}>
+            {t('updateNotification.btnSkipVersion')}
+          </button>
         </div>
       </div>
     );
@@ -188,8 +217,12 @@ export function UpdateCard(props: UpdateCardProps = {}) {
       <p>{t('updateNotification.msgDownloaded')}</p>
       {notesBlock}
       <div className="update-card-buttons">
-        <button type="button" data-testid="update-install" onClick={() => void bridge?.installUpdate?.()?.catch(() => undefined)}>{t('updateNotification.btnInstallNow')}</button>
-        <button type="button" onClick={dismiss}>{t('updateNotification.btnLater')}</button>
+        <button type="button" data-testid="update-install" onClick={() => void bridge?.installUpdate?.()?.catch(() => undefined)}>
+          {t('updateNotification.btnInstallNow')}
+        </button>
+        <button type="button" onClick={dismiss}>
+          {t('updateNotification.btnLater')}
+        </button>
       </div>
     </div>
   );

@@ -13,7 +13,18 @@ afterEach(() => {
 
 const en = translatorFor('en');
 const NOW = 1_700_000_000_000;
-const item = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({ id, kind, size: '大', place: '', expires_at: NOW + 90 * 60000, found_at: NOW - 5 * 60000, players: 2, claims: 1, mine: false, ...extra });
+const item = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  kind,
+  size: '大',
+  place: '',
+  expires_at: NOW + 90 * 60000,
+  found_at: NOW - 5 * 60000,
+  players: 2,
+  claims: 1,
+  mine: false,
+  ...extra,
+});
 const list = (items: unknown[], extra: Record<string, unknown> = {}) => ({ ok: true, used: 1, limit: 3, max_claims: 5, items, ...extra });
 
 interface Deferred<T> {
@@ -31,8 +42,11 @@ function mount(bridge: Partial<GpsController>, options: { confirm?: (text: strin
   const onSend = vi.fn();
   const onClose = vi.fn();
   const confirm = vi.fn(options.confirm ?? (() => true));
-  const view = render(<WarehouseModal open={options.open ?? true} onClose={onClose} onSend={onSend} bridge={bridge} confirm={confirm} clock={clock} />);
-  const rerender = (open: boolean) => view.rerender(<WarehouseModal open={open} onClose={onClose} onSend={onSend} bridge={bridge} confirm={confirm} clock={clock} />);
+  const view = render(
+    <WarehouseModal open={options.open ?? true} onClose={onClose} onSend={onSend} bridge={bridge} confirm={confirm} clock={clock} />,
+  );
+  const rerender = (open: boolean) =>
+    view.rerender(<WarehouseModal open={open} onClose={onClose} onSend={onSend} bridge={bridge} confirm={confirm} clock={clock} />);
   return { clock, onSend, onClose, confirm, rerender };
 }
 
@@ -44,7 +58,9 @@ describe('WarehouseModal', () => {
     const warehouseList = vi.fn(async () => list([item('a', '紅菇'), item('b', '藍菇'), item('c', '紅菇')]));
     mount({ warehouseList });
     await settle();
-    const chips = within(screen.getByTestId('warehouse-chips')).getAllByRole('button').map((b) => b.textContent);
+    const chips = within(screen.getByTestId('warehouse-chips'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(chips).toEqual(['All 3', 'Red 2', 'Blue 1']);
     expect(screen.getByTestId('warehouse-usage').textContent).toBe('Claimed today: 1/3 · up to 5 people per mushroom');
     fireEvent.click(screen.getByRole('button', { name: /Red/ }));
@@ -82,7 +98,7 @@ describe('WarehouseModal', () => {
     expect(warehouseList).toHaveBeenCalledTimes(2);
   });
 
-  it('refuses a claim when today\'s claims are used up, without asking', async () => {
+  it("refuses a claim when today's claims are used up, without asking", async () => {
     act(() => setUiLanguage('en'));
     const warehouseClaim = vi.fn();
     const { confirm } = mount({ warehouseList: async () => list([item('a', '紅菇')], { used: 3 }), warehouseClaim });
@@ -95,7 +111,10 @@ describe('WarehouseModal', () => {
 
   it('shows "?" for counts missing from the reply and leaves the limit to the service', async () => {
     act(() => setUiLanguage('en'));
-    const { confirm } = mount({ warehouseList: async () => list([item('a', '紅菇', { claims: undefined })], { used: undefined, limit: 'three', max_claims: null }), warehouseClaim: async () => ({ ok: false, error_code: 'daily_limit' }) });
+    const { confirm } = mount({
+      warehouseList: async () => list([item('a', '紅菇', { claims: undefined })], { used: undefined, limit: 'three', max_claims: null }),
+      warehouseClaim: async () => ({ ok: false, error_code: 'daily_limit' }),
+    });
     await settle();
     expect(screen.getByTestId('warehouse-usage').textContent).toBe('Claimed today: ?/? · up to ? people per mushroom');
     expect(document.body.textContent).not.toContain('NaN');
@@ -131,7 +150,10 @@ describe('WarehouseModal', () => {
 
   it('flies only to a service point that is a real position', async () => {
     const warehouseClaim = vi.fn(async () => ({ ok: true, item: item('a', '紅菇', { lat: 999, lng: 121 }) }));
-    const { onSend } = mount({ warehouseList: async () => list([item('a', '紅菇'), item('m', '藍菇', { mine: true, lat: Number.NaN, lng: 3 })]), warehouseClaim });
+    const { onSend } = mount({
+      warehouseList: async () => list([item('a', '紅菇'), item('m', '藍菇', { mine: true, lat: Number.NaN, lng: 3 })]),
+      warehouseClaim,
+    });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '認領' }));
     await settle();

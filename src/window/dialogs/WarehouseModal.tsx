@@ -122,16 +122,33 @@ export function WarehouseModal(props: WarehouseModalProps) {
 
   return (
     <div className="overlay-layer" data-testid="warehouse-layer" onClick={() => !busy && props.onClose()}>
-      <div className="overlay-panel place-dialog" role="dialog" aria-label={t('warehouse.title')} data-testid="warehouse" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="overlay-panel place-dialog"
+        role="dialog"
+        aria-label={t('warehouse.title')}
+        data-testid="warehouse"
+        onClick={(e) => e.stopPropagation()}
+      >
         <header className="overlay-head">
           <h2>{t('warehouse.title')}</h2>
-          <button type="button" className="overlay-close" title={t('common.close')} aria-label={t('common.close')} disabled={busy} onClick={props.onClose}>
+          <button
+            type="button"
+            className="overlay-close"
+            title={t('common.close')}
+            aria-label={t('common.close')}
+            disabled={busy}
+            onClick={props.onClose}
+          >
             ✕
           </button>
         </header>
         <p className="dialog-intro">{t('warehouse.intro')}</p>
         {list === null && <p>{t('common.loading')}</p>}
-        {list !== null && list.ok !== true && <p className="dialog-error" role="alert">{warehouseErrorText(t, list, 'warehouse.err.loadFailed')}</p>}
+        {list !== null && list.ok !== true && (
+          <p className="dialog-error" role="alert">
+            {warehouseErrorText(t, list, 'warehouse.err.loadFailed')}
+          </p>
+        )}
         {list !== null && list.ok === true && (
           <>
             <div className="dialog-head-line">
@@ -143,11 +160,22 @@ export function WarehouseModal(props: WarehouseModalProps) {
             {items.length === 0 && <p>{t('warehouse.empty')}</p>}
             {groups.length >= 2 && (
               <div className="chip-row" data-testid="warehouse-chips">
-                <button type="button" className={filter === null ? 'chip active' : 'chip'} aria-pressed={filter === null} onClick={() => setFilter(null)}>
+                <button
+                  type="button"
+                  className={filter === null ? 'chip active' : 'chip'}
+                  aria-pressed={filter === null}
+                  onClick={() => setFilter(null)}
+                >
                   {t('warehouse.filterAll', { n: items.length })}
                 </button>
                 {groups.map((group) => (
-                  <button key={group.key} type="button" className={filter === group.word ? 'chip active' : 'chip'} aria-pressed={filter === group.word} onClick={() => setFilter(filter === group.word ? null : group.word)}>
+                  <button
+                    key={group.key}
+                    type="button"
+                    className={filter === group.word ? 'chip active' : 'chip'}
+                    aria-pressed={filter === group.word}
+                    onClick={() => setFilter(filter === group.word ? null : group.word)}
+                  >
                     <span className="chip-dot" style={{ background: group.dot }} aria-hidden="true" />
                     {`${t(`warehouse.color.${group.key}`)} ${group.count}`}
                   </button>
@@ -161,14 +189,20 @@ export function WarehouseModal(props: WarehouseModalProps) {
                 const expires = countOf(item.expires_at);
                 const found = countOf(item.found_at);
                 return (
-                  <li key={`${String(item.id)}-${index}`} className={item.mine === true ? 'place-row mine' : 'place-row'} data-mine={item.mine === true ? 'true' : undefined}>
+                  <li
+                    key={`${String(item.id)}-${index}`}
+                    className={item.mine === true ? 'place-row mine' : 'place-row'}
+                    data-mine={item.mine === true ? 'true' : undefined}
+                  >
                     <strong>{itemLabel(t, item)}</strong>
                     <div>
                       {place !== '' && `${place} · `}
                       {t('warehouse.resetsIn', { time: durationText(t, expires === null ? 0 : expires - now) })}
                     </div>
                     <div>
-                      {t(players === 0 ? 'warehouse.foundAgoNoPlayers' : 'warehouse.foundAgo', { time: durationText(t, found === null ? 0 : now - found) })}
+                      {t(players === 0 ? 'warehouse.foundAgoNoPlayers' : 'warehouse.foundAgo', {
+                        time: durationText(t, found === null ? 0 : now - found),
+                      })}
                       {' · '}
                       {t('warehouse.claimsCount', { n: shown(countOf(item.claims)), max: shown(max) })}
                     </div>

@@ -14,7 +14,16 @@ import {
 const en = translatorFor('en');
 type Answer = Record<string, unknown>;
 
-const ready = (serial: string, over: Answer = {}) => ({ serial, state: 'device', model: `Model ${serial}`, brand: 'google', installed: true, mockAllowed: true, version: '1.4.0', ...over });
+const ready = (serial: string, over: Answer = {}) => ({
+  serial,
+  state: 'device',
+  model: `Model ${serial}`,
+  brand: 'google',
+  installed: true,
+  mockAllowed: true,
+  version: '1.4.0',
+  ...over,
+});
 const status = (devices: Answer[], phones: Answer[] = [], over: Answer = {}): SetupStatus =>
   readSetupStatus({ adbFound: true, phones, devices, adbIssue: null, ...over })!;
 
@@ -22,11 +31,19 @@ describe('the steps from the status', () => {
   it.each<[string, SetupStatus | null, string[]]>([
     ['no status yet', null, ['waiting', 'waiting', 'waiting', 'waiting', 'waiting']],
     ['nothing on USB', status([]), ['missing', 'missing', 'waiting', 'waiting', 'waiting']],
-    ['a phone on USB that adb does not list', status([], [{ serial: 'U1', brand: 'samsung' }]), ['ok', 'missing', 'waiting', 'waiting', 'waiting']],
+    [
+      'a phone on USB that adb does not list',
+      status([], [{ serial: 'U1', brand: 'samsung' }]),
+      ['ok', 'missing', 'waiting', 'waiting', 'waiting'],
+    ],
     ['an unauthorised phone', status([{ serial: 'A', state: 'unauthorized', model: '' }]), ['ok', 'ok', 'missing', 'waiting', 'waiting']],
     ['an offline phone', status([{ serial: 'A', state: 'offline', model: '' }]), ['ok', 'ok', 'missing', 'waiting', 'waiting']],
     ['a phone in another state', status([{ serial: 'A', state: 'recovery', model: '' }]), ['ok', 'ok', 'waiting', 'waiting', 'waiting']],
-    ['ready without the companion', status([ready('A', { installed: false, mockAllowed: false })]), ['ok', 'ok', 'ok', 'missing', 'waiting']],
+    [
+      'ready without the companion',
+      status([ready('A', { installed: false, mockAllowed: false })]),
+      ['ok', 'ok', 'ok', 'missing', 'waiting'],
+    ],
     ['companion not allowed to mock', status([ready('A', { mockAllowed: false })]), ['ok', 'ok', 'ok', 'ok', 'missing']],
     ['all done', status([ready('A')]), ['ok', 'ok', 'ok', 'ok', 'ok']],
   ])('%s', (_name, s, steps) => {
@@ -48,10 +65,48 @@ describe('the steps from the status', () => {
     ['the picked brand first', status([ready('A', { brand: 'xiaomi' })]), 'vivo', 'vivo'],
     ["the current device's brand", status([ready('A', { brand: 'xiaomi' })]), null, 'xiaomi'],
     ['a host brand outside the list counts as other', status([ready('A', { brand: 'huawei' })]), null, 'other'],
-    ['the USB phone with the same serial', status([{ serial: 'A', state: 'unauthorized', model: '' }], [{ serial: 'X', brand: 'vivo' }, { serial: 'A', brand: 'oppo' }]), null, 'oppo'],
-    ['the only USB phone', status([{ serial: 'A', state: 'unauthorized', model: '' }], [{ serial: 'X', brand: 'samsung' }]), null, 'samsung'],
-    ['several USB phones, none matching', status([{ serial: 'A', state: 'unauthorized', model: '' }], [{ serial: 'X', brand: 'samsung' }, { serial: 'Y', brand: 'vivo' }]), null, 'other'],
-    ['no device: the first USB phone', status([], [{ serial: 'X', brand: 'samsung' }, { serial: 'Y', brand: 'vivo' }]), null, 'samsung'],
+    [
+      'the USB phone with the same serial',
+      status(
+        [{ serial: 'A', state: 'unauthorized', model: '' }],
+        [
+          { serial: 'X', brand: 'vivo' },
+          { serial: 'A', brand: 'oppo' },
+        ],
+      ),
+      null,
+      'oppo',
+    ],
+    [
+      'the only USB phone',
+      status([{ serial: 'A', state: 'unauthorized', model: '' }], [{ serial: 'X', brand: 'samsung' }]),
+      null,
+      'samsung',
+    ],
+    [
+      'several USB phones, none matching',
+      status(
+        [{ serial: 'A', state: 'unauthorized', model: '' }],
+        [
+          { serial: 'X', brand: 'samsung' },
+          { serial: 'Y', brand: 'vivo' },
+        ],
+      ),
+      null,
+      'other',
+    ],
+    [
+      'no device: the first USB phone',
+      status(
+        [],
+        [
+          { serial: 'X', brand: 'samsung' },
+          { serial: 'Y', brand: 'vivo' },
+        ],
+      ),
+      null,
+      'samsung',
+    ],
   ])('effective brand: %s', (_name, s, picked, brand) => {
     expect(deriveGuideView(s, null, picked).brand).toBe(brand);
   });
@@ -206,14 +261,21 @@ describe('the install', () => {
   });
 
   it('leaves the backup failure in the message line when its confirmation is declined', async () => {
-    const { guide, calls } = await installing([fail('signature_mismatch'), fail('backup_failed', 'could not back up')], undefined, [true, false]);
+    const { guide, calls } = await installing([fail('signature_mismatch'), fail('backup_failed', 'could not back up')], undefined, [
+      true,
+      false,
+    ]);
     await guide.install();
     expect(calls).toHaveLength(2);
     expect(guide.get().message).toEqual({ ok: false, text: 'could not back up' });
   });
 
-  it('retries with the last result\'s options, an empty record when it has none', async () => {
-    const { guide, calls } = await installing([fail('install_failed', 'f1', { retryOptions: { skipHint: true } }), fail('install_failed', 'f2'), fail('install_failed', 'f3')], undefined, [true, true, false]);
+  it("retries with the last result's options, an empty record when it has none", async () => {
+    const { guide, calls } = await installing(
+      [fail('install_failed', 'f1', { retryOptions: { skipHint: true } }), fail('install_failed', 'f2'), fail('install_failed', 'f3')],
+      undefined,
+      [true, true, false],
+    );
     await guide.install();
     expect(calls).toEqual([['A'], ['A', { skipHint: true }], ['A', {}]]);
     expect(guide.get().message).toEqual({ ok: false, text: 'f3' });
@@ -221,8 +283,16 @@ describe('the install', () => {
 
   it.each<[string, (() => Promise<Answer>) | undefined, { ok: boolean; text: string }]>([
     ['pushed back', async () => ({ ok: true, message: 'pushed' }), { ok: true, text: en('androidSetup.installed') }],
-    ['push unavailable', async () => ({ ok: false, code: 'unavailable', message: 'not here' }), { ok: false, text: en('app.statusCompanionPushBackFailed', { msg: 'reinstalled' }) }],
-    ['push throws', () => Promise.reject(new Error('gone')), { ok: false, text: en('app.statusCompanionPushBackFailed', { msg: 'reinstalled' }) }],
+    [
+      'push unavailable',
+      async () => ({ ok: false, code: 'unavailable', message: 'not here' }),
+      { ok: false, text: en('app.statusCompanionPushBackFailed', { msg: 'reinstalled' }) },
+    ],
+    [
+      'push throws',
+      () => Promise.reject(new Error('gone')),
+      { ok: false, text: en('app.statusCompanionPushBackFailed', { msg: 'reinstalled' }) },
+    ],
   ])('after a reinstall that emptied the phone: %s', async (_name, push, message) => {
     const { guide } = await installing([{ ok: true, reinstalled: true, ready: true, message: 'reinstalled' }], push);
     await guide.install();
@@ -258,9 +328,15 @@ describe('the install', () => {
 describe('mock location and open app', () => {
   it.each([
     [{ ok: true }, { ok: true, text: en('androidSetup.mockDone') }],
-    [{ ok: false, message: 'host words' }, { ok: false, text: en('androidSetup.mockFailed') }],
+    [
+      { ok: false, message: 'host words' },
+      { ok: false, text: en('androidSetup.mockFailed') },
+    ],
   ])('a grant answering %j shows %j', async (answer, message) => {
-    const bridge: Partial<GpsController> = { androidSetupStatus: async () => answerOf([ready('A', { mockAllowed: false })]), androidSetupSetMock: async () => answer };
+    const bridge: Partial<GpsController> = {
+      androidSetupStatus: async () => answerOf([ready('A', { mockAllowed: false })]),
+      androidSetupSetMock: async () => answer,
+    };
     const { guide } = guideWith(bridge);
     guide.open();
     await flush();
@@ -271,11 +347,14 @@ describe('mock location and open app', () => {
   it.each<[string, Partial<GpsController>['androidSetupOpenApp'], { ok: boolean; text: string }, number]>([
     ['a started app', async () => ({ ok: true }), { ok: true, text: en('androidSetup.openedApp') }, 0],
     ['a failed start', async () => ({ ok: false }), { ok: false, text: en('androidSetup.openAppFailed') }, 1],
-    ['a failed start with the host\'s words', async () => ({ ok: false, message: 'no app' }), { ok: false, text: 'no app' }, 1],
+    ["a failed start with the host's words", async () => ({ ok: false, message: 'no app' }), { ok: false, text: 'no app' }, 1],
     ['a call that throws', () => Promise.reject(new Error('x')), { ok: false, text: en('androidSetup.openAppFailed') }, 1],
   ])('open app: %s', async (_name, openApp, message, readsAfter) => {
     let statusReads = 0;
-    const bridge: Partial<GpsController> = { androidSetupStatus: async () => (statusReads++, answerOf([ready('A')])), androidSetupOpenApp: openApp };
+    const bridge: Partial<GpsController> = {
+      androidSetupStatus: async () => (statusReads++, answerOf([ready('A')])),
+      androidSetupOpenApp: openApp,
+    };
     const { guide } = guideWith(bridge);
     guide.open();
     await flush();

@@ -49,7 +49,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  */
 export function readSetupStatus(answer: unknown): SetupStatus | null {
   if (!isRecord(answer) || answer.ok === false) return null;
-  const phones = (Array.isArray(answer.phones) ? answer.phones : []).filter(isRecord).map((p) => ({ serial: text(p.serial), brand: text(p.brand) }));
+  const phones = (Array.isArray(answer.phones) ? answer.phones : [])
+    .filter(isRecord)
+    .map((p) => ({ serial: text(p.serial), brand: text(p.brand) }));
   const devices = (Array.isArray(answer.devices) ? answer.devices : [])
     .filter((d): d is Record<string, unknown> => isRecord(d) && typeof d.serial === 'string')
     .map((d) => ({
@@ -66,7 +68,13 @@ export function readSetupStatus(answer: unknown): SetupStatus | null {
     adbFound: answer.adbFound === true,
     phones,
     devices,
-    adbIssue: issue ? { code: issue.code as string, process: text(issue.process), pid: typeof issue.pid === 'number' || typeof issue.pid === 'string' ? issue.pid : null } : null,
+    adbIssue: issue
+      ? {
+          code: issue.code as string,
+          process: text(issue.process),
+          pid: typeof issue.pid === 'number' || typeof issue.pid === 'string' ? issue.pid : null,
+        }
+      : null,
   };
 }
 
@@ -94,8 +102,7 @@ export interface GuideView {
 export function deriveGuideView(status: SetupStatus | null, pickedSerial: string | null, pickedBrand: string | null): GuideView {
   const devices = status?.devices ?? [];
   const phones = status?.phones ?? [];
-  const current =
-    devices.find((d) => d.serial === pickedSerial) ?? devices.find((d) => d.state === 'device') ?? devices[0] ?? null;
+  const current = devices.find((d) => d.serial === pickedSerial) ?? devices.find((d) => d.state === 'device') ?? devices[0] ?? null;
   const inState = (state: string) => (current?.state === state ? current : null);
   const ready = inState('device');
   const unauthorized = inState('unauthorized');
@@ -237,7 +244,8 @@ export function createAndroidSetupGuide(deps: GuideDeps): AndroidSetupGuide {
         const { result } = outcome;
         if (result.ok !== true) message = { ok: false, text: answerMessage(result) };
         // The reinstall emptied the phone's lists: a failed push back leaves them empty.
-        else if (outcome.end === 'done' && outcome.pushed && !outcome.pushed.ok) message = { ok: false, text: t('app.statusCompanionPushBackFailed', { msg: answerMessage(result) }) };
+        else if (outcome.end === 'done' && outcome.pushed && !outcome.pushed.ok)
+          message = { ok: false, text: t('app.statusCompanionPushBackFailed', { msg: answerMessage(result) }) };
         else message = { ok: true, text: t('androidSetup.installed') };
       } catch (err) {
         message = { ok: false, text: err instanceof Error ? err.message : String(err) };
@@ -251,14 +259,18 @@ export function createAndroidSetupGuide(deps: GuideDeps): AndroidSetupGuide {
       const t = deps.translate();
       set({ busy: true });
       const answer = await bridge.androidSetupSetMock(ready.serial).catch(() => null);
-      set({ busy: false, message: answer?.ok === true ? { ok: true, text: t('androidSetup.mockDone') } : { ok: false, text: t('androidSetup.mockFailed') } });
+      set({
+        busy: false,
+        message: answer?.ok === true ? { ok: true, text: t('androidSetup.mockDone') } : { ok: false, text: t('androidSetup.mockFailed') },
+      });
       refresh();
     },
     async openApp() {
       const ready = readyDevice();
       if (!ready) return;
       const t = deps.translate();
-      const answer = typeof bridge?.androidSetupOpenApp === 'function' ? await bridge.androidSetupOpenApp(ready.serial).catch(() => null) : null;
+      const answer =
+        typeof bridge?.androidSetupOpenApp === 'function' ? await bridge.androidSetupOpenApp(ready.serial).catch(() => null) : null;
       if (answer?.ok === true) {
         set({ message: { ok: true, text: t('androidSetup.openedApp') } });
         return;

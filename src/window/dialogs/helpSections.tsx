@@ -63,7 +63,9 @@ export const helpSections: readonly HelpSection[] = [
         <h4>電腦端需要</h4>
         <ul>
           <li>已安裝好的 Zelvon GPS（安裝程式裡已附上 adb，不必另外下載）</li>
-          <li>一條可以<b>傳輸資料</b>的 USB 傳輸線（有些線只能充電，接上後電腦看不到手機）</li>
+          <li>
+            一條可以<b>傳輸資料</b>的 USB 傳輸線（有些線只能充電，接上後電腦看不到手機）
+          </li>
         </ul>
         <h4>Android 手機端需要</h4>
         <ul>
@@ -83,7 +85,9 @@ export const helpSections: readonly HelpSection[] = [
         <ol>
           <li>打開手機的「設定」</li>
           <li>進入「關於手機」</li>
-          <li>找到「版本號碼」，連續點 <b>7 次</b></li>
+          <li>
+            找到「版本號碼」，連續點 <b>7 次</b>
+          </li>
           <li>輸入螢幕鎖定密碼，直到出現「你現在已經是開發人員了」</li>
         </ol>
         <ul>
@@ -115,7 +119,10 @@ export const helpSections: readonly HelpSection[] = [
             </ul>
           </li>
         </ol>
-        <Warn>⚠ Samsung（One UI 6 以上）有「自動封鎖程式」，會擋住 USB 偵錯和從電腦安裝 App。請到「設定 › 安全性與隱私權 › 自動封鎖程式」先把它關閉。</Warn>
+        <Warn>
+          ⚠ Samsung（One UI 6 以上）有「自動封鎖程式」，會擋住 USB 偵錯和從電腦安裝 App。請到「設定 › 安全性與隱私權 ›
+          自動封鎖程式」先把它關閉。
+        </Warn>
       </>
     ),
   },
@@ -183,7 +190,9 @@ export const helpSections: readonly HelpSection[] = [
           <li>手機如果詢問是否允許安裝，點「允許」</li>
           <li>安裝完成後，手機桌面上就會出現 Zelvon GPS</li>
         </ol>
-        <Hint>💡 小米、OPPO、vivo 等品牌預設會擋住從電腦安裝 App：請先開啟開發人員選項裡的「USB 安裝」，或在手機跳出的提示中選擇允許。</Hint>
+        <Hint>
+          💡 小米、OPPO、vivo 等品牌預設會擋住從電腦安裝 App：請先開啟開發人員選項裡的「USB 安裝」，或在手機跳出的提示中選擇允許。
+        </Hint>
         <Tip>💡 手機上的 App 版本比電腦附的舊時，Zelvon 會主動詢問要不要更新，按「確定」即可。</Tip>
       </>
     ),

@@ -122,7 +122,12 @@ describe('actions', () => {
 describe('the rules of a step', () => {
   it.each([
     ['no status', null, 'sideStore', null],
-    ['device not ready: the apps check state', { device: { state: 'missing' }, apps: { state: 'unknown', sideStore: true } }, 'sideStore', 'unknown'],
+    [
+      'device not ready: the apps check state',
+      { device: { state: 'missing' }, apps: { state: 'unknown', sideStore: true } },
+      'sideStore',
+      'unknown',
+    ],
     ['installed', { device: { state: 'ok' }, apps: { state: 'unknown', zelvon: true } }, 'zelvon', 'ok'],
     ['list unreadable', { device: { state: 'ok' }, apps: { state: 'unknown', zelvon: false } }, 'zelvon', 'unknown'],
     ['missing', { device: { state: 'ok' }, apps: { state: 'missing', localDevVpn: false } }, 'localDevVpn', 'missing'],

@@ -81,7 +81,18 @@ export function messageText(t: Translate, message: GuideMessage): string {
   return 'thrown' in message ? unexpectedText(t, message.thrown) : guideText(t, message.record);
 }
 
-type Bridge = Partial<Pick<GpsController, 'iosSetupStatus' | 'onIosSetupProgress' | 'iosEnableDevMode' | 'iosSetupOpenIloader' | 'iosSetupPushIpa' | 'iosSetupInstallPairing' | 'openExternal'>>;
+type Bridge = Partial<
+  Pick<
+    GpsController,
+    | 'iosSetupStatus'
+    | 'onIosSetupProgress'
+    | 'iosEnableDevMode'
+    | 'iosSetupOpenIloader'
+    | 'iosSetupPushIpa'
+    | 'iosSetupInstallPairing'
+    | 'openExternal'
+  >
+>;
 
 export interface IosSetupGuide {
   get(): GuideState;

@@ -11,15 +11,51 @@ const ja = translatorFor('ja');
 
 describe('the warehouse error text', () => {
   it.each([
-    ['a daily-limit message whatever the code', en, { message: ' 今天已經認領 3 朵了，明天再來', code: 'http_429' }, 'warehouse.err.loadFailed', en('warehouse.err.daily_limit')],
+    [
+      'a daily-limit message whatever the code',
+      en,
+      { message: ' 今天已經認領 3 朵了，明天再來', code: 'http_429' },
+      'warehouse.err.loadFailed',
+      en('warehouse.err.daily_limit'),
+    ],
     ['a full item by its message', en, { message: '這朵剛好被認領滿了' }, 'warehouse.err.claimFailed', en('warehouse.err.full')],
-    ['the host\'s unreachable text in zh-TW', zh, { code: 'network_error', message: '連不上伺服器，請確認網路' }, 'warehouse.err.loadFailed', zh('serverError.network')],
-    ['the host\'s unreachable text in English stays as written', en, { code: 'network_error', message: 'Could not reach the server. Please check your internet connection.' }, 'warehouse.err.loadFailed', 'Could not reach the server. Please check your internet connection.'],
-    ['an HTTP failure without message of its own in zh-TW', zh, { code: 'http_503', message: '伺服器錯誤（503）' }, 'warehouse.err.loadFailed', '伺服器錯誤（503），請稍後再試'],
-    ['the host\'s English HTTP failure text matches no pattern', en, { code: 'http_503', message: 'Server error (503)' }, 'warehouse.err.loadFailed', 'Server error (503)'],
+    [
+      "the host's unreachable text in zh-TW",
+      zh,
+      { code: 'network_error', message: '連不上伺服器，請確認網路' },
+      'warehouse.err.loadFailed',
+      zh('serverError.network'),
+    ],
+    [
+      "the host's unreachable text in English stays as written",
+      en,
+      { code: 'network_error', message: 'Could not reach the server. Please check your internet connection.' },
+      'warehouse.err.loadFailed',
+      'Could not reach the server. Please check your internet connection.',
+    ],
+    [
+      'an HTTP failure without message of its own in zh-TW',
+      zh,
+      { code: 'http_503', message: '伺服器錯誤（503）' },
+      'warehouse.err.loadFailed',
+      '伺服器錯誤（503），請稍後再試',
+    ],
+    [
+      "the host's English HTTP failure text matches no pattern",
+      en,
+      { code: 'http_503', message: 'Server error (503)' },
+      'warehouse.err.loadFailed',
+      'Server error (503)',
+    ],
     ['a known code without message', ja, { error_code: 'not_found' }, 'warehouse.err.loadFailed', ja('warehouse.err.not_found')],
     ['a release failure with neither message nor code', en, { ok: false }, 'serverError.network', en('serverError.network')],
-    ['an unknown message shows as sent', en, { message: 'maintenance tonight', code: 'weird' }, 'warehouse.err.loadFailed', 'maintenance tonight'],
+    [
+      'an unknown message shows as sent',
+      en,
+      { message: 'maintenance tonight', code: 'weird' },
+      'warehouse.err.loadFailed',
+      'maintenance tonight',
+    ],
   ])('%s', (_case, t, result, fallback, expected) => {
     expect(warehouseErrorText(t, result as Record<string, unknown>, fallback)).toBe(expected);
   });
@@ -91,8 +127,14 @@ describe('the special places labels', () => {
 
 describe('servicePoint', () => {
   it.each([
-    [{ lat: 25.03, lng: 121.56 }, { lat: 25.03, lng: 121.56 }],
-    [{ lat: -90, lng: 180 }, { lat: -90, lng: 180 }],
+    [
+      { lat: 25.03, lng: 121.56 },
+      { lat: 25.03, lng: 121.56 },
+    ],
+    [
+      { lat: -90, lng: 180 },
+      { lat: -90, lng: 180 },
+    ],
     [{ lat: 91, lng: 0 }, null],
     [{ lat: 0, lng: -180.5 }, null],
     [{ lat: Number.NaN, lng: 0 }, null],

@@ -30,7 +30,16 @@ export interface CardState {
 export const SKIPPED_VERSION_KEY = 'zelvon.update.skipped-version';
 
 export function initialCardState(releasePage: string): CardState {
-  return { state: { phase: 'idle' }, dismissed: false, notesOpen: false, failureText: null, lastPhase: 'idle', downloadAsked: false, lastDownloadError: null, releasePage };
+  return {
+    state: { phase: 'idle' },
+    dismissed: false,
+    notesOpen: false,
+    failureText: null,
+    lastPhase: 'idle',
+    downloadAsked: false,
+    lastDownloadError: null,
+    releasePage,
+  };
 }
 
 const PHASES: readonly UpdatePhase[] = ['idle', 'checking', 'available', 'not-available', 'downloading', 'downloaded', 'error'];
@@ -80,7 +89,12 @@ export function receiveState(card: CardState, state: UpdateStateRecord, skipped:
 }
 
 export const downloadStarted = (card: CardState): CardState => ({ ...card, downloadAsked: true, failureText: null });
-export const downloadRefused = (card: CardState, message: string): CardState => ({ ...card, failureText: message, dismissed: false, downloadAsked: false });
+export const downloadRefused = (card: CardState, message: string): CardState => ({
+  ...card,
+  failureText: message,
+  dismissed: false,
+  downloadAsked: false,
+});
 
 export type CardKind = 'failure' | 'available' | 'downloading' | 'downloaded' | null;
 

@@ -68,7 +68,9 @@ describe('the main screen without the desktop bridge', () => {
     expect(chips.map((c) => c.textContent)).toEqual(['🤖 Android USB 裝置', '📱 iPhone USB 裝置']);
     expect(screen.getAllByRole('checkbox', { name: /USB 裝置/ }).map((b) => (b as HTMLInputElement).checked)).toEqual([false, false]);
     expect(status()).toBe(zh('app.statusReady'));
-    expect(screen.getByTestId('device-focus').textContent).toBe(zh('app.focusLabel', { name: 'Android USB 裝置', bridge: 'Android / ADB', status: zh('app.deviceStatusMock') }));
+    expect(screen.getByTestId('device-focus').textContent).toBe(
+      zh('app.focusLabel', { name: 'Android USB 裝置', bridge: 'Android / ADB', status: zh('app.deviceStatusMock') }),
+    );
   });
 
   it('says it is a preview when asked to detect', async () => {
@@ -83,7 +85,10 @@ describe('the main screen without the desktop bridge', () => {
 describe('the main screen with the bridge', () => {
   const hostile = '<img src=x onerror="window.hacked=1">Phone';
   const bridge = (over: Partial<GpsController> = {}): Partial<GpsController> => ({
-    detectDevices: async () => ({ devices: [{ id: 'S1', name: hostile, platform: 'Android', connection: 'USB', status: 'ready' }], at: '' }),
+    detectDevices: async () => ({
+      devices: [{ id: 'S1', name: hostile, platform: 'Android', connection: 'USB', status: 'ready' }],
+      at: '',
+    }),
     ...over,
   });
 
@@ -234,7 +239,11 @@ describe('bad stored data and failing panels', () => {
   it.each([
     ['[null]', '[null]', []],
     ['a message that is an object', JSON.stringify([{ ...good, id: 'bad', message: { text: 'x' } }, good]), ['sent to Phone']],
-    ['10,000 entries', JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ ...good, id: `e${i}`, message: `entry ${i}` }))), Array.from({ length: 200 }, (_, i) => `entry ${i}`)],
+    [
+      '10,000 entries',
+      JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ ...good, id: `e${i}`, message: `entry ${i}` }))),
+      Array.from({ length: 200 }, (_, i) => `entry ${i}`),
+    ],
   ])('opens the log of a store holding %s and shows only good entries, at most 200', (_label, text, messages) => {
     mount({}, undefined, { [LOG_KEY]: text });
     openLog();

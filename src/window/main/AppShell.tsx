@@ -7,7 +7,13 @@ import { systemClock } from '../../shared/clock';
 import { useTranslate } from '../catalogue';
 import { IosSetupModal } from '../dialogs/IosSetupModal';
 import { focusDevice, setDeviceTicked } from './devices/deviceList';
-import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, startIosService } from './devices/deviceTools';
+import {
+  checkCompanionStatus,
+  clearIphoneSimulations,
+  copyIosDiagnostic,
+  installCompanionOnFocused,
+  startIosService,
+} from './devices/deviceTools';
 import { AndroidSetupModal } from '../dialogs/AndroidSetupModal';
 import { HelpModal } from '../dialogs/HelpModal';
 import { UpdateCard } from '../dialogs/UpdateCard';
@@ -117,15 +123,37 @@ export function AppShell({ deps, searchServices }: AppShellProps = {}) {
             onToggleTools={() => setFrame((f) => ({ deviceToolsOpen: !f.deviceToolsOpen }))}
           />
         </PanelBoundary>
-        <button type="button" className="icon-button" aria-label={t('app.btnHelp')} title={t('app.btnHelp')} data-testid="help-button" onClick={() => setFrame({ helpOpen: true })}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t('app.btnHelp')}
+          title={t('app.btnHelp')}
+          data-testid="help-button"
+          onClick={() => setFrame({ helpOpen: true })}
+        >
           ?
         </button>
-        <button type="button" className={frame.settingsMenuOpen ? 'icon-button active' : 'icon-button'} aria-label={t('app.btnSettings')} title={t('app.btnSettings')} aria-expanded={frame.settingsMenuOpen} data-testid="settings-button" onClick={() => setFrame((f) => ({ settingsMenuOpen: !f.settingsMenuOpen }))}>
+        <button
+          type="button"
+          className={frame.settingsMenuOpen ? 'icon-button active' : 'icon-button'}
+          aria-label={t('app.btnSettings')}
+          title={t('app.btnSettings')}
+          aria-expanded={frame.settingsMenuOpen}
+          data-testid="settings-button"
+          onClick={() => setFrame((f) => ({ settingsMenuOpen: !f.settingsMenuOpen }))}
+        >
           <GearIcon />
         </button>
         {frame.settingsMenuOpen && (
           <PanelBoundary name="settings-menu" className="settings-menu">
-            <SettingsMenu theme={theme} onTheme={(next) => main.setTheme(next)} onCheckUpdates={() => void checkForUpdates(ctx)} onAbout={() => setFrame({ aboutOpen: true })} onHelp={() => setFrame({ helpOpen: true })} onClose={() => setFrame({ settingsMenuOpen: false })} />
+            <SettingsMenu
+              theme={theme}
+              onTheme={(next) => main.setTheme(next)}
+              onCheckUpdates={() => void checkForUpdates(ctx)}
+              onAbout={() => setFrame({ aboutOpen: true })}
+              onHelp={() => setFrame({ helpOpen: true })}
+              onClose={() => setFrame({ settingsMenuOpen: false })}
+            />
           </PanelBoundary>
         )}
       </header>
@@ -149,7 +177,13 @@ export function AppShell({ deps, searchServices }: AppShellProps = {}) {
       )}
       <div className="app-body">
         <PanelBoundary name="rail" className="rail">
-          <Rail tab={frame.tab} onTab={(tab) => setFrame({ tab })} onPhotos={() => void bridge?.photosOpenWindow?.()} onWarehouse={() => setPlaceDialog('warehouse')} onSpecialPlaces={() => setPlaceDialog('special')} />
+          <Rail
+            tab={frame.tab}
+            onTab={(tab) => setFrame({ tab })}
+            onPhotos={() => void bridge?.photosOpenWindow?.()}
+            onWarehouse={() => setPlaceDialog('warehouse')}
+            onSpecialPlaces={() => setPlaceDialog('special')}
+          />
         </PanelBoundary>
         <PanelBoundary name="side-column" className="side-column">
           <SideColumn
@@ -221,10 +255,20 @@ export function AppShell({ deps, searchServices }: AppShellProps = {}) {
         />
       )}
       {panels.speedPresetEditorOpen && (
-        <SpeedPresetEditor presets={speedPresets} onCommit={main.movement.editSpeedPreset} onClose={() => screen.set('panels', { speedPresetEditorOpen: false })} />
+        <SpeedPresetEditor
+          presets={speedPresets}
+          onCommit={main.movement.editSpeedPreset}
+          onClose={() => screen.set('panels', { speedPresetEditorOpen: false })}
+        />
       )}
       {frame.helpOpen && <HelpModal onClose={() => setFrame({ helpOpen: false })} />}
-      <AndroidSetupModal open={frame.androidSetupOpen} onClose={() => setAndroidSetupOpen(false)} bridge={bridge} clock={resolved.clock} confirm={resolved.confirm} />
+      <AndroidSetupModal
+        open={frame.androidSetupOpen}
+        onClose={() => setAndroidSetupOpen(false)}
+        bridge={bridge}
+        clock={resolved.clock}
+        confirm={resolved.confirm}
+      />
       <UpdateCard />
       <IosSetupModal open={iosSetupOpen} onClose={() => setIosSetupOpen(false)} bridge={bridge} settings={settings} />
     </div>

@@ -17,7 +17,10 @@ describe('selecting and previewing a point', () => {
   ])('selects from %s, naming the source', (source, key) => {
     const f = fakeScreen();
     selectPoint(f.ctx, P, source);
-    expect(f.ctx.screen.get()).toMatchObject({ sending: { selectedPoint: P, currentPosition: P, coordinateText: coord }, map: { flyTo: null } });
+    expect(f.ctx.screen.get()).toMatchObject({
+      sending: { selectedPoint: P, currentPosition: P, coordinateText: coord },
+      map: { flyTo: null },
+    });
     expect(f.statuses).toEqual([en('app.statusUpdatedFrom', { source: en(key), coord })]);
   });
 

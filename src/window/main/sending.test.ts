@@ -16,7 +16,10 @@ function recordingBridge(over: Partial<GpsController> = {}) {
   const stops: string[] = [];
   const bridge: Partial<GpsController> = {
     sendLocation: async (r) => (sent.push(r), { ok: true, message: 'host says sent' }),
-    broadcastLocation: async (r) => (broadcasts.push(r), { ok: false, message: 'partly', results: r.targets.map((t) => ({ ...t, ok: t.deviceId !== 'B', message: '' })) }),
+    broadcastLocation: async (r) => (
+      broadcasts.push(r),
+      { ok: false, message: 'partly', results: r.targets.map((t) => ({ ...t, ok: t.deviceId !== 'B', message: '' })) }
+    ),
     stopLocation: async (id) => (stops.push(id), id === 'B' ? Promise.reject(new Error('lost')) : { ok: true, message: 'host stopped' }),
     ...over,
   };
@@ -60,7 +63,12 @@ describe('sending a point', () => {
 
   it.each([
     ['send', ['A'], { sendLocation: () => Promise.reject(new Error('bridge closed')) }, 'Alpha'],
-    ['broadcast', ['A', 'B'], { broadcastLocation: () => Promise.reject(new Error('bridge closed')) }, en('app.statusBroadcastTo', { n: 2 })],
+    [
+      'broadcast',
+      ['A', 'B'],
+      { broadcastLocation: () => Promise.reject(new Error('bridge closed')) },
+      en('app.statusBroadcastTo', { n: 2 }),
+    ],
   ])('a rejected %s ends the working text with the failure', async (_name, ids, over, label) => {
     const f = fakeScreen({ bridge: recordingBridge(over as Partial<GpsController>).bridge, state: ticked(ids) });
     teleportTo(f.ctx, P, 'Go');
@@ -139,11 +147,17 @@ describe('releasing the hold', () => {
 describe('pausing the simulation', () => {
   it('releases the hold at pause and resumes by sending the paused position', async () => {
     const r = recordingBridge();
-    const f = fakeScreen({ bridge: r.bridge, state: { ...ticked(['A']), sending: { currentPosition: P }, joystick: { joystickVector: { x: 0.5, y: 0 } } } });
+    const f = fakeScreen({
+      bridge: r.bridge,
+      state: { ...ticked(['A']), sending: { currentPosition: P }, joystick: { joystickVector: { x: 0.5, y: 0 } } },
+    });
     toggleSimulationPause(f.ctx);
     await settle();
     expect(r.stops).toEqual(['A']);
-    expect(f.ctx.screen.get()).toMatchObject({ sending: { simulationPaused: true, pausedPosition: P }, joystick: { joystickVector: { x: 0, y: 0 } } });
+    expect(f.ctx.screen.get()).toMatchObject({
+      sending: { simulationPaused: true, pausedPosition: P },
+      joystick: { joystickVector: { x: 0, y: 0 } },
+    });
     expect(f.statuses.at(-1)).toBe(`${en('app.simulationPausedDefault')}（✅Alpha）`);
     f.ctx.screen.set('sending', { currentPosition: { lat: 1, lng: 1 } });
     toggleSimulationPause(f.ctx);
@@ -154,7 +168,10 @@ describe('pausing the simulation', () => {
   });
 
   it('stays paused when devices are listed but none is ticked', () => {
-    const f = fakeScreen({ bridge: recordingBridge().bridge, state: { ...ticked([]), sending: { simulationPaused: true, pausedPosition: P } } });
+    const f = fakeScreen({
+      bridge: recordingBridge().bridge,
+      state: { ...ticked([]), sending: { simulationPaused: true, pausedPosition: P } },
+    });
     toggleSimulationPause(f.ctx);
     expect(f.ctx.screen.get().sending.simulationPaused).toBe(true);
     expect(f.statuses).toEqual([en('app.statusNoDeviceChecked')]);

@@ -11,7 +11,8 @@ export const FLY_ZOOM_POINT = 16;
 const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** "reason：coord -> target（detail）" */
-export const answerLine = (reason: string, coord: string, target: string, detail: string) => `${reason}：${coord} -> ${target}（${detail}）`;
+export const answerLine = (reason: string, coord: string, target: string, detail: string) =>
+  `${reason}：${coord} -> ${target}（${detail}）`;
 export const oneDeviceLogLine = (reason: string, coord: string, name: string) => `${reason}：${coord} -> ${name}`;
 export const stopLine = (reason: string, detail: string) => `${reason}（${detail}）`;
 export const stopLogLine = (reason: string, detail: string) => `${reason}：${detail}`;
@@ -69,7 +70,10 @@ async function deliver(ctx: ScreenContext, d: Delivery): Promise<void> {
   if (d.broadcast && typeof bridge.broadcastLocation === 'function') {
     let answer: BroadcastResult;
     try {
-      answer = await bridge.broadcastLocation({ targets: d.targets.map((x) => ({ deviceId: x.id, platform: x.platform })), point: d.point });
+      answer = await bridge.broadcastLocation({
+        targets: d.targets.map((x) => ({ deviceId: x.id, platform: x.platform })),
+        point: d.point,
+      });
     } catch (err) {
       // A rejected request still ends the working text with what went wrong.
       if (d.silent) return;
@@ -156,7 +160,14 @@ async function release(ctx: ScreenContext, reason: string): Promise<void> {
     ctx.appendActivityLog('system', line);
     return;
   }
-  const oks = await Promise.all(targets.map((d) => stop(d.id).then((a) => a?.ok === true, () => false)));
+  const oks = await Promise.all(
+    targets.map((d) =>
+      stop(d.id).then(
+        (a) => a?.ok === true,
+        () => false,
+      ),
+    ),
+  );
   const detail = deviceSummary(targets.map((d, i) => ({ name: d.name, ok: oks[i] })));
   ctx.status(stopLine(reason, detail));
   ctx.appendActivityLog('system', stopLogLine(reason, detail));

@@ -14,7 +14,12 @@ export interface PhotoInfoPaneProps {
 
 export function PhotoInfoPane({ asset, thumbnail, info, loading, copied, onCopy, onOpen }: PhotoInfoPaneProps) {
   const t = useTranslate();
-  if (!asset) return <aside className="photos-info"><p className="photos-muted">{photoText(t, 'pickOne')}</p></aside>;
+  if (!asset)
+    return (
+      <aside className="photos-info">
+        <p className="photos-muted">{photoText(t, 'pickOne')}</p>
+      </aside>
+    );
   const wait = (value: string) => (loading ? '…' : value);
   const type = asset.video
     ? photoText(t, 'kindVideo')
@@ -36,7 +41,9 @@ export function PhotoInfoPane({ asset, thumbnail, info, loading, copied, onCopy,
     ['infoSize', wait(formatFileSize(info?.size) ?? '—')],
     [
       'infoGps',
-      loading ? '…' : coords ? (
+      loading ? (
+        '…'
+      ) : coords ? (
         <button type="button" className="photos-link" title={photoText(t, 'copyCoordHint')} onClick={() => onCopy(coords)}>
           {copied ? photoText(t, 'copied') : coords}
         </button>
@@ -49,7 +56,9 @@ export function PhotoInfoPane({ asset, thumbnail, info, loading, copied, onCopy,
   rows.push(['infoFav', asset.favorite ? '★' : '—'], ['infoPath', asset.path]);
   return (
     <aside className="photos-info" data-testid="photos-info">
-      <div className="photos-info-preview">{thumbnail ? <img src={thumbnail} alt="" draggable={false} /> : <span>{asset.video ? '🎬' : '🖼'}</span>}</div>
+      <div className="photos-info-preview">
+        {thumbnail ? <img src={thumbnail} alt="" draggable={false} /> : <span>{asset.video ? '🎬' : '🖼'}</span>}
+      </div>
       <p className="photos-info-name">{asset.name}</p>
       <dl>
         {rows.map(([key, value]) => (

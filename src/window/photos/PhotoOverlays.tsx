@@ -65,7 +65,10 @@ export function VideoOverlay({ video, progress, onClose, onPlayerError, onOpenEx
 
 export function LightboxImage({ path, api }: { path: string; api: PhotosApi | undefined }) {
   const t = useTranslate();
-  const [state, setState] = useState<{ path: string; kind: 'loading' | 'image' | 'video' | 'failed'; data?: string }>({ path, kind: 'loading' });
+  const [state, setState] = useState<{ path: string; kind: 'loading' | 'image' | 'video' | 'failed'; data?: string }>({
+    path,
+    kind: 'loading',
+  });
   useEffect(() => {
     let live = true;
     setState({ path, kind: 'loading' });

@@ -14,7 +14,10 @@ const assets: PhotoAsset[] = [
   { path: '/c.HEIC', name: 'c.HEIC', date: at('2024-05-03T08:00:00'), live_path: '/c.MOV' },
   { path: '/d.MOV', name: 'd.MOV', date: at('2024-05-03T12:00:00'), video: true },
 ];
-const library = (udid = 'u1', list = assets) => ({ ok: true, result: { udid, device_name: 'Amy', devices: 1, assets: list, albums: [], db_parsed: true } });
+const library = (udid = 'u1', list = assets) => ({
+  ok: true,
+  result: { udid, device_name: 'Amy', devices: 1, assets: list, albums: [], db_parsed: true },
+});
 
 function setup(over: Partial<PhotosApi> = {}) {
   const clock = new FakeClock();
@@ -109,7 +112,10 @@ describe('the photos window', () => {
   });
 
   it('does not retry a failure that will not pass', async () => {
-    const s = setup({ photosList: vi.fn(async () => library('u1', [assets[0]!])), photosThumbnail: vi.fn(async () => ({ ok: false, code: 'not_found' })) });
+    const s = setup({
+      photosList: vi.fn(async () => library('u1', [assets[0]!])),
+      photosThumbnail: vi.fn(async () => ({ ok: false, code: 'not_found' })),
+    });
     render(<PhotosWindow env={s.env} />);
     await settle();
     s.near.at(-1)!();
@@ -141,7 +147,9 @@ describe('the photos window', () => {
     expect(screen.getByTestId('photos-band').textContent).toContain('匯出中 2/3 — c.MOV（1.0 MB / 2.0 MB）');
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(s.api.photosCancel).toHaveBeenCalledWith('export');
-    await act(async () => finish({ ok: true, result: { exported: ['c.HEIC', 'c.MOV'], exported_paths: ['/c.HEIC', '/c.MOV'], failed: [], canceled: true } }));
+    await act(async () =>
+      finish({ ok: true, result: { exported: ['c.HEIC', 'c.MOV'], exported_paths: ['/c.HEIC', '/c.MOV'], failed: [], canceled: true } }),
+    );
     expect(screen.getByTestId('photos-notice').textContent).toBe('已取消匯出（完成的 1 張已保留）');
     expect(screen.getByTestId('photos-selected').textContent).toBe('已選 2 張');
     expect(screen.queryByTestId('photos-band')).toBeNull();

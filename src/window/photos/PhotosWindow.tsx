@@ -211,7 +211,11 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         (answer: PhotosReply) => {
           if (videoRef.current?.path !== path) return;
           const localPath = typeof answer?.localPath === 'string' ? answer.localPath : undefined;
-          const url = localPath ? localFileUrl(window.location.origin, localPath) : typeof answer?.url === 'string' ? answer.url : undefined;
+          const url = localPath
+            ? localFileUrl(window.location.origin, localPath)
+            : typeof answer?.url === 'string'
+              ? answer.url
+              : undefined;
           if (answer?.ok && url) setVideo({ path, phase: 'ready', url, localPath });
           else if (answer?.canceled) setVideo(null);
           else setVideo({ path, phase: 'error', error: photoErrorText(t, answer) });
@@ -303,14 +307,25 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
             </button>
           ))}
         </div>
-        <button type="button" className="photos-chip" title={photoText(t, 'sort')} onClick={() => setSort((s) => (s === 'newest' ? 'oldest' : 'newest'))}>
+        <button
+          type="button"
+          className="photos-chip"
+          title={photoText(t, 'sort')}
+          onClick={() => setSort((s) => (s === 'newest' ? 'oldest' : 'newest'))}
+        >
           {sort === 'newest' ? `↓ ${photoText(t, 'newest')}` : `↑ ${photoText(t, 'oldest')}`}
         </button>
         <label className="photos-size">
           🔍
           <input type="range" min={84} max={200} step={4} value={tileSize} onChange={(e) => setTileSize(Number(e.target.value))} />
         </label>
-        <input className="photos-search" type="search" placeholder={photoText(t, 'searchName')} value={search} onChange={(e) => setSearch(e.target.value)} />
+        <input
+          className="photos-search"
+          type="search"
+          placeholder={photoText(t, 'searchName')}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
         <button
           type="button"
           className="photos-chip"
@@ -324,13 +339,24 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         <span className="photos-selected" data-testid="photos-selected">
           {photoText(t, 'selected', { n: selection.length })}
         </span>
-        <button type="button" className="photos-chip" disabled={visible.length === 0} onClick={() => setSelection((sel) => [...sel, ...visible.map((a) => a.path).filter((p) => !selected.has(p))])}>
+        <button
+          type="button"
+          className="photos-chip"
+          disabled={visible.length === 0}
+          onClick={() => setSelection((sel) => [...sel, ...visible.map((a) => a.path).filter((p) => !selected.has(p))])}
+        >
           {photoText(t, 'selectAll')}
         </button>
         <button type="button" className="photos-chip" disabled={selection.length === 0} onClick={() => setSelection([])}>
           {photoText(t, 'clearSel')}
         </button>
-        <button type="button" className="photos-button photos-accent" data-testid="photos-export" disabled={exporting || selection.length === 0} onClick={() => void exportSelectedPhotos()}>
+        <button
+          type="button"
+          className="photos-button photos-accent"
+          data-testid="photos-export"
+          disabled={exporting || selection.length === 0}
+          onClick={() => void exportSelectedPhotos()}
+        >
           {exporting ? photoText(t, 'exporting') : `${photoText(t, 'export')} (${selection.length})`}
         </button>
       </header>
@@ -339,9 +365,15 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
           <span>
             {photoText(t, 'exportingN', { i: exportOp?.i ?? 0, n: exportOp ? (exportOp.n ?? 0) : selection.length })}
             {exportOp?.file ? ` — ${exportOp.file}` : ''}
-            {exportOp && (exportOp.totalBytes ?? 0) > 0 ? `（${formatMegabytes(exportOp.doneBytes ?? 0)} / ${formatMegabytes(exportOp.totalBytes ?? 0)}）` : ''}
+            {exportOp && (exportOp.totalBytes ?? 0) > 0
+              ? `（${formatMegabytes(exportOp.doneBytes ?? 0)} / ${formatMegabytes(exportOp.totalBytes ?? 0)}）`
+              : ''}
           </span>
-          <button type="button" className="photos-button" onClick={() => void Promise.resolve(api?.photosCancel?.('export')).catch(() => undefined)}>
+          <button
+            type="button"
+            className="photos-button"
+            onClick={() => void Promise.resolve(api?.photosCancel?.('export')).catch(() => undefined)}
+          >
             {photoText(t, 'cancel')}
           </button>
           <div className="photos-bar">

@@ -29,9 +29,17 @@ const library: PhotoAsset[] = [
 
 describe('filters and day groups', () => {
   it.each([
-    ['all hides the hidden', { view: { kind: 'all' as const }, kind: 'all' as const, search: '' }, ['/a.JPG', '/b.PNG', '/c.HEIC', '/d.MOV', '/f.png']],
+    [
+      'all hides the hidden',
+      { view: { kind: 'all' as const }, kind: 'all' as const, search: '' },
+      ['/a.JPG', '/b.PNG', '/c.HEIC', '/d.MOV', '/f.png'],
+    ],
     ['hidden shows only them', { view: { kind: 'hidden' as const }, kind: 'all' as const, search: '' }, ['/e.JPG']],
-    ['an album leaves out its hidden assets', { view: { kind: 'album' as const, id: 1 }, kind: 'all' as const, search: '' }, ['/a.JPG', '/c.HEIC']],
+    [
+      'an album leaves out its hidden assets',
+      { view: { kind: 'album' as const, id: 1 }, kind: 'all' as const, search: '' },
+      ['/a.JPG', '/c.HEIC'],
+    ],
     ['favourites', { view: { kind: 'fav' as const }, kind: 'all' as const, search: '' }, ['/a.JPG']],
     ['screenshots: a PNG still, not a PNG video', { view: { kind: 'all' as const }, kind: 'screenshot' as const, search: '' }, ['/b.PNG']],
     ['videos', { view: { kind: 'all' as const }, kind: 'video' as const, search: '' }, ['/d.MOV', '/f.png']],
@@ -54,7 +62,12 @@ describe('filters and day groups', () => {
   it('screenshots and formats', () => {
     expect([isScreenshot(asset('/x.PNG')), isScreenshot(asset('/x.png', { video: true }))]).toEqual([true, false]);
     expect([formatExposure(0.004), formatExposure(2), formatExposure(0), formatExposure(undefined)]).toEqual(['1/250s', '2s', null, null]);
-    expect([formatFileSize(1536), formatFileSize(1048576), formatFileSize(12), formatFileSize(undefined)]).toEqual(['2 KB', '1.0 MB', '12 B', null]);
+    expect([formatFileSize(1536), formatFileSize(1048576), formatFileSize(12), formatFileSize(undefined)]).toEqual([
+      '2 KB',
+      '1.0 MB',
+      '12 B',
+      null,
+    ]);
   });
 });
 
@@ -73,11 +86,27 @@ describe('texts of failures and exports', () => {
   });
 
   it.each([
-    ['a still and its live video count as one', { exported: ['c.HEIC', 'c.MOV', 'a.JPG'], exported_paths: ['/c.HEIC', '/c.MOV', '/a.JPG'], failed: [], dest: '/out' }, 'Exported 2 to: /out'],
-    ['a live photo whose video failed counts as failed', { exported: ['c.HEIC', 'a.JPG'], exported_paths: ['/c.HEIC', '/a.JPG'], failed: [{ path: '/c.MOV' }], dest: '/out' }, 'Exported 1, 1 failed'],
+    [
+      'a still and its live video count as one',
+      { exported: ['c.HEIC', 'c.MOV', 'a.JPG'], exported_paths: ['/c.HEIC', '/c.MOV', '/a.JPG'], failed: [], dest: '/out' },
+      'Exported 2 to: /out',
+    ],
+    [
+      'a live photo whose video failed counts as failed',
+      { exported: ['c.HEIC', 'a.JPG'], exported_paths: ['/c.HEIC', '/a.JPG'], failed: [{ path: '/c.MOV' }], dest: '/out' },
+      'Exported 1, 1 failed',
+    ],
     ['without exported_paths the names count', { exported: ['c.HEIC', 'c.MOV'], failed: [{ path: '/x' }] }, 'Exported 2, 1 failed'],
-    ['cancelled after two', { exported: ['a', 'b'], exported_paths: ['/a.JPG', '/b.PNG'], failed: [], canceled: true }, 'Export canceled (2 completed files kept)'],
-    ['ended by an error code', { exported: [], exported_paths: [], failed: [], dest: '/out', error_code: 'device_gone' }, 'Exported 0 to: /out — Lost connection to the iPhone. Check the USB cable, then reload.'],
+    [
+      'cancelled after two',
+      { exported: ['a', 'b'], exported_paths: ['/a.JPG', '/b.PNG'], failed: [], canceled: true },
+      'Export canceled (2 completed files kept)',
+    ],
+    [
+      'ended by an error code',
+      { exported: [], exported_paths: [], failed: [], dest: '/out', error_code: 'device_gone' },
+      'Exported 0 to: /out — Lost connection to the iPhone. Check the USB cable, then reload.',
+    ],
   ])('%s', (_what, result, text) => {
     expect(exportNotice(en, library, result)).toBe(text);
   });

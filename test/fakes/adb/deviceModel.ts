@@ -61,8 +61,17 @@ export interface FakeDevice {
 }
 
 export type CallKind =
-  | 'set-location' | 'stop-location' | 'set-token' | 'list-package' | 'appops-get' | 'android-id' | 'reverse'
-  | 'forward' | 'test-provider' | 'install' | 'other';
+  | 'set-location'
+  | 'stop-location'
+  | 'set-token'
+  | 'list-package'
+  | 'appops-get'
+  | 'android-id'
+  | 'reverse'
+  | 'forward'
+  | 'test-provider'
+  | 'install'
+  | 'other';
 
 export interface AdbCallRecord {
   args: string[];
@@ -188,7 +197,8 @@ export class FakeAdbModel {
   async waitFor(test: (calls: AdbCallRecord[]) => boolean, ms = 20000): Promise<void> {
     const deadline = Date.now() + ms;
     while (!test(this.calls)) {
-      if (Date.now() > deadline) throw new Error(`fake adb: condition not met; calls:\n${this.calls.map((c) => c.args.join(' ')).join('\n')}`);
+      if (Date.now() > deadline)
+        throw new Error(`fake adb: condition not met; calls:\n${this.calls.map((c) => c.args.join(' ')).join('\n')}`);
       await sleep(25);
     }
   }
@@ -302,7 +312,11 @@ export class FakeAdbModel {
       return {};
     }
     if (line === `dumpsys package ${PKG}`) {
-      return { stdout: c ? `Packages:\n  Package [${PKG}] (1a2b3c):\n    versionCode=${c.versionCode} minSdk=24 targetSdk=34\n    versionName=${c.versionName}\n` : '' };
+      return {
+        stdout: c
+          ? `Packages:\n  Package [${PKG}] (1a2b3c):\n    versionCode=${c.versionCode} minSdk=24 targetSdk=34\n    versionName=${c.versionName}\n`
+          : '',
+      };
     }
     if (line === 'getprop ro.product.manufacturer') return { stdout: `${device.manufacturer}\n` };
     if (line === 'getprop ro.build.version.sdk') return { stdout: `${device.sdk}\n` };
@@ -399,9 +413,20 @@ export async function companionMerge(device: FakeDevice, webBase: string, token:
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(posted),
   });
-  const merged = (await res.json()) as { ok: boolean; coords: unknown[]; routes: unknown[]; coordCategories: unknown[]; routeCategories: unknown[] };
+  const merged = (await res.json()) as {
+    ok: boolean;
+    coords: unknown[];
+    routes: unknown[];
+    coordCategories: unknown[];
+    routeCategories: unknown[];
+  };
   if (!merged.ok) throw new Error(`merge refused: ${res.status}`);
-  c.snapshot = { coords: merged.coords, routes: merged.routes, coordCategories: merged.coordCategories, routeCategories: merged.routeCategories };
+  c.snapshot = {
+    coords: merged.coords,
+    routes: merged.routes,
+    coordCategories: merged.coordCategories,
+    routeCategories: merged.routeCategories,
+  };
   return c.snapshot;
 }
 

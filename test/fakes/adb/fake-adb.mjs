@@ -26,7 +26,5 @@ conn.on('end', () => {
     process.stderr.write('fake adb: bad answer from the device model\n');
     process.exit(1);
   }
-  process.stdout.write(answer.stdout || '', () =>
-    process.stderr.write(answer.stderr || '', () => process.exit(answer.code || 0)),
-  );
+  process.stdout.write(answer.stdout || '', () => process.stderr.write(answer.stderr || '', () => process.exit(answer.code || 0)));
 });

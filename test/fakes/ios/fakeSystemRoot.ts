@@ -72,7 +72,11 @@ export function makeFakeSystemRoot(answers: Partial<Record<FakeTool, ToolAnswer>
     calls() {
       const file = path.join(root, 'calls.jsonl');
       if (!fs.existsSync(file)) return [];
-      return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as ToolCall);
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as ToolCall);
     },
     remove(file) {
       fs.rmSync(path.join(root, file), { force: true });

@@ -33,10 +33,11 @@ export async function startStatusPort(devices: string[] = [], port = 0): Promise
     listFrom: null,
     requests: 0,
     openStreams: 0,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
   const server = http.createServer((req, res) => {
     state.requests += 1;

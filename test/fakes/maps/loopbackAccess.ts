@@ -10,12 +10,19 @@ export const APP_ORIGIN = 'https://app.zelvon.invalid';
  */
 export async function allowLoopbackFetches(page: Page): Promise<{ release(): Promise<void> }> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string; browserContextId?: string }[] };
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { type: string; url: string; browserContextId?: string }[];
+  };
   const browserContextId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(APP_ORIGIN))?.browserContextId;
   for (const name of ['loopback-network', 'local-network-access', 'local-network']) {
     // Browser versions name the permission differently; one that is unknown is skipped.
     await cdp
-      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN, ...(browserContextId ? { browserContextId } : {}) })
+      .send('Browser.setPermission', {
+        permission: { name },
+        setting: 'granted',
+        origin: APP_ORIGIN,
+        ...(browserContextId ? { browserContextId } : {}),
+      })
       .catch(() => undefined);
   }
   return { release: () => cdp.detach().catch(() => undefined) };

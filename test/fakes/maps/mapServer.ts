@@ -60,19 +60,51 @@ export function tilePng(): Buffer {
   ]);
 }
 
-const square = (lat: number, lng: number, d: number) => [[[lng - d, lat - d], [lng + d, lat - d], [lng + d, lat + d], [lng - d, lat + d], [lng - d, lat - d]]];
+const square = (lat: number, lng: number, d: number) => [
+  [
+    [lng - d, lat - d],
+    [lng + d, lat - d],
+    [lng + d, lat + d],
+    [lng - d, lat + d],
+    [lng - d, lat - d],
+  ],
+];
 
 /** Shapes around Taipei's centre (where the map opens) and a few further out. */
 export function sampleFeatures(): object {
-  const feature = (kind: string, geometry: object, name?: string) => ({ type: 'Feature', properties: { kind, ...(name ? { name, 'name:zh-Hant': name } : {}) }, geometry });
+  const feature = (kind: string, geometry: object, name?: string) => ({
+    type: 'Feature',
+    properties: { kind, ...(name ? { name, 'name:zh-Hant': name } : {}) },
+    geometry,
+  });
   return {
     type: 'FeatureCollection',
     features: [
       feature('park', { type: 'Polygon', coordinates: square(25.036, 121.56, 0.004) }, '公園'),
       feature('water', { type: 'Polygon', coordinates: square(25.02, 121.575, 0.006) }),
       feature('park', { type: 'Polygon', coordinates: square(25.05, 121.545, 0.005) }),
-      feature('road', { type: 'LineString', coordinates: [[121.52, 25.03], [121.6, 25.038]] }, '信義路'),
-      feature('road', { type: 'LineString', coordinates: [[121.565, 24.99], [121.563, 25.08]] }, '基隆路'),
+      feature(
+        'road',
+        {
+          type: 'LineString',
+          coordinates: [
+            [121.52, 25.03],
+            [121.6, 25.038],
+          ],
+        },
+        '信義路',
+      ),
+      feature(
+        'road',
+        {
+          type: 'LineString',
+          coordinates: [
+            [121.565, 24.99],
+            [121.563, 25.08],
+          ],
+        },
+        '基隆路',
+      ),
       feature('poi', { type: 'Point', coordinates: [121.5645, 25.0339] }, '台北 101'),
     ],
   };
@@ -87,10 +119,34 @@ export function vectorStyle(name: string, base: string): object {
     sources: { sample: { type: 'geojson', data: sampleFeatures() } },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': bright ? '#f8f4f0' : '#f2f3f0' } },
-      { id: 'water', type: 'fill', source: 'sample', filter: ['==', ['get', 'kind'], 'water'], paint: { 'fill-color': bright ? '#9ecae1' : '#c7d7e2' } },
-      { id: 'park', type: 'fill', source: 'sample', filter: ['==', ['get', 'kind'], 'park'], paint: { 'fill-color': bright ? '#b9e3a6' : '#dfe8d6' } },
-      { id: 'road', type: 'line', source: 'sample', filter: ['==', ['get', 'kind'], 'road'], paint: { 'line-color': bright ? '#f3b35c' : '#ffffff', 'line-width': 6 } },
-      { id: 'poi_r1', type: 'symbol', source: 'sample', filter: ['==', ['get', 'kind'], 'poi'], layout: { 'text-field': '{name}', 'text-font': ['Noto Sans Regular'] } },
+      {
+        id: 'water',
+        type: 'fill',
+        source: 'sample',
+        filter: ['==', ['get', 'kind'], 'water'],
+        paint: { 'fill-color': bright ? '#9ecae1' : '#c7d7e2' },
+      },
+      {
+        id: 'park',
+        type: 'fill',
+        source: 'sample',
+        filter: ['==', ['get', 'kind'], 'park'],
+        paint: { 'fill-color': bright ? '#b9e3a6' : '#dfe8d6' },
+      },
+      {
+        id: 'road',
+        type: 'line',
+        source: 'sample',
+        filter: ['==', ['get', 'kind'], 'road'],
+        paint: { 'line-color': bright ? '#f3b35c' : '#ffffff', 'line-width': 6 },
+      },
+      {
+        id: 'poi_r1',
+        type: 'symbol',
+        source: 'sample',
+        filter: ['==', ['get', 'kind'], 'poi'],
+        layout: { 'text-field': '{name}', 'text-font': ['Noto Sans Regular'] },
+      },
     ],
   };
 }

@@ -37,16 +37,19 @@ export async function startPhoneServices(): Promise<PhoneServices> {
       return {
         ZELVON_REMOTE_MAP_CDN: `${base}/cdn`,
         ZELVON_REMOTE_MAP_LIBRARY: LIBRARY,
-        ZELVON_REMOTE_MAP_SCRIPT_INTEGRITY: options.wrongDigest ? `sha256-${Buffer.alloc(32).toString('base64')}` : integrityOf(path.join(libraryDir, 'leaflet.js')),
+        ZELVON_REMOTE_MAP_SCRIPT_INTEGRITY: options.wrongDigest
+          ? `sha256-${Buffer.alloc(32).toString('base64')}`
+          : integrityOf(path.join(libraryDir, 'leaflet.js')),
         ZELVON_REMOTE_MAP_STYLE_INTEGRITY: integrityOf(path.join(libraryDir, 'leaflet.css')),
         ZELVON_REMOTE_TILE_SERVER: `${base}/tiles`,
         ZELVON_REMOTE_PLACE_SEARCH: base,
       };
     },
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');

@@ -36,7 +36,12 @@ export interface TestChains {
 }
 
 const CA_EXT = ['basicConstraints=critical,CA:TRUE', 'keyUsage=critical,keyCertSign,cRLSign'];
-const LEAF_EXT = ['basicConstraints=critical,CA:FALSE', 'keyUsage=critical,digitalSignature', 'extendedKeyUsage=serverAuth', 'subjectAltName=IP:127.0.0.1'];
+const LEAF_EXT = [
+  'basicConstraints=critical,CA:FALSE',
+  'keyUsage=critical,digitalSignature',
+  'extendedKeyUsage=serverAuth',
+  'subjectAltName=IP:127.0.0.1',
+];
 
 function digest(certPem: string): string {
   const der = new crypto.X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
@@ -55,7 +60,20 @@ export function makeTestChains(): TestChains {
   };
   const root = (name: string, subject: string, ext: string[]): Issued => {
     const key = newKey(name);
-    openssl('req', '-x509', '-new', '-key', key, '-subj', subject, '-days', '3', '-out', file(`${name}.pem`), ...ext.flatMap((e) => ['-addext', e]));
+    openssl(
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      key,
+      '-subj',
+      subject,
+      '-days',
+      '3',
+      '-out',
+      file(`${name}.pem`),
+      ...ext.flatMap((e) => ['-addext', e]),
+    );
     const cert = fs.readFileSync(file(`${name}.pem`), 'utf8');
     return { key: fs.readFileSync(key, 'utf8'), cert, keyDigest: digest(cert) };
   };
@@ -63,14 +81,34 @@ export function makeTestChains(): TestChains {
     const key = newKey(name);
     openssl('req', '-new', '-key', key, '-subj', subject, '-out', file(`${name}.csr`));
     fs.writeFileSync(file(`${name}.ext`), ext.join('\n') + '\n');
-    openssl('x509', '-req', '-in', file(`${name}.csr`), '-CA', file(`${issuer}.pem`), '-CAkey', file(`${issuer}.key`), '-set_serial', String(serial++), '-days', '3', '-extfile', file(`${name}.ext`), '-out', file(`${name}.pem`));
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      file(`${name}.csr`),
+      '-CA',
+      file(`${issuer}.pem`),
+      '-CAkey',
+      file(`${issuer}.key`),
+      '-set_serial',
+      String(serial++),
+      '-days',
+      '3',
+      '-extfile',
+      file(`${name}.ext`),
+      '-out',
+      file(`${name}.pem`),
+    );
     const cert = fs.readFileSync(file(`${name}.pem`), 'utf8');
     return { key: fs.readFileSync(key, 'utf8'), cert, keyDigest: digest(cert) };
   };
   const chain = (certs: Issued[]): ServerChain => ({
     ca: certs[certs.length - 1]!.cert,
     key: certs[0]!.key,
-    cert: certs.slice(0, -1).map((c) => c.cert).join(''),
+    cert: certs
+      .slice(0, -1)
+      .map((c) => c.cert)
+      .join(''),
     certs,
   });
 
@@ -88,7 +126,21 @@ export function makeTestChains(): TestChains {
   longCerts.unshift(issue('l-0', '/O=Long Chain Test/CN=127.0.0.1', 'l-1', LEAF_EXT));
 
   const selfKey = newKey('self');
-  openssl('req', '-x509', '-new', '-key', selfKey, '-subj', '/CN=127.0.0.1', '-days', '3', '-out', file('self.pem'), '-addext', 'subjectAltName=IP:127.0.0.1');
+  openssl(
+    'req',
+    '-x509',
+    '-new',
+    '-key',
+    selfKey,
+    '-subj',
+    '/CN=127.0.0.1',
+    '-days',
+    '3',
+    '-out',
+    file('self.pem'),
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+  );
 
   const distrusted = chain([eLeaf, eMid, eRoot]);
   const clean = chain([cLeaf, cRoot]);

@@ -76,7 +76,9 @@ export async function startUpdateServer(ca: TestCa): Promise<UpdateServer> {
       res.end(req.method === 'HEAD' ? undefined : feed.installer.bytes);
     };
     const serveYml = (feed: FeedModel) =>
-      void Promise.resolve(feed.ymlHeld).then(() => (feed.yml === null ? res.writeHead(404).end() : res.writeHead(200, { 'content-type': 'text/yaml' }).end(feed.yml)));
+      void Promise.resolve(feed.ymlHeld).then(() =>
+        feed.yml === null ? res.writeHead(404).end() : res.writeHead(200, { 'content-type': 'text/yaml' }).end(feed.yml),
+      );
     const p = url.pathname;
     if (p === '/mirror/latest.yml') return serveYml(model.mirror);
     if (p.startsWith('/mirror/')) return serveInstaller(model.mirror, decodeURIComponent(p.slice('/mirror/'.length)));

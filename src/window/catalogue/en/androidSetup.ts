@@ -10,9 +10,11 @@ export const androidSetup: Group<'androidSetup'> = {
   s1Hint: 'No phone detected yet: use a USB cable that supports data (some cables only charge)',
   s2: '2. Turn on “USB debugging”',
   brandLabel: 'Your phone: ',
-  s2Tip: 'After turning it on, your phone asks “Allow USB debugging?” — tick “Always allow from this computer” and tap Allow. Nothing happens? Set the USB mode to “File transfer”, or unplug and replug.',
+  s2Tip:
+    'After turning it on, your phone asks “Allow USB debugging?” — tick “Always allow from this computer” and tap Allow. Nothing happens? Set the USB mode to “File transfer”, or unplug and replug.',
   s3: '3. Allow this computer',
-  s3Offline: 'The connection is stuck: if your phone shows “Allow USB debugging?”, tap Allow; otherwise unplug the USB cable and plug it back in.',
+  s3Offline:
+    'The connection is stuck: if your phone shows “Allow USB debugging?”, tap Allow; otherwise unplug the USB cable and plug it back in.',
   s3Hint: 'Look at your phone: “Allow USB debugging?” → tick “Always allow” → tap “Allow”. Don’t see it? Unplug and replug',
   s3Wait: 'This step continues automatically once USB debugging is on',
   s4: '4. Install the phone app (Zelvon GPS)',
@@ -27,7 +29,8 @@ export const androidSetup: Group<'androidSetup'> = {
   mockDone: 'Set as the mock location app',
   mockFailed: 'Couldn’t set it. Go to Developer options › Select mock location app and choose Zelvon',
   doneTitle: '🎉 All set! Your phone is ready',
-  doneHint: 'Open Zelvon on the phone and allow location and notifications under “Getting ready”. Then send locations from this PC and the phone follows.',
+  doneHint:
+    'Open Zelvon on the phone and allow location and notifications under “Getting ready”. Then send locations from this PC and the phone follows.',
   openApp: 'Open Zelvon on the phone',
   openedApp: 'Opened Zelvon on the phone',
   openAppFailed: 'Couldn’t open Zelvon on the phone. Unlock the phone and try again, or open the app on the phone yourself.',
@@ -49,8 +52,14 @@ export const androidSetup: Group<'androidSetup'> = {
       'Settings › About phone › tap “Build number” 7 times (enter your screen lock), until “You are now a developer”',
       'Settings › System › Developer options › turn on “USB debugging”',
     ],
-    oppo: ['Settings › About phone › Version › tap “Build number” 7 times', 'Settings › Additional settings › Developer options › turn on “USB debugging”'],
-    oneplus: ['Settings › About device › Version › tap “Build number” 7 times', 'Settings › System & updates › Developer options › turn on “USB debugging”'],
+    oppo: [
+      'Settings › About phone › Version › tap “Build number” 7 times',
+      'Settings › Additional settings › Developer options › turn on “USB debugging”',
+    ],
+    oneplus: [
+      'Settings › About device › Version › tap “Build number” 7 times',
+      'Settings › System & updates › Developer options › turn on “USB debugging”',
+    ],
     vivo: [
       'Settings › System management › About phone › Software information › tap “Software version” 7 times',
       'Settings › System management › Developer options › turn on “USB debugging”',
@@ -67,9 +76,9 @@ export const androidSetup: Group<'androidSetup'> = {
       3: 'One UI 6 or later: Settings › Security and privacy › Auto Blocker → turn it off (it blocks USB debugging and installs from a computer)',
     },
     xiaomi: {
-      1: 'Settings › About phone (or My device › All specs) › tap “OS version” 7 times (HyperOS; on older MIUI it\'s “MIUI version”)',
+      1: "Settings › About phone (or My device › All specs) › tap “OS version” 7 times (HyperOS; on older MIUI it's “MIUI version”)",
       2: 'Settings › Additional settings › Developer options › turn on “USB debugging”',
-      3: 'On the same page, also turn on “Install via USB” (needs a Mi account), otherwise the phone app can\'t be installed',
+      3: "On the same page, also turn on “Install via USB” (needs a Mi account), otherwise the phone app can't be installed",
     },
   },
   deviceState: {
@@ -79,8 +88,11 @@ export const androidSetup: Group<'androidSetup'> = {
     unauthorized: 'Waiting for permission on the phone',
   },
   adbIssue: {
-    daemon_failed: 'Zelvon\'s adb service couldn\'t start ({{process}}). Restart the computer and try again; if it still fails, contact us on Discord.',
-    port_in_use: 'Another program ({{process}}) is using adb port 5037 and fighting Zelvon for the phone connection. Close it (common culprits: phone manager apps, other emulators, Android Studio), then reconnect the phone.',
-    version_mismatch: 'A different version of adb ({{process}}) is fighting Zelvon for the phone connection. Close the program that uses it (phone manager apps, other emulators, Android Studio), then reconnect the phone.',
+    daemon_failed:
+      "Zelvon's adb service couldn't start ({{process}}). Restart the computer and try again; if it still fails, contact us on Discord.",
+    port_in_use:
+      'Another program ({{process}}) is using adb port 5037 and fighting Zelvon for the phone connection. Close it (common culprits: phone manager apps, other emulators, Android Studio), then reconnect the phone.',
+    version_mismatch:
+      'A different version of adb ({{process}}) is fighting Zelvon for the phone connection. Close the program that uses it (phone manager apps, other emulators, Android Studio), then reconnect the phone.',
   },
 };

@@ -3,7 +3,8 @@ import type { Group } from '../shape';
 export const help: Group<'help'> = {
   eyebrow: 'User guide',
   title: 'Connect your phone — full guide',
-  subtitle: 'Run through the steps once for first-time setup. After that, your phone is detected automatically when connected (or use ⚙ Tools › Detect device).',
+  subtitle:
+    'Run through the steps once for first-time setup. After that, your phone is detected automatically when connected (or use ⚙ Tools › Detect device).',
   btnClose: 'Close',
   translationPending: '📝 Detailed English help is being translated. Showing Chinese content for now. For help, please ask on Discord.',
   androidGuideHint: 'The website also has a step-by-step Android guide (English / 中文 / 日本語). Use the button below to open it.',

@@ -15,4 +15,19 @@ import { warehouse } from './warehouse';
 import { androidSetup } from './androidSetup';
 
 /** The English table. */
-export const en: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse, androidSetup };
+export const en: CatalogueTable = {
+  photos,
+  common,
+  device,
+  app,
+  joystick,
+  updateNotification,
+  help,
+  map,
+  iosSetup,
+  phoneAccess,
+  serverError,
+  special,
+  warehouse,
+  androidSetup,
+};

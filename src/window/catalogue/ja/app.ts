@@ -5,8 +5,10 @@ export const app: Group<'app'> = {
   statusSentFromSaved: '保存した座標から送信',
   statusSentToRouteStart: '保存したルートの始点へ送信',
   statusNoDevice: '使用できるデバイスが見つかりません。先に「デバイスを検出」を押してください',
-  statusNoDeviceChecked: 'デバイスが1台もチェックされていないため、送信していません。上のデバイスバーで操作したいスマホにチェックを入れてください',
-  statusBrowserPreviewMode: '現在はブラウザのプレビューモードです（モックデバイスのみ表示）。実機のスマホは Zelvon のデスクトップウィンドウで起動したときだけ検出されます。',
+  statusNoDeviceChecked:
+    'デバイスが1台もチェックされていないため、送信していません。上のデバイスバーで操作したいスマホにチェックを入れてください',
+  statusBrowserPreviewMode:
+    '現在はブラウザのプレビューモードです（モックデバイスのみ表示）。実機のスマホは Zelvon のデスクトップウィンドウで起動したときだけ検出されます。',
   statusNoUsbDetected: 'USB デバイスが検出されません。スマホを接続し、USB デバッグを許可してください',
   statusBroadcastTo: '{{n}} 台に一斉送信',
   statusSentArrowTarget: '{{reason}}：{{coord}} -> {{target}}（送信中）',
@@ -52,7 +54,8 @@ export const app: Group<'app'> = {
   statusUpdatedFrom: '{{source}}から座標を更新しました：{{coord}}',
   statusSearchFound: '{{n}} 件見つかりました。地図を「{{name}}」へ移動しました',
   statusSearchSelected: '「{{name}}」を選択しました。地図を合わせたので、地図上で位置を微調整できます',
-  statusPreviewedDuringRoute: '{{coord}} をプレビューしました（ルート再生中のためスマホには送信していません。「現在地に戻る」を押すと模擬位置に戻ります）',
+  statusPreviewedDuringRoute:
+    '{{coord}} をプレビューしました（ルート再生中のためスマホには送信していません。「現在地に戻る」を押すと模擬位置に戻ります）',
   statusInvalidCoordPaste: 'このテキストから座標を読み取れませんでした。入力欄はそのままです',
   statusPastedNoValidCoord: '貼り付けたテキストに有効な座標が見つかりません',
   statusInvalidCoordPreview: '地図でプレビューする前に、有効な座標を入力してください',
@@ -94,14 +97,17 @@ export const app: Group<'app'> = {
   statusBackupExported: 'バックアップを書き出しました：{{file}}',
   statusBackupBadFormat: '無効なバックアップファイルです：Zelvon のバックアップではありません',
   statusBackupImportFailed: 'バックアップの読み込みに失敗しました。有効な JSON バックアップファイルか確認してください',
-  statusBackupImportedMerged: 'バックアップを読み込みました（統合：座標 {{coords}} 件とルート {{routes}} 件を追加。削除済みの項目は削除されたままです）',
+  statusBackupImportedMerged:
+    'バックアップを読み込みました（統合：座標 {{coords}} 件とルート {{routes}} 件を追加。削除済みの項目は削除されたままです）',
   statusSyncReceived: 'スマホから保存した座標とルートを受け取り、リストを更新しました',
   statusIosCheckOnlyAndroid: 'スマホアプリの確認は Android 専用です。iPhone では使いません',
   statusIosInstallOnlyAndroid: 'スマホアプリは Android デバイスにのみインストールできます',
   statusBrowserNoCompanionCheck: 'ブラウザのプレビューモードではスマホアプリを確認できません。Zelvon のデスクトップ版を開いてください',
   statusCompanionCheckFailed: 'スマホアプリの状態を確認できませんでした',
-  statusCompanionStatusReport: 'スマホアプリの状態：インストール={{installed}} / 仮の現在地を許可={{mock}} / 現在の仮の現在地アプリ={{app}}',
-  statusBrowserNoCompanionInstall: 'ブラウザのプレビューモードではスマホアプリをインストールできません。Zelvon のデスクトップ版を開いてください',
+  statusCompanionStatusReport:
+    'スマホアプリの状態：インストール={{installed}} / 仮の現在地を許可={{mock}} / 現在の仮の現在地アプリ={{app}}',
+  statusBrowserNoCompanionInstall:
+    'ブラウザのプレビューモードではスマホアプリをインストールできません。Zelvon のデスクトップ版を開いてください',
   statusInstallingCompanion: 'スマホアプリをインストール中…スマホを接続したままにしてください',
   statusNoPushSupport: 'このバージョンはスマホへの転送に対応していません',
   statusPushingToPhone: '保存した座標とルートをスマホへ転送中…',
@@ -164,20 +170,28 @@ export const app: Group<'app'> = {
   sourceRouteStart: 'ルートの始点',
   sourceSearch: '検索結果',
   sourceSaved: '保存した座標',
-  alertIphoneClearFailed: '❌ 一部の iPhone でクリアに失敗しました\n\n{{detail}}\n\n考えられる原因：USB ケーブルの不良、または tunneld の不具合です。挿し直してから再試行してください。',
-  alertIphoneClearSuccess: '✅ iPhone の仮の位置情報をクリアしました\n\n安全に取り外せます。GPS は 30~60 秒以内に実際の位置に戻ります（屋外ならもっと早く戻ります）。\n\n取り外した後も iPhone が偽の座標のままの場合：\n  1. iPhone の設定 → プライバシーとセキュリティ → 位置情報サービス → オフにしてからオンに戻す\n  2. または機内モードを 30 秒オンにしてからオフにする\n  3. または iPhone を再起動する（最終手段）',
+  alertIphoneClearFailed:
+    '❌ 一部の iPhone でクリアに失敗しました\n\n{{detail}}\n\n考えられる原因：USB ケーブルの不良、または tunneld の不具合です。挿し直してから再試行してください。',
+  alertIphoneClearSuccess:
+    '✅ iPhone の仮の位置情報をクリアしました\n\n安全に取り外せます。GPS は 30~60 秒以内に実際の位置に戻ります（屋外ならもっと早く戻ります）。\n\n取り外した後も iPhone が偽の座標のままの場合：\n  1. iPhone の設定 → プライバシーとセキュリティ → 位置情報サービス → オフにしてからオンに戻す\n  2. または機内モードを 30 秒オンにしてからオフにする\n  3. または iPhone を再起動する（最終手段）',
   alertNoUpdaterSupport: 'このバージョンはアプリ内アップデートに対応していません',
   alertUpToDate: '🆗 最新バージョンです\n\n現在のバージョン：v{{current}}',
   alertCheckUpdateFailed: '❌ アップデートの確認に失敗しました\n\n{{message}}',
   alertCompanionUpdatedPushed: 'スマホアプリを更新し、お気に入りとルートも戻しました。\n\n{{detail}}',
   alertCompanionUpdatedNotPushed: 'スマホアプリを更新しましたが、お気に入りは自動で戻せませんでした。「スマホへ転送」を押してください。',
-  alertCompanionUpdatedOpenApp: 'スマホアプリを更新しました。スマホで Zelvon を開いてから「スマホへ転送」を押して、お気に入りとルートを戻してください。',
+  alertCompanionUpdatedOpenApp:
+    'スマホアプリを更新しました。スマホで Zelvon を開いてから「スマホへ転送」を押して、お気に入りとルートを戻してください。',
   confirmCompanionRetry: '問題を解決してから、もう一度インストールしますか？',
-  confirmRouteStart: 'スマホをポイント #{{n}} へ送り、ルートに沿って移動を開始しますか？\n{{coord}}\n\nルートポイント：{{total}} / 速度：{{speed}} km/h',
-  confirmDownloadUpdate: '✨ 新しいバージョンがあります！\n\n現在のバージョン：v{{current}}\n最新バージョン：v{{latest}}\n\n今すぐバックグラウンドでダウンロードしますか？完了後、ワンクリックで再起動してアップグレードできます。',
-  confirmCompanionReinstall: 'このスマホの Zelvon Companion は古い鍵で署名されているため、削除して再インストールする必要があります。\n\n• スマホのお気に入りとルートは先にこの PC にバックアップされます（バックアップファイルも保存されます）\n• 完了後に「スマホへ転送」を押すと元に戻せます\n• 仮の現在地の設定は自動で復元されます\n\n続行しますか？',
-  confirmCompanionReinstallNoBackup: 'スマホで Zelvon Companion を開き、もう一度「スマホアプリをインストール」を押してください。\n\nそれでも削除して再インストールしますか？この PC にまだ同期していないお気に入りは失われます。',
-  confirmCompanionUpdate: '{{model}} 用の Zelvon アプリの新しいバージョンがあります。\n\nインストール済み：{{from}}\n新しいバージョン：{{to}}\n\n今すぐ更新しますか？お気に入り、ルート、ログイン状態はそのまま残ります。',
+  confirmRouteStart:
+    'スマホをポイント #{{n}} へ送り、ルートに沿って移動を開始しますか？\n{{coord}}\n\nルートポイント：{{total}} / 速度：{{speed}} km/h',
+  confirmDownloadUpdate:
+    '✨ 新しいバージョンがあります！\n\n現在のバージョン：v{{current}}\n最新バージョン：v{{latest}}\n\n今すぐバックグラウンドでダウンロードしますか？完了後、ワンクリックで再起動してアップグレードできます。',
+  confirmCompanionReinstall:
+    'このスマホの Zelvon Companion は古い鍵で署名されているため、削除して再インストールする必要があります。\n\n• スマホのお気に入りとルートは先にこの PC にバックアップされます（バックアップファイルも保存されます）\n• 完了後に「スマホへ転送」を押すと元に戻せます\n• 仮の現在地の設定は自動で復元されます\n\n続行しますか？',
+  confirmCompanionReinstallNoBackup:
+    'スマホで Zelvon Companion を開き、もう一度「スマホアプリをインストール」を押してください。\n\nそれでも削除して再インストールしますか？この PC にまだ同期していないお気に入りは失われます。',
+  confirmCompanionUpdate:
+    '{{model}} 用の Zelvon アプリの新しいバージョンがあります。\n\nインストール済み：{{from}}\n新しいバージョン：{{to}}\n\n今すぐ更新しますか？お気に入り、ルート、ログイン状態はそのまま残ります。',
   errorSearchNoMatch: '一致する場所が見つかりません',
   errorSearchFailedRetry: '検索に失敗しました。もう一度お試しください',
   defaultCoordName: '座標 {{n}}',
@@ -278,7 +292,8 @@ export const app: Group<'app'> = {
   btnSaveCoordShort: '保存',
   btnPauseSimulation: '⏸ シミュレーションを一時停止',
   btnResumeSimulation: '▶ シミュレーションを再開',
-  tipPauseSimulation: '位置のシミュレーションを一時的に止めます（ルートとジョイスティックも止まります）。デバイスには実際の GPS が表示されます。もう一度押すと元の位置から続行します',
+  tipPauseSimulation:
+    '位置のシミュレーションを一時的に止めます（ルートとジョイスティックも止まります）。デバイスには実際の GPS が表示されます。もう一度押すと元の位置から続行します',
   tipResumeSimulation: '前の模擬位置に戻ります（一時停止中のルートは止まった所から続きます）',
   panelRouteTitle2: 'ルート工房',
   routeCollapsedHint: 'ルート工房は折りたたまれています（{{n}} ポイント）。「展開」を押すと、編集、GPX の読み込み、再生の開始ができます。',

@@ -3,9 +3,11 @@ import type { Group } from '../shape';
 export const help: Group<'help'> = {
   eyebrow: '使い方ガイド',
   title: 'スマホを接続する — 完全ガイド',
-  subtitle: '初回のセットアップでは、手順を一度ひととおり進めてください。その後はスマホをつなぐだけで自動的に検出されます（⚙ ツール › デバイスを検出 も使えます）。',
+  subtitle:
+    '初回のセットアップでは、手順を一度ひととおり進めてください。その後はスマホをつなぐだけで自動的に検出されます（⚙ ツール › デバイスを検出 も使えます）。',
   btnClose: '閉じる',
-  translationPending: '📝 詳しい日本語のヘルプは翻訳中です。現在は中国語の内容を表示しています。お困りのときは Discord でお気軽にご質問ください。',
+  translationPending:
+    '📝 詳しい日本語のヘルプは翻訳中です。現在は中国語の内容を表示しています。お困りのときは Discord でお気軽にご質問ください。',
   androidGuideHint: 'Web サイトには Android の手順ガイドもあります（English / 中文 / 日本語）。下のボタンから開けます。',
   btnAndroidGuide: '📖 Android ガイド',
   section: {

@@ -15,4 +15,19 @@ import { warehouse } from './warehouse';
 import { androidSetup } from './androidSetup';
 
 /** The Japanese table. */
-export const ja: CatalogueTable = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse, androidSetup };
+export const ja: CatalogueTable = {
+  photos,
+  common,
+  device,
+  app,
+  joystick,
+  updateNotification,
+  help,
+  map,
+  iosSetup,
+  phoneAccess,
+  serverError,
+  special,
+  warehouse,
+  androidSetup,
+};

@@ -14,7 +14,8 @@ export const photos: Group<'photos'> = {
   exporting: '書き出し中…',
   exportDone: '{{n}} 件を書き出しました：{{dest}}',
   exportPartial: '{{ok}} 件を書き出し、{{fail}} 件が失敗しました',
-  dbWarning: '写真ライブラリのデータベースを完全には読み取れなかったため、一部の情報（日付、お気に入り、非表示）が欠けている可能性があります。',
+  dbWarning:
+    '写真ライブラリのデータベースを完全には読み取れなかったため、一部の情報（日付、お気に入り、非表示）が欠けている可能性があります。',
   empty: 'ここには写真がありません',
   unknownDate: '日付不明',
   kindAll: 'すべて',
@@ -63,5 +64,6 @@ export const photos: Group<'photos'> = {
   hidden: '非表示',
   kindLive: 'Live Photos',
   lbFailed: '元の画像を読み込めませんでした',
-  multiDevice: '{{n}} 台の iPhone が検出されました。「{{name}}」を表示しています。別の iPhone を見るには、この iPhone を外して ⟳ を押し、再読み込みしてください。',
+  multiDevice:
+    '{{n}} 台の iPhone が検出されました。「{{name}}」を表示しています。別の iPhone を見るには、この iPhone を外して ⟳ を押し、再読み込みしてください。',
 };

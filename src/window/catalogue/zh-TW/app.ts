@@ -163,7 +163,8 @@ export const app = {
   sourceSearch: '搜尋結果',
   sourceSaved: '收藏座標',
   alertIphoneClearFailed: '❌ 部分 iPhone 清除失敗\n\n{{detail}}\n\n可能原因：USB 線材不良或 tunneld 異常。請重新插拔後再試一次。',
-  alertIphoneClearSuccess: '✅ 已清除 iPhone 模擬位置\n\n現在可以安全拔除。GPS 會在 30~60 秒內回到真實位置（在戶外會更快）。\n\n如果拔除後 iPhone 還是卡在假座標：\n  1. iPhone 設定 → 隱私權與安全性 → 定位服務 → 關閉再開啟\n  2. 或開啟飛航模式 30 秒後再關閉\n  3. 或重新開機 iPhone（最後手段）',
+  alertIphoneClearSuccess:
+    '✅ 已清除 iPhone 模擬位置\n\n現在可以安全拔除。GPS 會在 30~60 秒內回到真實位置（在戶外會更快）。\n\n如果拔除後 iPhone 還是卡在假座標：\n  1. iPhone 設定 → 隱私權與安全性 → 定位服務 → 關閉再開啟\n  2. 或開啟飛航模式 30 秒後再關閉\n  3. 或重新開機 iPhone（最後手段）',
   alertNoUpdaterSupport: '這個版本不支援 App 內更新',
   alertUpToDate: '🆗 已是最新版本\n\n目前版本：v{{current}}',
   alertCheckUpdateFailed: '❌ 檢查更新失敗\n\n{{message}}',
@@ -172,10 +173,14 @@ export const app = {
   alertCompanionUpdatedOpenApp: '手機 App 已更新。請在手機上打開 Zelvon，再按「推送到手機」把收藏和路線送回去。',
   confirmCompanionRetry: '排除問題後要再安裝一次嗎？',
   confirmRouteStart: '要把手機傳送到第 {{n}} 點並開始沿路線移動嗎？\n{{coord}}\n\n路線點數：{{total}} / 速度：{{speed}} km/h',
-  confirmDownloadUpdate: '✨ 有新版本！\n\n目前版本：v{{current}}\n最新版本：v{{latest}}\n\n要現在在背景下載嗎？下載完成後可以一鍵重新啟動升級。',
-  confirmCompanionReinstall: '這支手機上的 Zelvon Companion 是用舊金鑰簽署的，必須移除後重新安裝。\n\n• 手機上的收藏和路線會先備份到這台電腦（也會存一份備份檔）\n• 完成後請按「推送到手機」把它們同步回去\n• 模擬位置設定會自動恢復\n\n要繼續嗎？',
-  confirmCompanionReinstallNoBackup: '請在手機上打開 Zelvon Companion，再按一次「安裝手機 App」。\n\n仍要移除並重新安裝嗎？尚未同步到這台電腦的收藏將會遺失。',
-  confirmCompanionUpdate: '{{model}} 有新版的 Zelvon App 可以更新。\n\n已安裝：{{from}}\n新版本：{{to}}\n\n要現在更新嗎？你的收藏、路線和登入狀態都會保留。',
+  confirmDownloadUpdate:
+    '✨ 有新版本！\n\n目前版本：v{{current}}\n最新版本：v{{latest}}\n\n要現在在背景下載嗎？下載完成後可以一鍵重新啟動升級。',
+  confirmCompanionReinstall:
+    '這支手機上的 Zelvon Companion 是用舊金鑰簽署的，必須移除後重新安裝。\n\n• 手機上的收藏和路線會先備份到這台電腦（也會存一份備份檔）\n• 完成後請按「推送到手機」把它們同步回去\n• 模擬位置設定會自動恢復\n\n要繼續嗎？',
+  confirmCompanionReinstallNoBackup:
+    '請在手機上打開 Zelvon Companion，再按一次「安裝手機 App」。\n\n仍要移除並重新安裝嗎？尚未同步到這台電腦的收藏將會遺失。',
+  confirmCompanionUpdate:
+    '{{model}} 有新版的 Zelvon App 可以更新。\n\n已安裝：{{from}}\n新版本：{{to}}\n\n要現在更新嗎？你的收藏、路線和登入狀態都會保留。',
   errorSearchNoMatch: '找不到符合的地點',
   errorSearchFailedRetry: '搜尋失敗，請再試一次',
   defaultCoordName: '座標 {{n}}',

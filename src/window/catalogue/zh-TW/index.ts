@@ -14,4 +14,19 @@ import { warehouse } from './warehouse';
 import { androidSetup } from './androidSetup';
 
 /** The Traditional Chinese table: it fixes the shape that the other languages follow. */
-export const zhTW = { photos, common, device, app, joystick, updateNotification, help, map, iosSetup, phoneAccess, serverError, special, warehouse, androidSetup };
+export const zhTW = {
+  photos,
+  common,
+  device,
+  app,
+  joystick,
+  updateNotification,
+  help,
+  map,
+  iosSetup,
+  phoneAccess,
+  serverError,
+  special,
+  warehouse,
+  androidSetup,
+};

@@ -9,15 +9,18 @@ export const iosSetup = {
   stepDevMode: '2. 開發者模式',
   btnRevealDevMode: '讓手機顯示選項',
   stepSideStore: '3. 安裝 SideStore',
-  sideStoreDetail: '按「開啟 iloader」→ 用你自己的 Apple ID 登入 → 點「SideStore (Stable)」。iloader 會從 GitHub 下載約 28 MB，網路慢時可能要好幾分鐘，請不要關掉它。',
+  sideStoreDetail:
+    '按「開啟 iloader」→ 用你自己的 Apple ID 登入 → 點「SideStore (Stable)」。iloader 會從 GitHub 下載約 28 MB，網路慢時可能要好幾分鐘，請不要關掉它。',
   sideStoreLogin: '已安裝。打開 SideStore →「設定」（下方分頁）→ 登入，用你在 iloader 用的同一個 Apple ID（只在手機上輸入）。',
   btnOpenIloader: '開啟 iloader',
   linkGetIloader: '下載 iloader',
   stepLocalDevVpn: '4. 安裝 LocalDevVPN',
   localDevVpnDetail: '在 iPhone 打開 App Store，搜尋「LocalDevVPN」並安裝（免費）。接著打開它按「Connect」，連上時狀態列會出現 VPN 圖示。',
-  localDevVpnConnect: '已安裝。打開 LocalDevVPN 按「Connect」（狀態列出現 VPN 圖示）。用 SideStore 安裝 Zelvon 和每 7 天重新簽署時都要連著。',
+  localDevVpnConnect:
+    '已安裝。打開 LocalDevVPN 按「Connect」（狀態列出現 VPN 圖示）。用 SideStore 安裝 Zelvon 和每 7 天重新簽署時都要連著。',
   stepZelvonApp: '5. Zelvon App',
-  zelvonDetail: '按下按鈕，電腦會把 Zelvon 安裝檔放進手機的 SideStore。接著在手機上：SideStore →「我的 App」→ 左上角「＋」→ 我的 iPhone › SideStore → 點 Zelvon.ipa（要先連上 LocalDevVPN）。',
+  zelvonDetail:
+    '按下按鈕，電腦會把 Zelvon 安裝檔放進手機的 SideStore。接著在手機上：SideStore →「我的 App」→ 左上角「＋」→ 我的 iPhone › SideStore → 點 Zelvon.ipa（要先連上 LocalDevVPN）。',
   zelvonNeedsSideStore: '請先安裝 SideStore。',
   installed: '已安裝',
   btnPushIpa: '把 Zelvon 放進 SideStore',
@@ -30,12 +33,18 @@ export const iosSetup = {
   btnRecheck: '重新檢查',
   footerNote: 'iOS 27 以上，App 也能不靠電腦自己配對。',
   info: {
-    device: '這是什麼：用 USB 線把 iPhone 接到這台電腦。\n為什麼：第一次設定要靠電腦開啟開發者模式、放入配對檔。手機問「要信任這部電腦嗎？」時，按「信任」並輸入密碼。',
-    devMode: '這是什麼：Apple 內建的「開發者模式」設定。\n為什麼：Zelvon 要靠它才能改位置，沒開就無法模擬位置。打開時手機會重新開機一次。設定一次、保持開啟即可。',
-    sideStore: '這是什麼：一個免費的 App 安裝工具（不是 App Store），用你自己的 Apple ID 安裝 Zelvon。\n為什麼：Zelvon 不在 App Store 上。用免費 Apple ID 安裝的 App 每 7 天要在 SideStore 重新整理一次。\n你的 Apple ID 密碼只會在手機和 iloader 裡輸入，Zelvon 永遠看不到。',
-    localDevVpn: '這是什麼：手機上的「本機 VPN」，流量只在手機裡繞一圈，不會送到別的地方。\n為什麼：SideStore 安裝、每 7 天的重新整理、不接電腦控制位置，都靠它。使用前打開它按「Connect」（上方會出現 VPN 圖示）。',
-    zelvon: '這是什麼：Zelvon App 本身。\n為什麼：地圖、搜尋、收藏、路線、搖桿和特殊地點都在這裡。透過 SideStore 安裝它（以及之後的更新）。',
-    pairing: '這是什麼：讓手機上的 Zelvon 不靠電腦就能控制位置的「鑰匙」。\n為什麼：電腦產生一次、放進 App，之後就能拔線單獨用手機。換電腦、重置手機或重灌 iOS 時要重做。',
+    device:
+      '這是什麼：用 USB 線把 iPhone 接到這台電腦。\n為什麼：第一次設定要靠電腦開啟開發者模式、放入配對檔。手機問「要信任這部電腦嗎？」時，按「信任」並輸入密碼。',
+    devMode:
+      '這是什麼：Apple 內建的「開發者模式」設定。\n為什麼：Zelvon 要靠它才能改位置，沒開就無法模擬位置。打開時手機會重新開機一次。設定一次、保持開啟即可。',
+    sideStore:
+      '這是什麼：一個免費的 App 安裝工具（不是 App Store），用你自己的 Apple ID 安裝 Zelvon。\n為什麼：Zelvon 不在 App Store 上。用免費 Apple ID 安裝的 App 每 7 天要在 SideStore 重新整理一次。\n你的 Apple ID 密碼只會在手機和 iloader 裡輸入，Zelvon 永遠看不到。',
+    localDevVpn:
+      '這是什麼：手機上的「本機 VPN」，流量只在手機裡繞一圈，不會送到別的地方。\n為什麼：SideStore 安裝、每 7 天的重新整理、不接電腦控制位置，都靠它。使用前打開它按「Connect」（上方會出現 VPN 圖示）。',
+    zelvon:
+      '這是什麼：Zelvon App 本身。\n為什麼：地圖、搜尋、收藏、路線、搖桿和特殊地點都在這裡。透過 SideStore 安裝它（以及之後的更新）。',
+    pairing:
+      '這是什麼：讓手機上的 Zelvon 不靠電腦就能控制位置的「鑰匙」。\n為什麼：電腦產生一次、放進 App，之後就能拔線單獨用手機。換電腦、重置手機或重灌 iOS 時要重做。',
   },
   msg: {
     appsAllOk: '三個都裝好了',
@@ -67,7 +76,8 @@ export const iosSetup = {
     ipaDownloading: '下載最新的 Zelvon iOS 安裝檔…',
     ipaHttpFailed: '下載失敗（{{status}}）',
     ipaIncomplete: '下載的檔案不完整',
-    ipaPushed: '已經放進手機了。打開 SideStore →「我的 App」→ 左上角「＋」→ 我的 iPhone › SideStore → 點「Zelvon.ipa」安裝（要先打開 LocalDevVPN 連線）。',
+    ipaPushed:
+      '已經放進手機了。打開 SideStore →「我的 App」→ 左上角「＋」→ 我的 iPhone › SideStore → 點「Zelvon.ipa」安裝（要先打開 LocalDevVPN 連線）。',
     ipaPushing: '放進手機的 SideStore…',
     ipaUnavailable: '拿不到 Zelvon 的安裝檔，請確認網路後再試一次',
     ipaUseBundled: '改用安裝檔附的版本',

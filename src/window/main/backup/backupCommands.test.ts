@@ -41,7 +41,10 @@ const route = (id: string, over: Partial<SavedRoute> = {}): SavedRoute => ({
   name: `Route ${id}`,
   category: 'Walks',
   isFavorite: false,
-  points: [{ lat: 1, lng: 2 }, { lat: 1 + id.charCodeAt(0) / 1000, lng: 3 }],
+  points: [
+    { lat: 1, lng: 2 },
+    { lat: 1 + id.charCodeAt(0) / 1000, lng: 3 },
+  ],
   createdAt: iso(T0 - 9 * DAY),
   updatedAt: iso(T0 - 9 * DAY),
   deleted: false,
@@ -54,7 +57,8 @@ let store: WindowStore;
 let downloads: { name: string; text: string; type: string }[];
 let themes: Theme[];
 
-const newStore = () => createWindowStore({ storage: mem.storage, now: () => f.clock.now(), sponsorDefaults: { paypal: '', other: 'https://pay.example' } });
+const newStore = () =>
+  createWindowStore({ storage: mem.storage, now: () => f.clock.now(), sponsorDefaults: { paypal: '', other: 'https://pay.example' } });
 const deps = (): BackupDeps => ({
   store,
   offerDownload: (name, text, type) => void downloads.push({ name, text, type }),
@@ -63,8 +67,12 @@ const deps = (): BackupDeps => ({
     store.setTheme(theme);
   },
 });
-const fileOf = (value: unknown, name = 'backup.json') => ({ name, text: async () => (typeof value === 'string' ? value : JSON.stringify(value)) });
-const dataTexts = () => [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories].map((k) => mem.items.get(k));
+const fileOf = (value: unknown, name = 'backup.json') => ({
+  name,
+  text: async () => (typeof value === 'string' ? value : JSON.stringify(value)),
+});
+const dataTexts = () =>
+  [storageKeys.coordinates, storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories].map((k) => mem.items.get(k));
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
 
 beforeEach(() => {
@@ -88,12 +96,41 @@ describe('exportBackup', () => {
     expect(download.type).toBe('application/json;charset=utf-8');
     const file = JSON.parse(download.text) as BackupFile;
     expect(download.text).toBe(JSON.stringify(file, null, 2));
-    expect(Object.keys(file)).toEqual(['format', 'version', 'app', 'exportedAt', 'exported_at', 'coords', 'routes', 'coordCategories', 'routeCategories', 'data']);
-    expect(Object.keys(file.data)).toEqual(['theme', 'savedCoordinates', 'savedRoutes', 'savedCoordinateCategories', 'savedRouteCategories', 'sponsorLinks', 'activityLogs']);
-    expect(file).toMatchObject({ format: 'zelvon-backup', version: 2, app: 'desktop', exportedAt: '2024-05-01T12:34:56.789Z', exported_at: '2024-05-01T12:34:56.789Z' });
+    expect(Object.keys(file)).toEqual([
+      'format',
+      'version',
+      'app',
+      'exportedAt',
+      'exported_at',
+      'coords',
+      'routes',
+      'coordCategories',
+      'routeCategories',
+      'data',
+    ]);
+    expect(Object.keys(file.data)).toEqual([
+      'theme',
+      'savedCoordinates',
+      'savedRoutes',
+      'savedCoordinateCategories',
+      'savedRouteCategories',
+      'sponsorLinks',
+      'activityLogs',
+    ]);
+    expect(file).toMatchObject({
+      format: 'zelvon-backup',
+      version: 2,
+      app: 'desktop',
+      exportedAt: '2024-05-01T12:34:56.789Z',
+      exported_at: '2024-05-01T12:34:56.789Z',
+    });
     expect(ids(file.coords)).toEqual(['a']);
     expect(file.data.savedRoutes).toEqual(file.routes);
-    expect(file.data).toMatchObject({ theme: 'dark', savedCoordinateCategories: ['Food'], sponsorLinks: { paypal: '', other: 'https://pay.example' } });
+    expect(file.data).toMatchObject({
+      theme: 'dark',
+      savedCoordinateCategories: ['Food'],
+      sponsorLinks: { paypal: '', other: 'https://pay.example' },
+    });
     expect(file.data.activityLogs.map((l) => l.message)).toEqual(['hello']);
     expect(f.statuses.at(-1)).toBe(en('app.statusBackupExported', { file: download.name }));
     expect(f.logs.at(-1)).toEqual({ type: 'system', message: en('app.logBackupExported', { file: download.name }) });
@@ -132,9 +169,28 @@ describe('importBackup', () => {
   });
 
   it.each([
-    ['a backup file', { format: 'zelvon-backup', coords: [place('ignored')], data: { savedCoordinates: [place('p')], savedRoutes: [route('r')], savedCoordinateCategories: ['C'], savedRouteCategories: ['RC'] } }],
-    ['an older backup file without data lists', { coords: [place('p')], routes: [route('r')], coordCategories: ['C'], routeCategories: ['RC'], data: { theme: 'dark' } }],
-    ['an automatic backup of the host', { app: 'zelvon', kind: 'auto-backup', reason: 'startup', exportedAt: iso(T0), data: { savedCoordinates: [place('p')], savedRoutes: [route('r')], savedCoordinateCategories: ['C'], savedRouteCategories: ['RC'] } }],
+    [
+      'a backup file',
+      {
+        format: 'zelvon-backup',
+        coords: [place('ignored')],
+        data: { savedCoordinates: [place('p')], savedRoutes: [route('r')], savedCoordinateCategories: ['C'], savedRouteCategories: ['RC'] },
+      },
+    ],
+    [
+      'an older backup file without data lists',
+      { coords: [place('p')], routes: [route('r')], coordCategories: ['C'], routeCategories: ['RC'], data: { theme: 'dark' } },
+    ],
+    [
+      'an automatic backup of the host',
+      {
+        app: 'zelvon',
+        kind: 'auto-backup',
+        reason: 'startup',
+        exportedAt: iso(T0),
+        data: { savedCoordinates: [place('p')], savedRoutes: [route('r')], savedCoordinateCategories: ['C'], savedRouteCategories: ['RC'] },
+      },
+    ],
     ['a bare snapshot', { coords: [place('p')], routes: [route('r')], coordCategories: ['C'], routeCategories: ['RC'] }],
   ])('reads %s', async (_name, file) => {
     await importBackup(f.ctx, deps(), fileOf(file));
@@ -144,7 +200,11 @@ describe('importBackup', () => {
 
   it.each([
     ['a bare list', '[]', 'app.statusBackupBadFormat'],
-    ['a map file', { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [121, 25] } }] }, 'app.statusBackupBadFormat'],
+    [
+      'a map file',
+      { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [121, 25] } }] },
+      'app.statusBackupBadFormat',
+    ],
     ['data without any known list', { data: { x: 1 } }, 'app.statusBackupBadFormat'],
     ['data with a theme only', { data: { theme: 'light', sponsorLinks: { paypal: 'p' } } }, 'app.statusBackupBadFormat'],
     ['null', 'null', 'app.statusBackupBadFormat'],
@@ -168,15 +228,31 @@ describe('importBackup', () => {
 
   it('lets newer deletion markers remove records and older ones change nothing, never counting below 0', async () => {
     store.setCoordinates([place('a'), place('b')]);
-    await importBackup(f.ctx, deps(), fileOf({ coords: [place('a', { deleted: true, updatedAt: iso(T0 - DAY) }), place('b', { deleted: true, updatedAt: iso(T0 - 20 * DAY) })] }));
+    await importBackup(
+      f.ctx,
+      deps(),
+      fileOf({
+        coords: [place('a', { deleted: true, updatedAt: iso(T0 - DAY) }), place('b', { deleted: true, updatedAt: iso(T0 - 20 * DAY) })],
+      }),
+    );
     expect(ids(store.getSnapshot().coordinates)).toEqual(['b']);
     expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 0, routes: 0 }));
     expect(loadCoordinates(mem.storage).find((c) => c.id === 'a')?.deleted).toBe(true);
   });
 
   it('gives records without a category the default one and reads favourites as booleans before the merge', async () => {
-    const loose = (id: string, extra: object) => ({ id, name: id, point: { lat: 10, lng: 10 + id.charCodeAt(0) / 100 }, createdAt: iso(T0), ...extra });
-    await importBackup(f.ctx, deps(), fileOf({ coords: [loose('a', {}), loose('b', { category: '  Cafe ', isFavorite: 'yes' }), loose('c', { isFavorite: 0 })] }));
+    const loose = (id: string, extra: object) => ({
+      id,
+      name: id,
+      point: { lat: 10, lng: 10 + id.charCodeAt(0) / 100 },
+      createdAt: iso(T0),
+      ...extra,
+    });
+    await importBackup(
+      f.ctx,
+      deps(),
+      fileOf({ coords: [loose('a', {}), loose('b', { category: '  Cafe ', isFavorite: 'yes' }), loose('c', { isFavorite: 0 })] }),
+    );
     expect(store.getSnapshot().coordinates.map((c) => [c.id, c.category, c.isFavorite])).toEqual([
       ['a', '未分類', false],
       ['b', 'Cafe', true],
@@ -186,7 +262,18 @@ describe('importBackup', () => {
 
   it('takes the theme only for its three values, sponsor links as texts, and never the log', async () => {
     store.setActivityLogs([{ id: 'mine', type: 'system', message: 'mine', createdAt: iso(T0) }]);
-    await importBackup(f.ctx, deps(), fileOf({ coords: [], data: { theme: 'blue', sponsorLinks: { paypal: 5, other: 'o' }, activityLogs: [{ id: 'x', type: 'system', message: 'theirs', createdAt: iso(T0) }] } }));
+    await importBackup(
+      f.ctx,
+      deps(),
+      fileOf({
+        coords: [],
+        data: {
+          theme: 'blue',
+          sponsorLinks: { paypal: 5, other: 'o' },
+          activityLogs: [{ id: 'x', type: 'system', message: 'theirs', createdAt: iso(T0) }],
+        },
+      }),
+    );
     expect(store.getSnapshot().theme).toBe('dark');
     expect(store.getSnapshot().sponsorLinks).toEqual({ paypal: '', other: 'o' });
     expect(store.getSnapshot().activityLogs.map((l) => l.id)).toEqual(['mine']);
@@ -202,7 +289,20 @@ describe('importBackup', () => {
       const before = dataTexts();
       const links = mem.items.get(storageKeys.sponsorLinks);
       mem.refused.add(key);
-      await importBackup(f.ctx, deps(), fileOf({ data: { savedCoordinates: [place('new')], savedRoutes: [route('r')], savedCoordinateCategories: ['X'], savedRouteCategories: ['Y'], theme: 'light', sponsorLinks: { paypal: 'p', other: 'o' } } }));
+      await importBackup(
+        f.ctx,
+        deps(),
+        fileOf({
+          data: {
+            savedCoordinates: [place('new')],
+            savedRoutes: [route('r')],
+            savedCoordinateCategories: ['X'],
+            savedRouteCategories: ['Y'],
+            theme: 'light',
+            sponsorLinks: { paypal: 'p', other: 'o' },
+          },
+        }),
+      );
       expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportFailed'));
       expect(dataTexts()).toEqual(before);
       expect(ids(store.getSnapshot().coordinates)).toEqual(['a']);

@@ -25,7 +25,8 @@ export type InstallChainOutcome =
   /** `pushed` is set when a push back ran: its answer, or null when it failed to answer. */
   | { end: 'done'; result: InstallAnswer; pushed?: { ok: boolean; answer: InstallAnswer | null } };
 
-export const answerMessage = (answer: InstallAnswer | null | undefined): string => (typeof answer?.message === 'string' ? answer.message : '');
+export const answerMessage = (answer: InstallAnswer | null | undefined): string =>
+  typeof answer?.message === 'string' ? answer.message : '';
 
 const failedWith = (result: InstallAnswer, code: string) => result.ok !== true && result.code === code;
 
@@ -36,7 +37,8 @@ export async function runCompanionInstallChain(deps: InstallChainDeps): Promise<
     if (!deps.confirm(t('app.confirmCompanionReinstall'))) return { end: 'reinstallDeclined', result };
     result = await deps.install({ reinstall: true });
     if (failedWith(result, 'backup_failed')) {
-      if (!deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`)) return { end: 'reinstallDeclined', result };
+      if (!deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`))
+        return { end: 'reinstallDeclined', result };
       result = await deps.install({ reinstall: true, skipBackup: true });
     }
   }

@@ -64,7 +64,10 @@ describe('detection passes', () => {
 
 describe('tunnel-service light', () => {
   it.each([
-    [{ running: true, devices: ['u1', 'u2'] }, { running: true, devices: 2 }],
+    [
+      { running: true, devices: ['u1', 'u2'] },
+      { running: true, devices: 2 },
+    ],
     [{ running: false }, { running: false, devices: 0 }],
   ])('shows %j as %j', async (answer, shown) => {
     const f = fakeScreen({ bridge: { iosCheckTunneld: async () => answer as never } });

@@ -28,7 +28,11 @@ export function createDetector(ctx: ScreenContext): Detector {
       const bridge = ctx.bridge;
       if (!bridge || typeof bridge.detectDevices !== 'function') {
         const android = mockDevices.find((d) => d.platform === 'Android') ?? mockDevices[0];
-        ctx.screen.set('devices', { devices: mockDevices, activeDevice: android, tickedDeviceIds: mockDevices.filter((d) => d.status === 'ready').map((d) => d.id) });
+        ctx.screen.set('devices', {
+          devices: mockDevices,
+          activeDevice: android,
+          tickedDeviceIds: mockDevices.filter((d) => d.status === 'ready').map((d) => d.id),
+        });
         ctx.status(ctx.translate()('app.statusBrowserPreviewMode'));
         return;
       }

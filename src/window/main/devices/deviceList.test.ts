@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { device, en } from '../screen/testContext';
 import { initialDevicesState, notDetectedDevice, type DevicesState } from '../screen/devicesState';
-import { applyDetection, deviceBridgeLabel, deviceSignature, deviceStatusText, focusDevice, focusedDeviceName, setDeviceTicked, tickedTargets } from './deviceList';
+import {
+  applyDetection,
+  deviceBridgeLabel,
+  deviceSignature,
+  deviceStatusText,
+  focusDevice,
+  focusedDeviceName,
+  setDeviceTicked,
+  tickedTargets,
+} from './deviceList';
 
 const A = device('A');
 const B = device('B');

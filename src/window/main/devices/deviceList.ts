@@ -25,20 +25,24 @@ export function applyDetection(state: DevicesState, listed: readonly DetectedDev
   const patch: Partial<DevicesState> = { deviceSignature: signature };
   if (listed.length === 0) {
     return {
-      patch: { ...patch, devices: [], activeDevice: notDetectedDevice, tickedDeviceIds: state.tickedDeviceIds.length === 0 ? state.tickedDeviceIds : [] },
+      patch: {
+        ...patch,
+        devices: [],
+        activeDevice: notDetectedDevice,
+        tickedDeviceIds: state.tickedDeviceIds.length === 0 ? state.tickedDeviceIds : [],
+      },
       status: announced ? t('app.statusNoUsbDetected') : null,
     };
   }
-  const focused = state.userFocusedId !== null && state.activeDevice.id === state.userFocusedId
-    ? listed.find((d) => d.id === state.userFocusedId)
-    : undefined;
+  const focused =
+    state.userFocusedId !== null && state.activeDevice.id === state.userFocusedId
+      ? listed.find((d) => d.id === state.userFocusedId)
+      : undefined;
   const activeDevice = focused ?? listed.find((d) => d.platform === 'Android' && d.status === 'ready') ?? listed[0];
 
   const ready = listed.filter((d) => d.status === 'ready').map((d) => d.id);
   const base = new Set(ready.length > 0 ? ready : listed.map((d) => d.id));
-  const ticked = listed
-    .map((d) => d.id)
-    .filter((id) => !state.userUntickedIds.has(id) && (base.has(id) || state.userTickedIds.has(id)));
+  const ticked = listed.map((d) => d.id).filter((id) => !state.userUntickedIds.has(id) && (base.has(id) || state.userTickedIds.has(id)));
   const tickedDeviceIds = sameList(ticked, state.tickedDeviceIds) ? state.tickedDeviceIds : ticked;
 
   let status: string | null = null;
@@ -63,8 +67,12 @@ export function setDeviceTicked(state: DevicesState, id: string, ticked: boolean
   }
   const has = state.tickedDeviceIds.includes(id);
   const tickedDeviceIds = ticked
-    ? has ? state.tickedDeviceIds : [...state.tickedDeviceIds, id]
-    : has ? state.tickedDeviceIds.filter((v) => v !== id) : state.tickedDeviceIds;
+    ? has
+      ? state.tickedDeviceIds
+      : [...state.tickedDeviceIds, id]
+    : has
+      ? state.tickedDeviceIds.filter((v) => v !== id)
+      : state.tickedDeviceIds;
   return { userUntickedIds: unticked, userTickedIds: userTicked, tickedDeviceIds };
 }
 

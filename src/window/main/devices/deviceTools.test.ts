@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { device, en, fakeScreen } from '../screen/testContext';
 import { createDetector } from './detection';
-import { checkCompanionStatus, clearIphoneSimulations, copyIosDiagnostic, installCompanionOnFocused, installCompanionWithPrompts, startIosService } from './deviceTools';
+import {
+  checkCompanionStatus,
+  clearIphoneSimulations,
+  copyIosDiagnostic,
+  installCompanionOnFocused,
+  installCompanionWithPrompts,
+  startIosService,
+} from './deviceTools';
 
 type Answer = Record<string, unknown>;
 
@@ -11,8 +18,18 @@ function installer(answers: Answer[], push?: Answer | Error) {
   return {
     calls,
     bridge: {
-      installCompanion: async (_id: string, options?: Record<string, unknown>) => (calls.push(options), answers.shift() ?? { ok: true, message: 'done' }),
-      ...(push === undefined ? {} : { syncPushToPhone: async () => { if (push instanceof Error) throw push; return push; } }),
+      installCompanion: async (_id: string, options?: Record<string, unknown>) => (
+        calls.push(options),
+        answers.shift() ?? { ok: true, message: 'done' }
+      ),
+      ...(push === undefined
+        ? {}
+        : {
+            syncPushToPhone: async () => {
+              if (push instanceof Error) throw push;
+              return push;
+            },
+          }),
     },
   };
 }
@@ -32,7 +49,11 @@ describe('companion install chain', () => {
 
   it('reinstalls after a signature mismatch, then without backup, and pushes the lists back', async () => {
     const { bridge, calls } = installer(
-      [fail('signature_mismatch'), fail('backup_failed', 'no backup'), { ok: true, reinstalled: true, ready: true, message: 'reinstalled' }],
+      [
+        fail('signature_mismatch'),
+        fail('backup_failed', 'no backup'),
+        { ok: true, reinstalled: true, ready: true, message: 'reinstalled' },
+      ],
       { ok: true, message: 'pushed 3' },
     );
     const f = fakeScreen({ bridge });
@@ -45,8 +66,22 @@ describe('companion install chain', () => {
 
   it.each([
     ['a declined reinstall', [fail('signature_mismatch')], [false], undefined, en('app.statusCompanionReinstallCanceled'), []],
-    ['a failed push back', [{ ok: true, reinstalled: true, ready: true, message: 'm' }], [], new Error('gone'), en('app.statusCompanionPushBackFailed', { msg: 'm' }), [en('app.alertCompanionUpdatedNotPushed')]],
-    ['a reinstall not ready', [{ ok: true, reinstalled: true, ready: false, message: 'm' }], [], { ok: true, message: 'x' }, en('app.statusCompanionOpenAppThenPush', { msg: 'm' }), [en('app.alertCompanionUpdatedOpenApp')]],
+    [
+      'a failed push back',
+      [{ ok: true, reinstalled: true, ready: true, message: 'm' }],
+      [],
+      new Error('gone'),
+      en('app.statusCompanionPushBackFailed', { msg: 'm' }),
+      [en('app.alertCompanionUpdatedNotPushed')],
+    ],
+    [
+      'a reinstall not ready',
+      [{ ok: true, reinstalled: true, ready: false, message: 'm' }],
+      [],
+      { ok: true, message: 'x' },
+      en('app.statusCompanionOpenAppThenPush', { msg: 'm' }),
+      [en('app.alertCompanionUpdatedOpenApp')],
+    ],
     ['a plain install', [{ ok: true, message: 'installed ok' }], [], undefined, 'installed ok', []],
   ])('ends %s with its status', async (_name, answers, confirmAnswers, push, status, alerts) => {
     const { bridge } = installer(answers as Answer[], push as Answer | Error | undefined);
@@ -59,7 +94,12 @@ describe('companion install chain', () => {
 
   it.each([
     ['nothing detected', undefined, {}, en('app.statusNoDeviceDetect')],
-    ['an iPhone focused', device('I', { platform: 'iOS' }), { installCompanion: async () => ({ ok: true }) }, en('app.statusIosInstallOnlyAndroid')],
+    [
+      'an iPhone focused',
+      device('I', { platform: 'iOS' }),
+      { installCompanion: async () => ({ ok: true }) },
+      en('app.statusIosInstallOnlyAndroid'),
+    ],
     ['no bridge member', device('A'), {}, en('app.statusBrowserNoCompanionInstall')],
   ])('refuses to install with %s', async (_name, focused, bridge, status) => {
     const f = fakeScreen({ bridge, state: focused ? { devices: { activeDevice: focused, devices: [focused] } } : {} });
@@ -70,7 +110,10 @@ describe('companion install chain', () => {
 
 describe('other device tools', () => {
   it('reports the companion status in words', async () => {
-    const f = fakeScreen({ bridge: { checkCompanion: async () => ({ ok: true, installed: true, mockAllowed: false }) }, state: { devices: { activeDevice: device('A') } } });
+    const f = fakeScreen({
+      bridge: { checkCompanion: async () => ({ ok: true, installed: true, mockAllowed: false }) },
+      state: { devices: { activeDevice: device('A') } },
+    });
     await checkCompanionStatus(f.ctx);
     expect(f.statuses).toEqual([en('app.statusCompanionStatusReport', { installed: en('common.yes'), mock: en('common.no'), app: '—' })]);
   });
@@ -88,7 +131,9 @@ describe('other device tools', () => {
   it('clears every iPhone and lists each failure by name, keeping the sending text', async () => {
     const phones = [device('I1', { platform: 'iOS', name: 'One' }), device('A'), device('I2', { platform: 'iOS', name: 'Two' })];
     const f = fakeScreen({
-      bridge: { iosClearLocation: async (id: string) => (id === 'I2' ? { ok: false, message: 'tunnel down' } : { ok: true, message: 'cleared' }) },
+      bridge: {
+        iosClearLocation: async (id: string) => (id === 'I2' ? { ok: false, message: 'tunnel down' } : { ok: true, message: 'cleared' }),
+      },
       state: { devices: { devices: phones } },
     });
     await clearIphoneSimulations(f.ctx);

@@ -8,10 +8,20 @@ import { answerMessage as messageOf, runCompanionInstallChain } from './companio
 import type { Detector } from './detection';
 
 /** Offers the update of an outdated companion; only one offered install runs at a time. */
-export async function offerCompanionUpdate(ctx: ScreenContext, serial: string, model?: string, fromVersion?: string, toVersion?: string): Promise<void> {
+export async function offerCompanionUpdate(
+  ctx: ScreenContext,
+  serial: string,
+  model?: string,
+  fromVersion?: string,
+  toVersion?: string,
+): Promise<void> {
   if (ctx.screen.get().devices.companionInstallRunning) return;
   const t = ctx.translate();
-  const question = t('app.confirmCompanionUpdate', { model: model || t('app.companionUpdatePhoneFallback'), from: fromVersion || '?', to: toVersion || '?' });
+  const question = t('app.confirmCompanionUpdate', {
+    model: model || t('app.companionUpdatePhoneFallback'),
+    from: fromVersion || '?',
+    to: toVersion || '?',
+  });
   if (!ctx.confirm(question)) return;
   ctx.screen.set('devices', { companionInstallRunning: true });
   try {
@@ -86,7 +96,8 @@ export async function copyIosDiagnostic(ctx: ScreenContext): Promise<void> {
   if (typeof ctx.bridge?.iosGetDiagnostic !== 'function') return ctx.status(t('app.statusNoDiagnosticSupport'));
   ctx.status(t('app.statusCollectingDiagnostic'));
   const result = await ctx.bridge.iosGetDiagnostic();
-  if (!result || result.ok !== true || typeof result.report !== 'string' || result.report === '') return ctx.status(t('app.statusDiagnosticFailed'));
+  if (!result || result.ok !== true || typeof result.report !== 'string' || result.report === '')
+    return ctx.status(t('app.statusDiagnosticFailed'));
   const report = result.report;
   try {
     await ctx.writeClipboard(report);

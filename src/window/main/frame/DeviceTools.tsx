@@ -21,7 +21,11 @@ export function DeviceTools(props: DeviceToolsProps) {
   const t = useTranslate();
   const service = props.iosServiceStatus;
   const light = !service ? '⏳' : service.running ? '🟢' : '🔴';
-  const lightTip = !service ? t('app.iosServiceStatusUnknown') : service.running ? t('app.iosServiceRunning', { n: service.devices }) : t('app.iosServiceNotStarted');
+  const lightTip = !service
+    ? t('app.iosServiceStatusUnknown')
+    : service.running
+      ? t('app.iosServiceRunning', { n: service.devices })
+      : t('app.iosServiceNotStarted');
   return (
     <div className="device-tools" data-testid="device-tools">
       <div className="tools-group">

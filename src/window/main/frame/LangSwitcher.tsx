@@ -15,7 +15,14 @@ export function LangSwitcher() {
       {languages.map((lang, i) => (
         <Fragment key={lang.code}>
           {i > 0 && <span className="lang-sep">·</span>}
-          <button type="button" className={current === lang.code ? 'active' : ''} aria-pressed={current === lang.code} title={lang.name} data-lang={lang.code} onClick={() => setUiLanguage(lang.code)}>
+          <button
+            type="button"
+            className={current === lang.code ? 'active' : ''}
+            aria-pressed={current === lang.code}
+            title={lang.name}
+            data-lang={lang.code}
+            onClick={() => setUiLanguage(lang.code)}
+          >
             {lang.label}
           </button>
         </Fragment>

@@ -25,7 +25,12 @@ export function LogViewer(props: LogViewerProps) {
   const t = useTranslate();
   // Clearing is offered from outside the content too, since the content may be what fails.
   return (
-    <Overlay title={t('app.logViewerTitle')} onClose={props.onClose} testId="log-viewer" recover={{ label: t('app.btnClearHistory'), run: props.onClear }}>
+    <Overlay
+      title={t('app.logViewerTitle')}
+      onClose={props.onClose}
+      testId="log-viewer"
+      recover={{ label: t('app.btnClearHistory'), run: props.onClear }}
+    >
       <LogContent {...props} />
     </Overlay>
   );
@@ -33,7 +38,11 @@ export function LogViewer(props: LogViewerProps) {
 
 function LogContent({ state, entries, onClear }: LogViewerProps) {
   const t = useTranslate();
-  const movement = state.routeMovementActive ? (state.routeMovementPaused ? 'app.stateRoutePaused' : 'app.stateRouteRunning') : 'app.stateRouteIdle';
+  const movement = state.routeMovementActive
+    ? state.routeMovementPaused
+      ? 'app.stateRoutePaused'
+      : 'app.stateRouteRunning'
+    : 'app.stateRouteIdle';
   return (
     <>
       <button type="button" onClick={onClear}>
@@ -43,7 +52,9 @@ function LogContent({ state, entries, onClear }: LogViewerProps) {
         <span className="chip">{t(state.interactionMode === 'point' ? 'app.modePointShort' : 'app.modeRouteShort')}</span>
         <span className="chip">{t(state.planningRoute ? 'app.planningInProgress' : 'app.clickToSend')}</span>
         <span className="chip">{t(movement)}</span>
-        <span className="chip">{isCentred(state.joystickVector) ? t('app.joystickIdleShort') : joystickDirectionLabel(state.joystickVector, t)}</span>
+        <span className="chip">
+          {isCentred(state.joystickVector) ? t('app.joystickIdleShort') : joystickDirectionLabel(state.joystickVector, t)}
+        </span>
       </div>
       <p className="log-status">{state.statusMessage}</p>
       {entries.length === 0 ? (
@@ -53,7 +64,9 @@ function LogContent({ state, entries, onClear }: LogViewerProps) {
           {entries.map((e) => (
             <li key={e.id} data-log-type={e.type}>
               <time>{formatClock(e.createdAt)}</time>
-              <span className={`log-type log-type-${e.type === 'send' || e.type === 'route' ? e.type : 'system'}`}>{t(typeKey(e.type))}</span>
+              <span className={`log-type log-type-${e.type === 'send' || e.type === 'route' ? e.type : 'system'}`}>
+                {t(typeKey(e.type))}
+              </span>
               <span className="log-message">{e.message}</span>
             </li>
           ))}

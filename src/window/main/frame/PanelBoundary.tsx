@@ -38,7 +38,15 @@ export class PanelBoundary extends Component<PanelBoundaryProps, PanelBoundarySt
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <PanelError name={this.props.name} className={this.props.className} recoverLabel={this.props.recover?.label} onRecover={this.recover} onRetry={this.retry} />;
+    return (
+      <PanelError
+        name={this.props.name}
+        className={this.props.className}
+        recoverLabel={this.props.recover?.label}
+        onRecover={this.recover}
+        onRetry={this.retry}
+      />
+    );
   }
 }
 

@@ -12,7 +12,12 @@ describe('the phone access panel', () => {
     setUiLanguage(language);
     const t = translatorFor(language);
     let closed = 0;
-    render(<PhoneAccessPanel bridge={{ webAccessInfo: async () => ({ ok: true, pin: '012345', url: 'http://localhost:17585' }) }} onClose={() => closed++} />);
+    render(
+      <PhoneAccessPanel
+        bridge={{ webAccessInfo: async () => ({ ok: true, pin: '012345', url: 'http://localhost:17585' }) }}
+        onClose={() => closed++}
+      />,
+    );
     expect((await screen.findByTestId('phone-pin')).textContent).toBe('012345');
     expect(screen.getByTestId('phone-url').textContent).toBe('http://localhost:17585');
     expect(screen.getByRole('dialog', { name: t('phoneAccess.title') }).textContent).toContain(t('phoneAccess.hint'));

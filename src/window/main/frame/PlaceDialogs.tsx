@@ -42,7 +42,8 @@ export function PlaceDialogs({ open, onClose, ctx, store, confirm }: PlaceDialog
         mine={mine}
         onSend={(point, label) => teleportTo(ctx, point, t('app.sentToSpecialPlace', { label }))}
         onAddMine={(name, point) => {
-          if (!store.setCoordinates((list) => [specialPlaceRecord(name, point, ctx.clock.now(), randomId()), ...list])) ctx.status(t('app.statusSaveFailed'));
+          if (!store.setCoordinates((list) => [specialPlaceRecord(name, point, ctx.clock.now(), randomId()), ...list]))
+            ctx.status(t('app.statusSaveFailed'));
         }}
       />
     </>

@@ -22,7 +22,13 @@ export function Rail(props: RailProps) {
   return (
     <nav className="rail" aria-label={t('app.navMain')}>
       {tabs.map(({ tab, label, Icon }) => (
-        <button key={tab} type="button" className={props.tab === tab ? 'rail-item active' : 'rail-item'} aria-current={props.tab === tab ? 'page' : undefined} onClick={() => props.onTab(tab)}>
+        <button
+          key={tab}
+          type="button"
+          className={props.tab === tab ? 'rail-item active' : 'rail-item'}
+          aria-current={props.tab === tab ? 'page' : undefined}
+          onClick={() => props.onTab(tab)}
+        >
           <Icon />
           <span>{t(label)}</span>
         </button>

@@ -26,7 +26,15 @@ export function SettingsMenu(props: SettingsMenuProps) {
       <div className="settings-menu" data-testid="settings-menu">
         <div className="theme-switch" role="group" aria-label={t('app.themeSwitcherLabel')}>
           {themes.map((item) => (
-            <button key={item.theme} type="button" className={props.theme === item.theme ? 'active' : ''} aria-pressed={props.theme === item.theme} title={t(item.title)} data-theme-choice={item.theme} onClick={() => props.onTheme(item.theme)}>
+            <button
+              key={item.theme}
+              type="button"
+              className={props.theme === item.theme ? 'active' : ''}
+              aria-pressed={props.theme === item.theme}
+              title={t(item.title)}
+              data-theme-choice={item.theme}
+              onClick={() => props.onTheme(item.theme)}
+            >
               {t(item.short)}
             </button>
           ))}

@@ -17,9 +17,7 @@ export function SideColumn(props: SideColumnProps) {
   if (props.tab === 'favorites') {
     return (
       <aside className="side-column side-wide">
-        <section className="panel">
-          {props.library ?? <h2>{t('app.panelLibraryFull')}</h2>}
-        </section>
+        <section className="panel">{props.library ?? <h2>{t('app.panelLibraryFull')}</h2>}</section>
       </aside>
     );
   }

@@ -9,7 +9,13 @@ describe('pushToPhone', () => {
     const order: string[] = [];
     const f = fakeScreen({
       bridge: {
-        androidSetupProbe: async () => ({ devices: [{ serial: 'A', outdated: true, model: 'Pixel', phoneVersion: '1', bundledVersion: '2' }, { serial: 'B', outdated: false }, { serial: 'C', outdated: true }] }),
+        androidSetupProbe: async () => ({
+          devices: [
+            { serial: 'A', outdated: true, model: 'Pixel', phoneVersion: '1', bundledVersion: '2' },
+            { serial: 'B', outdated: false },
+            { serial: 'C', outdated: true },
+          ],
+        }),
         syncPushToPhone: async () => {
           order.push('push');
           return { ok: true, message: '' };
@@ -28,9 +34,13 @@ describe('pushToPhone', () => {
   });
 
   it.each([
-    ['the host\'s message', { ok: true, message: 'Pushed 3 places to Pixel' }, 'Pushed 3 places to Pixel'],
+    ["the host's message", { ok: true, message: 'Pushed 3 places to Pixel' }, 'Pushed 3 places to Pixel'],
     ['an empty message with ok false', { ok: false, message: '' }, en('app.statusPushFailed')],
-    ['a host without phone sync', { ok: false, code: 'unavailable', message: '"sync:push-to-phone" is not available in this build.' }, en('app.statusPushFailed')],
+    [
+      'a host without phone sync',
+      { ok: false, code: 'unavailable', message: '"sync:push-to-phone" is not available in this build.' },
+      en('app.statusPushFailed'),
+    ],
   ])('shows %s', async (_name, answer, status) => {
     const f = fakeScreen({ bridge: { syncPushToPhone: async () => answer } });
     await pushToPhone(f.ctx);
@@ -48,7 +58,9 @@ describe('checkForUpdates', () => {
   it('an accepted download of an available update starts it without waiting and reports its failure', async () => {
     let answer!: (a: Record<string, unknown>) => void;
     const downloadUpdate = vi.fn(() => new Promise<Record<string, unknown>>((r) => (answer = r)));
-    const f = fakeScreen({ bridge: { checkUpdates: async () => ({ phase: 'available', version: '1.4.0', currentVersion: '1.3.0' }), downloadUpdate } });
+    const f = fakeScreen({
+      bridge: { checkUpdates: async () => ({ phase: 'available', version: '1.4.0', currentVersion: '1.3.0' }), downloadUpdate },
+    });
     await checkForUpdates(f.ctx);
     expect(f.confirms).toEqual([en('app.confirmDownloadUpdate', { current: '1.3.0', latest: '1.4.0' })]);
     expect(f.statuses.at(-1)).toBe(en('app.statusDownloadingUpdate', { version: '1.4.0' }));
@@ -68,8 +80,18 @@ describe('checkForUpdates', () => {
   });
 
   it.each([
-    ['not-available', { phase: 'not-available', currentVersion: '1.3.0' }, [en('app.alertUpToDate', { current: '1.3.0' })], en('app.statusUpToDate', { current: '1.3.0' })],
-    ['error', { phase: 'error', message: 'offline' }, [en('app.alertCheckUpdateFailed', { message: 'offline' })], en('app.statusCheckUpdateFailed', { message: 'offline' })],
+    [
+      'not-available',
+      { phase: 'not-available', currentVersion: '1.3.0' },
+      [en('app.alertUpToDate', { current: '1.3.0' })],
+      en('app.statusUpToDate', { current: '1.3.0' }),
+    ],
+    [
+      'error',
+      { phase: 'error', message: 'offline' },
+      [en('app.alertCheckUpdateFailed', { message: 'offline' })],
+      en('app.statusCheckUpdateFailed', { message: 'offline' }),
+    ],
     ['downloading', { phase: 'downloading', percent: 5 }, [], en('app.statusCheckingPhase', { phase: 'downloading' })],
   ])('%s', async (_name, state, alerts, status) => {
     const f = fakeScreen({ bridge: { checkUpdates: async () => state } });

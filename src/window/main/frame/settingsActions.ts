@@ -17,7 +17,9 @@ export async function pushToPhone(ctx: ScreenContext): Promise<void> {
     if (!device || device.outdated !== true || typeof device.serial !== 'string') continue;
     const serial = device.serial;
     ctx.screen.set('devices', (d) => ({ offeredUpdateSerials: new Set([...d.offeredUpdateSerials, serial]) }));
-    await offerCompanionUpdate(ctx, serial, text(device.model), text(device.phoneVersion), text(device.bundledVersion)).catch(() => undefined);
+    await offerCompanionUpdate(ctx, serial, text(device.model), text(device.phoneVersion), text(device.bundledVersion)).catch(
+      () => undefined,
+    );
   }
   ctx.status(t('app.statusPushingToPhone'));
   let result: Answer;
@@ -48,7 +50,8 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
   const current = text(state?.currentVersion) ?? '-';
   if (phase === 'available') {
     const version = text(state.version) ?? '';
-    if (!ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version }))) return ctx.status(t('app.statusUpdateIgnored', { version }));
+    if (!ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version })))
+      return ctx.status(t('app.statusUpdateIgnored', { version }));
     ctx.status(t('app.statusDownloadingUpdate', { version }));
     if (typeof bridge.downloadUpdate !== 'function') return;
     void bridge.downloadUpdate().then(

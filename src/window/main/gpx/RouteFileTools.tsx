@@ -29,8 +29,21 @@ export function RouteFileTools({ ctx, storage }: RouteFileToolsProps) {
         <button type="button" onClick={() => picker.current?.click()} data-testid="import-gpx">
           {t('app.btnImportGpx')}
         </button>
-        <input ref={picker} type="file" accept={GPX_PICKER_ACCEPT} hidden onChange={(e) => onPicked(e.currentTarget)} data-testid="gpx-picker" />
-        <button type="button" className={spiralOpen ? 'active' : ''} aria-pressed={spiralOpen} onClick={() => ctx.screen.set('spiral', (s) => ({ spiralOpen: !s.spiralOpen }))} data-testid="spiral-toggle">
+        <input
+          ref={picker}
+          type="file"
+          accept={GPX_PICKER_ACCEPT}
+          hidden
+          onChange={(e) => onPicked(e.currentTarget)}
+          data-testid="gpx-picker"
+        />
+        <button
+          type="button"
+          className={spiralOpen ? 'active' : ''}
+          aria-pressed={spiralOpen}
+          onClick={() => ctx.screen.set('spiral', (s) => ({ spiralOpen: !s.spiralOpen }))}
+          data-testid="spiral-toggle"
+        >
           {t('app.btnSpiral')}
         </button>
         <button type="button" title={t('app.btnExportGpxShare')} onClick={() => exportTrackGpx(ctx)} data-testid="export-track-gpx">

@@ -5,7 +5,8 @@ import { en, fakeScreen } from '../screen/testContext';
 import { exportRouteGpx, exportTrackGpx, importGpxRoute, type OfferDownload } from './gpxCommands';
 import { buildGpx, GPX_INVALID_XML, parseGpx, routeGpxBase, routeNameFromFile, trackGpxBase } from './gpxFormat';
 
-const gpx = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
+const gpx = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
 
 // A byte order mark and blank lines first; a track with a repeated point, a latitude of 95 and a
 // longitude that is not a number; waypoints that must not be read.
@@ -24,23 +25,57 @@ const mixedFixture = `\uFEFF\n\n  ${gpx(`
 
 describe('parseGpx', () => {
   it.each([
-    ['a track over waypoints, skipping repeats, bad and out-of-range points', mixedFixture, [[25, 121], [25.2, 121.2], [25, 121]]],
-    ['route points when there is no track', gpx('<rte><rtept lat="1" lon="2"/><rtept lat="3" lon="4"/></rte><wpt lat="9" lon="9"/>'), [[1, 2], [3, 4]]],
-    ['waypoints when there is nothing else', gpx('<wpt lat="5" lon="6"/><wpt lat="-7" lon="-8"/>'), [[5, 6], [-7, -8]]],
+    [
+      'a track over waypoints, skipping repeats, bad and out-of-range points',
+      mixedFixture,
+      [
+        [25, 121],
+        [25.2, 121.2],
+        [25, 121],
+      ],
+    ],
+    [
+      'route points when there is no track',
+      gpx('<rte><rtept lat="1" lon="2"/><rtept lat="3" lon="4"/></rte><wpt lat="9" lon="9"/>'),
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    [
+      'waypoints when there is nothing else',
+      gpx('<wpt lat="5" lon="6"/><wpt lat="-7" lon="-8"/>'),
+      [
+        [5, 6],
+        [-7, -8],
+      ],
+    ],
     ['points of any namespace', '<g:gpx xmlns:g="urn:x"><g:trkpt lat="1" lon="2"/></g:gpx>', [[1, 2]]],
     ['no points at all', gpx(''), []],
   ])('reads %s', (_name, text, expected) => {
     expect(parseGpx(text).map((p) => [p.lat, p.lng])).toEqual(expected);
   });
 
-  it.each([['not XML', 'hello'], ['broken XML', gpx('<trk>')], ['empty', '']])('fails on %s', (_n, text) => {
+  it.each([
+    ['not XML', 'hello'],
+    ['broken XML', gpx('<trk>')],
+    ['empty', ''],
+  ])('fails on %s', (_n, text) => {
     expect(() => parseGpx(text)).toThrow(GPX_INVALID_XML);
   });
 });
 
 describe('buildGpx', () => {
   it('writes its exact lines, 7 decimals and a final line feed', () => {
-    expect(buildGpx([{ lat: 25, lng: 121.5644722 }, { lat: -33.86881234, lng: -0.5 }], 'Walk & <run>')).toBe(
+    expect(
+      buildGpx(
+        [
+          { lat: 25, lng: 121.5644722 },
+          { lat: -33.86881234, lng: -0.5 },
+        ],
+        'Walk & <run>',
+      ),
+    ).toBe(
       [
         '<?xml version="1.0" encoding="UTF-8"?>',
         '<gpx version="1.1" creator="Zelvon" xmlns="http://www.topografix.com/GPX/1/1">',
@@ -62,7 +97,11 @@ describe('buildGpx', () => {
   });
 
   it('export then import gives the same points', () => {
-    const points = [{ lat: 25.0339639, lng: 121.5644722 }, { lat: 25.04, lng: 121.57 }, { lat: -89.9999999, lng: 179.9999999 }];
+    const points = [
+      { lat: 25.0339639, lng: 121.5644722 },
+      { lat: 25.04, lng: 121.57 },
+      { lat: -89.9999999, lng: 179.9999999 },
+    ];
     expect(parseGpx(buildGpx(points, 'x'))).toEqual(points);
   });
 });
@@ -109,8 +148,16 @@ describe('importGpxRoute', () => {
   const many = gpx(Array.from({ length: MAX_ROUTE_POINTS + 1 }, (_, i) => `<trkpt lat="${(i / 1e5).toFixed(5)}" lon="1"/>`).join(''));
   it.each([
     ['not XML', 'nope', en('app.statusGpxImportFailedParse')],
-    ['one usable point', gpx('<trkpt lat="1" lon="2"/><trkpt lat="95" lon="2"/><trkpt lat="1" lon="2"/>'), en('app.statusGpxImportFailedNeedTwo')],
-    ['more points than a saved route may hold', many, en('app.statusGpxImportFailedTooMany', { n: MAX_ROUTE_POINTS + 1, max: MAX_ROUTE_POINTS })],
+    [
+      'one usable point',
+      gpx('<trkpt lat="1" lon="2"/><trkpt lat="95" lon="2"/><trkpt lat="1" lon="2"/>'),
+      en('app.statusGpxImportFailedNeedTwo'),
+    ],
+    [
+      'more points than a saved route may hold',
+      many,
+      en('app.statusGpxImportFailedTooMany', { n: MAX_ROUTE_POINTS + 1, max: MAX_ROUTE_POINTS }),
+    ],
   ])('a file of %s leaves the editor as it was', async (_n, text, status) => {
     const f = fakeScreen({ state: { route: { routePoints: [{ lat: 1, lng: 1 }], routeName: 'mine' } } });
     const before = f.ctx.screen.get().route;
@@ -140,14 +187,19 @@ describe('exports', () => {
   it('a route whose name holds / : & < and control characters exports to a file that parses', () => {
     downloads.length = 0;
     const f = fakeScreen();
-    const points = [{ lat: 25, lng: 121 }, { lat: 25.5, lng: 121.5 }];
+    const points = [
+      { lat: 25, lng: 121 },
+      { lat: 25.5, lng: 121.5 },
+    ];
     exportRouteGpx(f.ctx, { name: 'A/B:C & <D>\u0001\u001b', points }, offer);
     expect(downloads).toHaveLength(1);
     expect(downloads[0].name).toBe('A-B-C & -D-.gpx');
     expect(downloads[0].type).toBe('application/gpx+xml;charset=utf-8');
     expect(downloads[0].text).toContain('<name>A-B-C &amp; -D-</name>');
     expect(parseGpx(downloads[0].text)).toEqual(points);
-    expect(new DOMParser().parseFromString(downloads[0].text, 'application/xml').getElementsByTagName('name')[0].textContent).toBe('A-B-C & -D-');
+    expect(new DOMParser().parseFromString(downloads[0].text, 'application/xml').getElementsByTagName('name')[0].textContent).toBe(
+      'A-B-C & -D-',
+    );
     expect(f.statuses).toEqual([en('app.statusGpxExported', { file: 'A-B-C & -D-.gpx' })]);
     expect(f.logs).toEqual([{ type: 'route', message: en('app.logGpxExported', { file: 'A-B-C & -D-.gpx', n: 2 }) }]);
   });
@@ -163,7 +215,17 @@ describe('exports', () => {
 
   it('the track exports under the route name and the time', () => {
     downloads.length = 0;
-    const f = fakeScreen({ state: { route: { routeName: 'Run', trackPoints: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }] } } });
+    const f = fakeScreen({
+      state: {
+        route: {
+          routeName: 'Run',
+          trackPoints: [
+            { lat: 1, lng: 1 },
+            { lat: 2, lng: 2 },
+          ],
+        },
+      },
+    });
     exportTrackGpx(f.ctx, offer);
     const base = trackGpxBase('Run', f.clock.now());
     expect(downloads[0].name).toBe(`${base}.gpx`);

@@ -53,7 +53,13 @@ export async function importGpxRoute(ctx: ScreenContext, file: GpxFile): Promise
   }
   const first = points[0];
   ctx.screen.update({
-    route: { routePoints: points, planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeName: routeNameFromFile(label) },
+    route: {
+      routePoints: points,
+      planningRoute: false,
+      routeMovementActive: false,
+      routeMovementPaused: false,
+      routeName: routeNameFromFile(label),
+    },
     map: { interactionMode: 'route' },
   });
   selectPoint(ctx, first, 'route-start');
@@ -71,7 +77,11 @@ function offerGpx(ctx: ScreenContext, base: string, points: readonly GeoPoint[],
 }
 
 /** A saved route's "📤 GPX": the library row calls this with the route. */
-export function exportRouteGpx(ctx: ScreenContext, route: { readonly name: string; readonly points: readonly GeoPoint[] }, offer: OfferDownload = offerPageDownload): void {
+export function exportRouteGpx(
+  ctx: ScreenContext,
+  route: { readonly name: string; readonly points: readonly GeoPoint[] },
+  offer: OfferDownload = offerPageDownload,
+): void {
   if (route.points.length < 2) {
     ctx.status(ctx.translate()('app.statusRouteTooFewToExport'));
     return;

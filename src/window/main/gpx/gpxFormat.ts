@@ -81,7 +81,10 @@ export function buildGpx(points: readonly GeoPoint[], name: string): string {
 
 /** A name fit for a file: no control characters, each run of \ / : * ? " < > | as one "-". */
 export function gpxFileBase(name: string, fallback: string): string {
-  const base = name.replace(CONTROL_CHARACTERS, '').trim().replace(/[\\/:*?"<>|]+/g, '-');
+  const base = name
+    .replace(CONTROL_CHARACTERS, '')
+    .trim()
+    .replace(/[\\/:*?"<>|]+/g, '-');
   return base || fallback;
 }
 

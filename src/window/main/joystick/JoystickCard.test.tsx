@@ -34,7 +34,17 @@ function mount(first: JoystickVector = { x: 0, y: 0 }) {
   const r = render(view(first));
   const pad = screen.getByTestId('joystick-pad');
   // A pad of 105.6 px whose centre is at (200, 300).
-  pad.getBoundingClientRect = () => ({ left: 147.2, top: 247.2, width: 105.6, height: 105.6, right: 252.8, bottom: 352.8, x: 147.2, y: 247.2, toJSON: () => ({}) });
+  pad.getBoundingClientRect = () => ({
+    left: 147.2,
+    top: 247.2,
+    width: 105.6,
+    height: 105.6,
+    right: 252.8,
+    bottom: 352.8,
+    x: 147.2,
+    y: 247.2,
+    toJSON: () => ({}),
+  });
   return { sent, resets: () => resets, rerender: (v: JoystickVector) => r.rerender(view(v)) };
 }
 

@@ -70,7 +70,11 @@ export function JoystickCard({ speedKmh, vector, scale, onDirectionChange, onRes
       <span className="joystick-axis joystick-axis-s" />
       <span className="joystick-axis joystick-axis-w" />
       <span className="joystick-dot" />
-      <span className="joystick-knob" data-testid="joystick-knob" style={{ transform: `translate(-50%, -50%) translate(${vector.x * travel}px, ${vector.y * travel}px)` }} />
+      <span
+        className="joystick-knob"
+        data-testid="joystick-knob"
+        style={{ transform: `translate(-50%, -50%) translate(${vector.x * travel}px, ${vector.y * travel}px)` }}
+      />
     </div>
   );
 
@@ -78,7 +82,13 @@ export function JoystickCard({ speedKmh, vector, scale, onDirectionChange, onRes
     return (
       <div className="joystick-card compact" style={sizes} data-testid="joystick-card">
         {pad}
-        <button type="button" className="joystick-expand" title={t('joystick.btnExpand')} aria-label={t('joystick.btnExpand')} onClick={() => setCompact(false)}>
+        <button
+          type="button"
+          className="joystick-expand"
+          title={t('joystick.btnExpand')}
+          aria-label={t('joystick.btnExpand')}
+          onClick={() => setCompact(false)}
+        >
           ⊞
         </button>
       </div>

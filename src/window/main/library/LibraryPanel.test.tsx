@@ -11,9 +11,25 @@ import { LibraryPanel } from './LibraryPanel';
 const items = new Map<string, string>();
 const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
 const place = (id: string, category: string): SavedCoordinate => ({
-  id, name: `Place ${id}`, category, isFavorite: false, point: { lat: 25, lng: 121 }, rawInput: '', createdAt: '2024-01-01T00:00:00.000Z', deleted: false,
+  id,
+  name: `Place ${id}`,
+  category,
+  isFavorite: false,
+  point: { lat: 25, lng: 121 },
+  rawInput: '',
+  createdAt: '2024-01-01T00:00:00.000Z',
+  deleted: false,
 });
-const route = (id: string): SavedRoute => ({ id, name: `Route ${id}`, points: [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }], createdAt: '2024-01-01T00:00:00.000Z', deleted: false });
+const route = (id: string): SavedRoute => ({
+  id,
+  name: `Route ${id}`,
+  points: [
+    { lat: 0, lng: 0 },
+    { lat: 0, lng: 1 },
+  ],
+  createdAt: '2024-01-01T00:00:00.000Z',
+  deleted: false,
+});
 
 let f: FakeScreen;
 let store: WindowStore;

@@ -36,10 +36,14 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
   const routeFilter = effectiveFilter(lib.routeFilter, routeCategoryList);
   // A filter whose category is gone (renamed, moved away, deleted, merged) goes back to all.
   useEffect(() => {
-    if (coordinateFilter !== lib.coordinateFilter || routeFilter !== lib.routeFilter) ctx.screen.set('library', { coordinateFilter, routeFilter });
+    if (coordinateFilter !== lib.coordinateFilter || routeFilter !== lib.routeFilter)
+      ctx.screen.set('library', { coordinateFilter, routeFilter });
   }, [ctx, coordinateFilter, routeFilter, lib.coordinateFilter, lib.routeFilter]);
 
-  const shownPlaces = useMemo(() => filterCoordinates(coordinates, coordinateFilter, lib.searchText), [coordinates, coordinateFilter, lib.searchText]);
+  const shownPlaces = useMemo(
+    () => filterCoordinates(coordinates, coordinateFilter, lib.searchText),
+    [coordinates, coordinateFilter, lib.searchText],
+  );
   const shownRoutes = useMemo(() => filterRoutes(routes, routeFilter, lib.searchText), [routes, routeFilter, lib.searchText]);
 
   const onPlaces = lib.libraryTab === 'coordinates';
@@ -55,19 +59,37 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
       <h2>{t('app.panelLibraryFull')}</h2>
       <div className="library-tabs" role="tablist">
         {(['coordinates', 'routes'] as const).map((tab) => (
-          <button key={tab} type="button" role="tab" aria-selected={lib.libraryTab === tab} className={lib.libraryTab === tab ? 'active' : ''} onClick={() => set({ libraryTab: tab })} data-testid={`library-tab-${tab}`}>
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            aria-selected={lib.libraryTab === tab}
+            className={lib.libraryTab === tab ? 'active' : ''}
+            onClick={() => set({ libraryTab: tab })}
+            data-testid={`library-tab-${tab}`}
+          >
             {t(tab === 'coordinates' ? 'app.tabSavedCoords' : 'app.tabSavedRoutes')}
           </button>
         ))}
       </div>
       <label className="library-field">
         <span>{t('app.labelSearch')}</span>
-        <input type="search" value={lib.searchText} placeholder={t('app.placeholderSearchLib')} onChange={(e) => set({ searchText: e.currentTarget.value })} data-testid="library-search" />
+        <input
+          type="search"
+          value={lib.searchText}
+          placeholder={t('app.placeholderSearchLib')}
+          onChange={(e) => set({ searchText: e.currentTarget.value })}
+          data-testid="library-search"
+        />
       </label>
       <div className="library-filter-row">
         <label className="library-field">
           <span>{t('app.labelCategoryFilter')}</span>
-          <select value={filter} onChange={(e) => set(onPlaces ? { coordinateFilter: e.currentTarget.value } : { routeFilter: e.currentTarget.value })} data-testid="library-filter">
+          <select
+            value={filter}
+            onChange={(e) => set(onPlaces ? { coordinateFilter: e.currentTarget.value } : { routeFilter: e.currentTarget.value })}
+            data-testid="library-filter"
+          >
             {[allCategoriesFilter, ...categories].map((name) => (
               <option key={name} value={name}>
                 {name}
@@ -75,10 +97,22 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
             ))}
           </select>
         </label>
-        <button type="button" title={t('app.tipAddCategory')} aria-label={t('app.tipAddCategory')} onClick={() => cmd.openCategoryAdd(ctx, kind)} data-testid="category-add-open">
+        <button
+          type="button"
+          title={t('app.tipAddCategory')}
+          aria-label={t('app.tipAddCategory')}
+          onClick={() => cmd.openCategoryAdd(ctx, kind)}
+          data-testid="category-add-open"
+        >
           {t('app.btnAddCategoryPlus')}
         </button>
-        <button type="button" title={t('app.tipRenameCategory')} disabled={!canRename} onClick={() => cmd.openCategoryRename(ctx, kind, filter)} data-testid="category-rename-open">
+        <button
+          type="button"
+          title={t('app.tipRenameCategory')}
+          disabled={!canRename}
+          onClick={() => cmd.openCategoryRename(ctx, kind, filter)}
+          data-testid="category-rename-open"
+        >
           {t('app.btnRenameCategory')}
         </button>
       </div>

@@ -43,7 +43,13 @@ export interface MoveChoiceProps {
 export function MoveChoice({ category, categories, onMove }: MoveChoiceProps) {
   const t = useTranslate();
   return (
-    <select title={t('app.tipMoveToCategory')} aria-label={t('app.tipMoveToCategory')} value={category} onChange={(e) => onMove(e.currentTarget.value)} data-testid="row-move">
+    <select
+      title={t('app.tipMoveToCategory')}
+      aria-label={t('app.tipMoveToCategory')}
+      value={category}
+      onChange={(e) => onMove(e.currentTarget.value)}
+      data-testid="row-move"
+    >
       {categories.map((name) => (
         <option key={name} value={name}>
           {`📂 ${name}`}
@@ -56,7 +62,15 @@ export function MoveChoice({ category, categories, onMove }: MoveChoiceProps) {
 export function MenuButton({ open, onToggle }: { open: boolean; onToggle(): void }) {
   const t = useTranslate();
   return (
-    <button type="button" className={open ? 'active' : ''} aria-expanded={open} title={t('app.moreActions')} aria-label={t('app.moreActions')} onClick={onToggle} data-testid="row-menu">
+    <button
+      type="button"
+      className={open ? 'active' : ''}
+      aria-expanded={open}
+      title={t('app.moreActions')}
+      aria-label={t('app.moreActions')}
+      onClick={onToggle}
+      data-testid="row-menu"
+    >
       ⋯
     </button>
   );

@@ -24,11 +24,20 @@ export function QuickSave({ ctx, store }: SaveControlsProps) {
       <summary>{t('app.quickSaveOptions')}</summary>
       <label className="library-field">
         <span>{t('app.labelSaveName')}</span>
-        <input value={saveName} placeholder={t('app.placeholderSaveName')} onChange={(e) => ctx.screen.set('library', { saveName: e.currentTarget.value })} data-testid="save-name" />
+        <input
+          value={saveName}
+          placeholder={t('app.placeholderSaveName')}
+          onChange={(e) => ctx.screen.set('library', { saveName: e.currentTarget.value })}
+          data-testid="save-name"
+        />
       </label>
       <label className="library-field">
         <span>{t('app.labelCoordCategory')}</span>
-        <select value={saveCategory} onChange={(e) => ctx.screen.set('library', { saveCategory: e.currentTarget.value })} data-testid="save-category">
+        <select
+          value={saveCategory}
+          onChange={(e) => ctx.screen.set('library', { saveCategory: e.currentTarget.value })}
+          data-testid="save-category"
+        >
           {(categories.includes(saveCategory) ? categories : [...categories, saveCategory]).map((name) => (
             <option key={name} value={name}>
               {name}
@@ -50,7 +59,12 @@ export function RouteSave({ ctx, store }: SaveControlsProps) {
     <div className="route-save">
       <label className="library-field">
         <span>{t('app.labelRouteName')}</span>
-        <input value={routeName} placeholder={t('app.placeholderRouteName')} onChange={(e) => ctx.screen.set('route', { routeName: e.currentTarget.value })} data-testid="route-name" />
+        <input
+          value={routeName}
+          placeholder={t('app.placeholderRouteName')}
+          onChange={(e) => ctx.screen.set('route', { routeName: e.currentTarget.value })}
+          data-testid="route-name"
+        />
       </label>
       <button type="button" onClick={() => saveCurrentRoute({ ctx, store })} data-testid="save-route">
         {t('app.btnSaveCurrentRoute')}

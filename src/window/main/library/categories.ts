@@ -39,7 +39,11 @@ export function filterCoordinates(list: readonly SavedCoordinate[], filter: stri
     const category = categoryOf(c);
     if (filter !== allCategoriesFilter && category !== filter) return false;
     if (q === '') return true;
-    return [c.name, category, formatLatLng(c.point)].some((text) => String(text ?? '').toLowerCase().includes(q));
+    return [c.name, category, formatLatLng(c.point)].some((text) =>
+      String(text ?? '')
+        .toLowerCase()
+        .includes(q),
+    );
   });
 }
 
@@ -49,7 +53,14 @@ export function filterRoutes(list: readonly SavedRoute[], filter: string, search
     const category = categoryOf(r);
     if (filter !== allCategoriesFilter && category !== filter) return false;
     if (q === '') return true;
-    if ([r.name, category].some((text) => String(text ?? '').toLowerCase().includes(q))) return true;
+    if (
+      [r.name, category].some((text) =>
+        String(text ?? '')
+          .toLowerCase()
+          .includes(q),
+      )
+    )
+      return true;
     return r.points.some((p) => formatLatLng(p).includes(q));
   });
 }

@@ -36,7 +36,10 @@ const route = (id: string, over: Partial<SavedRoute> = {}): SavedRoute => ({
   id,
   name: `Route ${id}`,
   category: 'Walks',
-  points: [{ lat: 1, lng: 2 }, { lat: 1.5, lng: 2.5 }],
+  points: [
+    { lat: 1, lng: 2 },
+    { lat: 1.5, lng: 2.5 },
+  ],
   createdAt: iso(1_600_000_000_000),
   deleted: false,
   ...over,
@@ -49,7 +52,14 @@ let ids: number;
 const deps = () => ({ ctx: f.ctx, store, newId: () => `id-${++ids}` });
 const lib = () => f.ctx.screen.get().library;
 const state = () => f.ctx.screen.get();
-const playing = { routePoints: [{ lat: 5, lng: 5 }, { lat: 6, lng: 6 }], routeMovementActive: true, routeMovementPaused: false };
+const playing = {
+  routePoints: [
+    { lat: 5, lng: 5 },
+    { lat: 6, lng: 6 },
+  ],
+  routeMovementActive: true,
+  routeMovementPaused: false,
+};
 
 beforeEach(() => {
   mem = memoryStorage();
@@ -70,7 +80,13 @@ describe('saving the current point and route', () => {
     });
     cmd.saveCurrentCoordinate(deps());
     const [saved] = store.getSnapshot().coordinates;
-    expect(saved).toMatchObject({ id: 'id-1', name: en('app.defaultCoordName', { n: 4 }), category: '未分類', point: { lat: 10, lng: 20 }, rawInput: 'somewhere near 10,20' });
+    expect(saved).toMatchObject({
+      id: 'id-1',
+      name: en('app.defaultCoordName', { n: 4 }),
+      category: '未分類',
+      point: { lat: 10, lng: 20 },
+      rawInput: 'somewhere near 10,20',
+    });
     expect(saved.isFavorite).toBeUndefined();
     expect(lib().saveName).toBe('');
     expect(f.statuses.at(-1)).toBe(en('app.statusCoordSaved', { name: saved.name }));
@@ -82,7 +98,10 @@ describe('saving the current point and route', () => {
     store.setCoordinates([place('a')]);
     f.ctx.screen.set('library', { saveName: '  Home ', saveCategory: ' Mine ' });
     cmd.saveCurrentCoordinate(deps());
-    expect(store.getSnapshot().coordinates.map((c) => [c.name, c.category])).toEqual([['Home', 'Mine'], ['Place a', 'Food']]);
+    expect(store.getSnapshot().coordinates.map((c) => [c.name, c.category])).toEqual([
+      ['Home', 'Mine'],
+      ['Place a', 'Food'],
+    ]);
     expect(lib().saveCategory).toBe(' Mine ');
   });
 
@@ -92,11 +111,23 @@ describe('saving the current point and route', () => {
     expect(f.statuses.at(-1)).toBe(en('app.statusRouteNeedTwoNodes'));
     expect(store.getSnapshot().routes).toEqual([]);
 
-    f.ctx.screen.set('route', { routePoints: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], routeName: '' });
+    f.ctx.screen.set('route', {
+      routePoints: [
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ],
+      routeName: '',
+    });
     cmd.saveCurrentRoute(deps());
     f.ctx.screen.set('route', { routePoints: [{ lat: 9, lng: 9 }] });
     const [saved] = store.getSnapshot().routes;
-    expect(saved).toMatchObject({ name: en('app.defaultRouteName', { n: 1 }), points: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }] });
+    expect(saved).toMatchObject({
+      name: en('app.defaultRouteName', { n: 1 }),
+      points: [
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ],
+    });
     expect('category' in saved).toBe(false);
     expect(f.logs.at(-1)).toEqual({ type: 'system', message: en('app.logRouteSaved', { name: saved.name }) });
   });
@@ -106,17 +137,49 @@ describe('a refused storage write', () => {
   const setUp = () => {
     store.setCoordinates([place('a')]);
     store.setRoutes([route('r')]);
-    f.ctx.screen.update({ route: { routePoints: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }] }, library: { coordinateFilter: 'Food' } });
+    f.ctx.screen.update({
+      route: {
+        routePoints: [
+          { lat: 1, lng: 1 },
+          { lat: 2, lng: 2 },
+        ],
+      },
+      library: { coordinateFilter: 'Food' },
+    });
   };
   it.each<[string, string, () => void]>([
     ['saving the point', storageKeys.coordinates, () => cmd.saveCurrentCoordinate(deps())],
     ['saving the route', storageKeys.routes, () => cmd.saveCurrentRoute(deps())],
-    ['renaming a place', storageKeys.coordinates, () => (cmd.startRowRename(f.ctx, 'place', place('a')), cmd.editRowRename(f.ctx, 'place', 'New'), cmd.saveRowRename(f.ctx, store, 'place'))],
+    [
+      'renaming a place',
+      storageKeys.coordinates,
+      () => (
+        cmd.startRowRename(f.ctx, 'place', place('a')),
+        cmd.editRowRename(f.ctx, 'place', 'New'),
+        cmd.saveRowRename(f.ctx, store, 'place')
+      ),
+    ],
     ['moving a route', storageKeys.routes, () => cmd.moveRowToCategory(f.ctx, store, 'route', 'r', 'Other')],
     ['a favourite', storageKeys.coordinates, () => cmd.toggleRowFavorite(f.ctx, store, 'place', 'a')],
     ['deleting a place', storageKeys.coordinates, () => cmd.deleteRow(f.ctx, store, 'place', 'a')],
-    ['adding a category', storageKeys.coordinateCategories, () => (cmd.openCategoryAdd(f.ctx, 'coordinate'), f.ctx.screen.set('library', { categoryAdd: { kind: 'coordinate', text: 'New' } }), cmd.createCategory(f.ctx, store))],
-    ['renaming a category', storageKeys.coordinateCategories, () => (cmd.openCategoryRename(f.ctx, 'coordinate', 'Food'), f.ctx.screen.set('library', { categoryRename: { kind: 'coordinate', oldName: 'Food', text: 'Meals' } }), cmd.renameCategory(f.ctx, store))],
+    [
+      'adding a category',
+      storageKeys.coordinateCategories,
+      () => (
+        cmd.openCategoryAdd(f.ctx, 'coordinate'),
+        f.ctx.screen.set('library', { categoryAdd: { kind: 'coordinate', text: 'New' } }),
+        cmd.createCategory(f.ctx, store)
+      ),
+    ],
+    [
+      'renaming a category',
+      storageKeys.coordinateCategories,
+      () => (
+        cmd.openCategoryRename(f.ctx, 'coordinate', 'Food'),
+        f.ctx.screen.set('library', { categoryRename: { kind: 'coordinate', oldName: 'Food', text: 'Meals' } }),
+        cmd.renameCategory(f.ctx, store)
+      ),
+    ],
   ])('says that %s failed and logs no success', (_name, key, run) => {
     setUp();
     const logs = f.logs.length;
@@ -141,7 +204,11 @@ describe('applying a saved place and loading a saved route', () => {
     f.ctx.screen.set('frame', { tab: 'favorites' });
     cmd.applySavedCoordinate(f.ctx, place('a', { point: { lat: 1.25, lng: 2.5 } }));
     const s = state();
-    expect(s.sending).toMatchObject({ selectedPoint: { lat: 1.25, lng: 2.5 }, currentPosition: { lat: 1.25, lng: 2.5 }, coordinateText: '1.250000, 2.500000' });
+    expect(s.sending).toMatchObject({
+      selectedPoint: { lat: 1.25, lng: 2.5 },
+      currentPosition: { lat: 1.25, lng: 2.5 },
+      coordinateText: '1.250000, 2.500000',
+    });
     expect(s.library).toMatchObject({ saveName: 'Place a', saveCategory: 'Food' });
     expect(s.map.flyTo).toMatchObject({ point: { lat: 1.25, lng: 2.5 }, zoom: 16 });
     expect(s.frame.tab).toBe('teleport');
@@ -163,11 +230,27 @@ describe('applying a saved place and loading a saved route', () => {
 
   it('loads a route over a playing one: playback stops, the hold stays, route start selected at zoom 15', () => {
     const calls: string[] = [];
-    const bridge = new Proxy({}, { get: (_t, name) => (...args: unknown[]) => (calls.push(String(name)), Promise.resolve({ ok: true, args })) });
+    const bridge = new Proxy(
+      {},
+      {
+        get:
+          (_t, name) =>
+          (...args: unknown[]) => (calls.push(String(name)), Promise.resolve({ ok: true, args })),
+      },
+    );
     f = fakeScreen({ bridge, state: { route: { ...playing, planningRoute: true } } });
     cmd.loadSavedRoute(f.ctx, route('r'));
     const s = state();
-    expect(s.route).toMatchObject({ routePoints: [{ lat: 1, lng: 2 }, { lat: 1.5, lng: 2.5 }], planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeName: 'Route r' });
+    expect(s.route).toMatchObject({
+      routePoints: [
+        { lat: 1, lng: 2 },
+        { lat: 1.5, lng: 2.5 },
+      ],
+      planningRoute: false,
+      routeMovementActive: false,
+      routeMovementPaused: false,
+      routeName: 'Route r',
+    });
     expect(s.map).toMatchObject({ interactionMode: 'route', flyTo: { point: { lat: 1, lng: 2 }, zoom: 15 } });
     expect(s.sending.selectedPoint).toEqual({ lat: 1, lng: 2 });
     expect(s.frame.tab).toBe('route');
@@ -258,12 +341,15 @@ describe('categories', () => {
     expect(lib().categoryAdd).not.toBeNull();
   });
 
-  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all'])('reports %j as existing and closes the add editor', (text) => {
-    add(text);
-    expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
-    expect(lib().categoryAdd).toBeNull();
-    expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
-  });
+  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all'])(
+    'reports %j as existing and closes the add editor',
+    (text) => {
+      add(text);
+      expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
+      expect(lib().categoryAdd).toBeNull();
+      expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
+    },
+  );
 
   it('appends a new name and leaves the filter', () => {
     f.ctx.screen.set('library', { coordinateFilter: 'Food' });
@@ -300,8 +386,20 @@ describe('categories', () => {
 });
 
 describe('filtering', () => {
-  const places = [place('a', { name: 'Tower', point: { lat: 25.033964, lng: 121.564468 } }), place('b', { name: 'Harbour', category: 'Sea', point: { lat: 22.6, lng: 120.3 } })];
-  const routes = [route('r', { category: undefined, points: [{ lat: 10, lng: 10 }, { lat: 25.03, lng: 121.56441 }] }), route('s', { category: 'Walks' })];
+  const places = [
+    place('a', { name: 'Tower', point: { lat: 25.033964, lng: 121.564468 } }),
+    place('b', { name: 'Harbour', category: 'Sea', point: { lat: 22.6, lng: 120.3 } }),
+  ];
+  const routes = [
+    route('r', {
+      category: undefined,
+      points: [
+        { lat: 10, lng: 10 },
+        { lat: 25.03, lng: 121.56441 },
+      ],
+    }),
+    route('s', { category: 'Walks' }),
+  ];
 
   it.each([
     ['121.5644', allCategoriesFilter, ['a'], ['r']],

@@ -90,7 +90,15 @@ export function loadSavedRoute(ctx: ScreenContext, route: SavedRoute): void {
   const t = ctx.translate();
   const points = route.points.map((p) => ({ lat: p.lat, lng: p.lng }));
   ctx.screen.update({
-    route: { routePoints: points, routeCursor: 0, routeDirection: 1, planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeName: route.name },
+    route: {
+      routePoints: points,
+      routeCursor: 0,
+      routeDirection: 1,
+      planningRoute: false,
+      routeMovementActive: false,
+      routeMovementPaused: false,
+      routeName: route.name,
+    },
     map: { interactionMode: 'route' },
   });
   const first = points[0];
@@ -230,7 +238,8 @@ export function createCategory(ctx: ScreenContext, store: WindowStore): void {
   const append = (list: readonly string[]) => [...list, name];
   const written = editor.kind === 'coordinate' ? store.setCoordinateCategories(append) : store.setRouteCategories(append);
   setLib(ctx, { categoryAdd: null });
-  if (stored(ctx, written)) ctx.status(t(editor.kind === 'coordinate' ? 'app.statusCoordCategoryAdded' : 'app.statusRouteCategoryAdded', { name }));
+  if (stored(ctx, written))
+    ctx.status(t(editor.kind === 'coordinate' ? 'app.statusCoordCategoryAdded' : 'app.statusRouteCategoryAdded', { name }));
 }
 
 export function renameCategory(ctx: ScreenContext, store: WindowStore): void {

@@ -95,11 +95,27 @@ describe('the map layers', () => {
     expect(document.querySelector('.map-current')!.closest('.leaflet-marker-icon')).toBe(ring);
 
     const steps: [string, Partial<MapShellProps>, ReturnType<typeof drawn>][] = [
-      ['playback ends', { routePoints: route, selectedPoint: C, previewPoint: C }, { lines: 2, travelled: 0, routeMarkers: 3, pins: 1, rings: 0, previews: 1 }],
-      ['the preview goes', { routePoints: route, selectedPoint: C }, { lines: 2, travelled: 0, routeMarkers: 3, pins: 1, rings: 0, previews: 0 }],
+      [
+        'playback ends',
+        { routePoints: route, selectedPoint: C, previewPoint: C },
+        { lines: 2, travelled: 0, routeMarkers: 3, pins: 1, rings: 0, previews: 1 },
+      ],
+      [
+        'the preview goes',
+        { routePoints: route, selectedPoint: C },
+        { lines: 2, travelled: 0, routeMarkers: 3, pins: 1, rings: 0, previews: 0 },
+      ],
       ['the route is cleared', { selectedPoint: C }, { lines: 0, travelled: 0, routeMarkers: 0, pins: 1, rings: 0, previews: 0 }],
-      ['a one-point route', { routePoints: [A], selectedPoint: C }, { lines: 0, travelled: 0, routeMarkers: 1, pins: 1, rings: 0, previews: 0 }],
-      ['no selected point', { routePoints: [A], selectedPoint: null }, { lines: 0, travelled: 0, routeMarkers: 1, pins: 0, rings: 0, previews: 0 }],
+      [
+        'a one-point route',
+        { routePoints: [A], selectedPoint: C },
+        { lines: 0, travelled: 0, routeMarkers: 1, pins: 1, rings: 0, previews: 0 },
+      ],
+      [
+        'no selected point',
+        { routePoints: [A], selectedPoint: null },
+        { lines: 0, travelled: 0, routeMarkers: 1, pins: 0, rings: 0, previews: 0 },
+      ],
     ];
     for (const [name, over, expected] of steps) {
       update(over);
@@ -134,7 +150,11 @@ describe('the map layers', () => {
     const selected: GeoPoint[] = [];
     const sent: GeoPoint[] = [];
     const asked: string[] = [];
-    const handlers = { onMapSelect: (p: GeoPoint) => void selected.push(p), onAutoSend: (p: GeoPoint) => void sent.push(p), confirm: (text: string) => (asked.push(text), true) };
+    const handlers = {
+      onMapSelect: (p: GeoPoint) => void selected.push(p),
+      onAutoSend: (p: GeoPoint) => void sent.push(p),
+      confirm: (text: string) => (asked.push(text), true),
+    };
     const { update } = mountMap({ ...handlers, confirmBeforeMapSend: true });
     for (const selectedPoint of [B, C, A]) update({ ...handlers, confirmBeforeMapSend: true, selectedPoint });
     fireEvent.click(screen.getByTestId('map-surface'), { clientX: 5, clientY: 5 });

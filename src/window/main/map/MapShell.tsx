@@ -57,11 +57,12 @@ export function MapShell(props: MapShellProps) {
   // A base map that cannot load says so; the map's clicks and layers work on without it.
   const [baseMapOk, setBaseMapOk] = useState(true);
 
-  const routeNote = moving && selectedPoint
-    ? t('map.routeCurrentLabel', { coord: shortCoord(selectedPoint) })
-    : routePoints.length > 0
-      ? t('map.routeStartLabel', { coord: shortCoord(routePoints[0]) })
-      : t('map.routeNone');
+  const routeNote =
+    moving && selectedPoint
+      ? t('map.routeCurrentLabel', { coord: shortCoord(selectedPoint) })
+      : routePoints.length > 0
+        ? t('map.routeStartLabel', { coord: shortCoord(routePoints[0]) })
+        : t('map.routeNone');
 
   return (
     <section className={`map-shell map-theme-${theme}`} data-testid="map-shell">

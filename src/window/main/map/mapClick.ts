@@ -32,8 +32,13 @@ export function sendConfirmationText(point: GeoPoint, last: LastSend, now: numbe
   const lines = [t('map.confirmSendTitle'), t('map.confirmSendCoord', { lat: point.lat.toFixed(6), lng: point.lng.toFixed(6) })];
   if (last.lastSendAt !== null && last.lastSendPoint !== null) {
     const d = haversineKm(last.lastSendPoint, point);
-    const distance = d < 1 ? t('map.confirmSendDistanceM', { n: Math.round(d * 1000) }) : t('map.confirmSendDistanceKm', { n: d.toFixed(2) });
-    lines.push('', t('map.confirmSendElapsed', { elapsed: formatElapsed(now - last.lastSendAt, t) }), t('map.confirmSendDistance', { distance }));
+    const distance =
+      d < 1 ? t('map.confirmSendDistanceM', { n: Math.round(d * 1000) }) : t('map.confirmSendDistanceKm', { n: d.toFixed(2) });
+    lines.push(
+      '',
+      t('map.confirmSendElapsed', { elapsed: formatElapsed(now - last.lastSendAt, t) }),
+      t('map.confirmSendDistance', { distance }),
+    );
   }
   return lines.join('\n');
 }

@@ -39,7 +39,13 @@ describe('elapsed time and distance of the send confirmation', () => {
 });
 
 describe('a map click', () => {
-  const base: MapClickInputs = { planningRoute: false, routeMoving: false, confirmBeforeMapSend: true, lastSendAt: null, lastSendPoint: null };
+  const base: MapClickInputs = {
+    planningRoute: false,
+    routeMoving: false,
+    confirmBeforeMapSend: true,
+    lastSendAt: null,
+    lastSendPoint: null,
+  };
   const P = { lat: 1, lng: 2 };
 
   it.each([
@@ -50,12 +56,17 @@ describe('a map click', () => {
     ['only selects while a route moves', { routeMoving: true }, true, ['select']],
   ])('%s', (_name, over, answer, steps) => {
     const seen: string[] = [];
-    handleMapClick(P, { ...base, ...over }, {
-      onMapSelect: () => seen.push('select'),
-      onAutoSend: () => seen.push('send'),
-      confirm: () => (seen.push('confirm'), answer),
-      now: () => 0,
-    }, en);
+    handleMapClick(
+      P,
+      { ...base, ...over },
+      {
+        onMapSelect: () => seen.push('select'),
+        onAutoSend: () => seen.push('send'),
+        confirm: () => (seen.push('confirm'), answer),
+        now: () => 0,
+      },
+      en,
+    );
     expect(seen).toEqual(steps);
   });
 });
@@ -70,7 +81,11 @@ describe('route drawing', () => {
     expect(routeMarkerIndexes(n)).toEqual(indexes);
   });
 
-  const route = [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 0, lng: 2 }];
+  const route = [
+    { lat: 0, lng: 0 },
+    { lat: 0, lng: 1 },
+    { lat: 0, lng: 2 },
+  ];
   it.each([
     ['not moving', 1, { lat: 0, lng: 0.5 }, false, []],
     ['cursor 0 taken as 1', 0, { lat: 0, lng: 0.5 }, true, [route[0], { lat: 0, lng: 0.5 }]],

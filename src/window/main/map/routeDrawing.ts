@@ -3,7 +3,12 @@ import type { GeoPoint } from '../../../bridge/records';
 
 const SAME_POINT_DEG = 1e-7;
 
-export function travelledPath(routePoints: readonly GeoPoint[], routeCursor: number, selected: GeoPoint | null, moving: boolean): GeoPoint[] {
+export function travelledPath(
+  routePoints: readonly GeoPoint[],
+  routeCursor: number,
+  selected: GeoPoint | null,
+  moving: boolean,
+): GeoPoint[] {
   const n = routePoints.length;
   if (!moving || !selected || n < 2) return [];
   const k = Math.min(n, Math.max(1, routeCursor));

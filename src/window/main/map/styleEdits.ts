@@ -8,8 +8,7 @@ export interface StyleLayerLike {
 }
 
 export type StyleEdit =
-  | { kind: 'label'; layerId: string; textField: unknown }
-  | { kind: 'zoom'; layerId: string; minzoom: number; maxzoom: number };
+  { kind: 'label'; layerId: string; textField: unknown } | { kind: 'zoom'; layerId: string; minzoom: number; maxzoom: number };
 
 export const chineseLabel = ['coalesce', ['get', 'name:zh-Hant'], ['get', 'name:zh'], ['get', 'name']] as const;
 

@@ -31,7 +31,12 @@ export interface VectorLayerHandle {
 }
 
 /** `onLoadState` hears false when the style or its tiles cannot load, true when a tile arrives. */
-export function addVectorStyleLayer(map: L.Map, url: string, attribution: string, onLoadState: (ok: boolean) => void = () => undefined): VectorLayerHandle {
+export function addVectorStyleLayer(
+  map: L.Map,
+  url: string,
+  attribution: string,
+  onLoadState: (ok: boolean) => void = () => undefined,
+): VectorLayerHandle {
   const layer = maplibreGL({ style: url, attributionControl: false, interactive: false } as never);
   layer.addTo(map);
   map.attributionControl?.addAttribution(attribution);

@@ -85,7 +85,11 @@ describe('route playback ticks', () => {
     const A = { lat: 0, lng: 0 };
     const ring = [A, north(0.1), { lat: latKm(0.1), lng: latKm(0.1) }, { lat: 0, lng: latKm(0.1) }, { lat: 0, lng: latKm(0.01) }];
     // 2 m short of the last point, 5 m a tick.
-    const run = play({ route: playing(ring, { routeLoop: true, routeCursor: 4 }), position: { lat: 0, lng: latKm(0.012) }, speedKmh: 36 }, 500, 2);
+    const run = play(
+      { route: playing(ring, { routeLoop: true, routeCursor: 4 }), position: { lat: 0, lng: latKm(0.012) }, speedKmh: 36 },
+      500,
+      2,
+    );
     expect(run.state.route).toMatchObject({ routeCursor: 0, routeDirection: 1, routeMovementActive: true });
     expect(run.statuses[0]).toMatch(/arrived at point 5,/);
     expect(run.statuses[1]).toMatch(/heading to point 1\/5/);
@@ -118,7 +122,17 @@ describe('route playback ticks', () => {
 
   it.each([
     ['fewer than 2 points', playing([{ lat: 1, lng: 1 }]), 'app.statusNeedTwoPoints'],
-    ['the cursor past the end', playing([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], { routeCursor: 2 }), 'app.statusRouteCompleted'],
+    [
+      'the cursor past the end',
+      playing(
+        [
+          { lat: 1, lng: 1 },
+          { lat: 2, lng: 2 },
+        ],
+        { routeCursor: 2 },
+      ),
+      'app.statusRouteCompleted',
+    ],
   ])('refuses to play with %s', (_name, route, key) => {
     const refused = playbackArmCheck(route)!;
     expect(refused.route).toEqual({ routeMovementActive: false, routeMovementPaused: false });

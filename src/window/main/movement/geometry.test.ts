@@ -23,7 +23,11 @@ describe('distances and steps', () => {
     expect(haversineKm({ lat: 0, lng: 0 }, { lat: 1, lng: 0 })).toBeCloseTo(111.195, 3);
     expect(routeLengthKm([])).toBe(0);
     expect(routeLengthKm([{ lat: 1, lng: 1 }])).toBe(0);
-    const pts = [{ lat: 0, lng: 0 }, { lat: latKm(1), lng: 0 }, { lat: latKm(3), lng: 0 }];
+    const pts = [
+      { lat: 0, lng: 0 },
+      { lat: latKm(1), lng: 0 },
+      { lat: latKm(3), lng: 0 },
+    ];
     expect(routeLengthKm(pts)).toBeCloseTo(3, 9);
   });
 

@@ -20,7 +20,7 @@ const clampLatitude = (lat: number) => Math.min(90, Math.max(-90, lat));
 
 /** The longitude difference from a to b, the short way round. */
 function lngDelta(from: number, to: number): number {
-  const d = (((to - from) % 360) + 540) % 360 - 180;
+  const d = ((((to - from) % 360) + 540) % 360) - 180;
   return d === -180 && to > from ? 180 : d;
 }
 

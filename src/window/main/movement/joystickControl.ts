@@ -12,7 +12,11 @@ export function onJoystickChange(ctx: ScreenContext, vector: JoystickVector): vo
     joystick: { joystickVector: { x: vector.x, y: vector.y } },
   });
   const speed = ctx.screen.get().speed.speed.speedKmh;
-  ctx.status(isCentred(vector) ? t('app.statusJoystickCentered') : t('app.statusJoystickHoldOutput', { dir: joystickDirectionLabel(vector, t), speed }));
+  ctx.status(
+    isCentred(vector)
+      ? t('app.statusJoystickCentered')
+      : t('app.statusJoystickHoldOutput', { dir: joystickDirectionLabel(vector, t), speed }),
+  );
 }
 
 export function onJoystickReset(ctx: ScreenContext): void {

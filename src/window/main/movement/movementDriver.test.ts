@@ -59,7 +59,11 @@ describe('route playback on the clock', () => {
     expect(d.statuses.at(-1)).toBe(en('app.statusRouteLastNodeNoNext'));
     expect(d.get().route.routeMovementActive).toBe(false);
     startRouteFromNode(d.ctx, 2);
-    expect(d.get()).toMatchObject({ route: { routeCursor: 3, routeMovementActive: true }, sending: { currentPosition: pts[2] }, map: { interactionMode: 'route' } });
+    expect(d.get()).toMatchObject({
+      route: { routeCursor: 3, routeMovementActive: true },
+      sending: { currentPosition: pts[2] },
+      map: { interactionMode: 'route' },
+    });
     expect(d.sent[0].point).toEqual(pts[2]);
     expect(d.logs.at(-1)).toMatchObject({ type: 'route' });
     await d.clock.advance(500);
@@ -165,7 +169,7 @@ describe('the joystick on the clock', () => {
     }
     expect(d.get().route).toMatchObject({ routeMovementActive: false, routeMovementPaused: false });
     expect(d.get().sending.currentPosition.lat - start.lat).toBeGreaterThan(0);
-    const ticks = (d.get().sending.currentPosition.lat - start.lat) * 111320 / 0.58333;
+    const ticks = ((d.get().sending.currentPosition.lat - start.lat) * 111320) / 0.58333;
     expect(Math.round(ticks)).toBe(5);
     expect(d.sent.length - sentBefore).toBe(3); // at 420, 1260 and 2100 ms
     const released = d.get().sending.currentPosition;

@@ -5,7 +5,15 @@ import type { TimerHandle } from '../../../shared/clock';
 import { sendPointToDevices } from '../sending';
 import type { ScreenContext } from '../screen/screenContext';
 import { isCentred } from '../screen/joystickState';
-import { JOYSTICK_TICK_MS, joystickTick, playbackArmCheck, recordTrackPoint, ROUTE_TICK_MS, routePlaybackTick, type MovementStep } from './engine';
+import {
+  JOYSTICK_TICK_MS,
+  joystickTick,
+  playbackArmCheck,
+  recordTrackPoint,
+  ROUTE_TICK_MS,
+  routePlaybackTick,
+  type MovementStep,
+} from './engine';
 
 /** Starts watching the screen; returns what stops every timer and the watch. */
 export function startMovementDriver(ctx: ScreenContext): () => void {
@@ -24,16 +32,27 @@ export function startMovementDriver(ctx: ScreenContext): () => void {
 
   const routeTick = () => {
     const s = screen.get();
-    apply(routePlaybackTick({ route: s.route, position: s.sending.currentPosition, speedKmh: s.speed.speed.speedKmh }, clock.now()), 'app.statusRouteSyncing');
+    apply(
+      routePlaybackTick({ route: s.route, position: s.sending.currentPosition, speedKmh: s.speed.speed.speedKmh }, clock.now()),
+      'app.statusRouteSyncing',
+    );
   };
 
   const joystickTickNow = () => {
     const s = screen.get();
     const step = joystickTick(
-      { position: s.sending.currentPosition, vector: s.joystick.joystickVector, speedKmh: s.speed.speed.speedKmh, lastJoystickSendAt: s.joystick.lastJoystickSendAt },
+      {
+        position: s.sending.currentPosition,
+        vector: s.joystick.joystickVector,
+        speedKmh: s.speed.speed.speedKmh,
+        lastJoystickSendAt: s.joystick.lastJoystickSendAt,
+      },
       clock.now(),
     );
-    screen.update({ sending: { currentPosition: step.position, selectedPoint: step.position }, joystick: { lastJoystickSendAt: step.lastJoystickSendAt } });
+    screen.update({
+      sending: { currentPosition: step.position, selectedPoint: step.position },
+      joystick: { lastJoystickSendAt: step.lastJoystickSendAt },
+    });
     if (step.send) sendPointToDevices(ctx, step.send, ctx.translate()('app.statusJoystickSyncing'), { silent: true });
     ctx.status(step.status(ctx.translate()));
   };

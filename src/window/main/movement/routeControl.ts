@@ -31,7 +31,14 @@ export function startRouteFromNode(ctx: ScreenContext, index: number): void {
     return;
   }
   ctx.screen.update({
-    route: { planningRoute: false, lastRouteSendAt: 0, routeDirection: 1, routeCursor: k + 1, routeMovementPaused: false, routeMovementActive: true },
+    route: {
+      planningRoute: false,
+      lastRouteSendAt: 0,
+      routeDirection: 1,
+      routeCursor: k + 1,
+      routeMovementPaused: false,
+      routeMovementActive: true,
+    },
     map: { interactionMode: 'route', flyTo: { point, zoom: FLY_ZOOM_POINT, nonce: ctx.clock.now() } },
     joystick: { joystickVector: centredVector },
     sending: { currentPosition: point, selectedPoint: point, coordinateText: coord },
@@ -69,7 +76,11 @@ export function resumeRoute(ctx: ScreenContext): void {
   }
   if (refuseWithoutTickedDevice(ctx)) return;
   const speed = speedOf(ctx);
-  ctx.screen.update({ route: { planningRoute: false, routeMovementPaused: false }, map: { interactionMode: 'route' }, joystick: { joystickVector: centredVector } });
+  ctx.screen.update({
+    route: { planningRoute: false, routeMovementPaused: false },
+    map: { interactionMode: 'route' },
+    joystick: { joystickVector: centredVector },
+  });
   ctx.status(t('app.statusRouteResumed', { speed }));
   ctx.appendActivityLog('route', t('app.logRouteResumed', { speed }));
 }

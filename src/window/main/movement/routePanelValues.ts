@@ -11,7 +11,11 @@ export interface RoutePanelValues {
   mainButtonLabel: string;
 }
 
-export function routePanelValues(route: Pick<RouteState, 'routePoints' | 'routeMovementActive' | 'routeMovementPaused'>, speedKmh: number, t: Translate): RoutePanelValues {
+export function routePanelValues(
+  route: Pick<RouteState, 'routePoints' | 'routeMovementActive' | 'routeMovementPaused'>,
+  speedKmh: number,
+  t: Translate,
+): RoutePanelValues {
   const km = routeLengthKm(route.routePoints);
   const running = route.routeMovementActive && !route.routeMovementPaused;
   const paused = route.routeMovementActive && route.routeMovementPaused;

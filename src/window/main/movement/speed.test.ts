@@ -24,7 +24,10 @@ describe('the speed setting', () => {
   });
 
   it('an edit changes the speed only when that preset is in use', () => {
-    expect(editSpeedPreset(presets, { mode: 'walk', speedKmh: 6 }, 'walk', '8')).toEqual({ presets: { ...presets, walk: 8 }, speed: { mode: 'walk', speedKmh: 8 } });
+    expect(editSpeedPreset(presets, { mode: 'walk', speedKmh: 6 }, 'walk', '8')).toEqual({
+      presets: { ...presets, walk: 8 },
+      speed: { mode: 'walk', speedKmh: 8 },
+    });
     const custom = { mode: 'custom', speedKmh: 33 } as const;
     expect(editSpeedPreset(presets, custom, 'walk', '8').speed).toBe(custom);
   });
@@ -37,7 +40,10 @@ describe('the speed setting', () => {
 });
 
 describe('the route panel values and the lock', () => {
-  const tenKm = [{ lat: 0, lng: 0 }, { lat: 10 / ((Math.PI * 6371) / 180), lng: 0 }];
+  const tenKm = [
+    { lat: 0, lng: 0 },
+    { lat: 10 / ((Math.PI * 6371) / 180), lng: 0 },
+  ];
 
   it.each([
     [{ routeMovementActive: false, routeMovementPaused: false }, 'Idle', 'Start following route', false],
@@ -50,7 +56,10 @@ describe('the route panel values and the lock', () => {
   });
 
   it('shows none for an empty route', () => {
-    expect(routePanelValues({ routePoints: [], routeMovementActive: false, routeMovementPaused: false }, 5, en)).toMatchObject({ distance: 'Not created', estimatedTime: 'Not created' });
+    expect(routePanelValues({ routePoints: [], routeMovementActive: false, routeMovementPaused: false }, 5, en)).toMatchObject({
+      distance: 'Not created',
+      estimatedTime: 'Not created',
+    });
   });
 
   it('refuses while a route is paused, and lets through when idle', () => {

@@ -28,7 +28,12 @@ export function presetSpeedFromText(mode: PresetMode, text: string): number {
 }
 
 /** The presets after an edit, and the speed: it follows the preset when that preset is in use. */
-export function editSpeedPreset(presets: SpeedPresets, speed: SpeedSetting, mode: PresetMode, text: string): { presets: SpeedPresets; speed: SpeedSetting } {
+export function editSpeedPreset(
+  presets: SpeedPresets,
+  speed: SpeedSetting,
+  mode: PresetMode,
+  text: string,
+): { presets: SpeedPresets; speed: SpeedSetting } {
   const kmh = presetSpeedFromText(mode, text);
   return { presets: { ...presets, [mode]: kmh }, speed: speed.mode === mode ? { mode, speedKmh: kmh } : speed };
 }

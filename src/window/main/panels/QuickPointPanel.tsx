@@ -34,7 +34,12 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
   };
   return (
     <section className="panel quick-point-panel" data-testid="quick-point-panel">
-      <PanelHead title={t('app.panelQuickPointTitle')} collapsed={quickCollapsed} onToggle={() => ctx.screen.set('panels', { quickCollapsed: !quickCollapsed })} testId="quick-point" />
+      <PanelHead
+        title={t('app.panelQuickPointTitle')}
+        collapsed={quickCollapsed}
+        onToggle={() => ctx.screen.set('panels', { quickCollapsed: !quickCollapsed })}
+        testId="quick-point"
+      />
       {quickCollapsed ? (
         <p className="panel-hint">{t('app.quickPointCollapsedHint')}</p>
       ) : (
@@ -73,7 +78,12 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
             </button>
           </div>
           <label className="switch-row">
-            <input type="checkbox" checked={confirmBeforeMapSend} onChange={(e) => ctx.screen.set('map', { confirmBeforeMapSend: e.currentTarget.checked })} data-testid="confirm-switch" />
+            <input
+              type="checkbox"
+              checked={confirmBeforeMapSend}
+              onChange={(e) => ctx.screen.set('map', { confirmBeforeMapSend: e.currentTarget.checked })}
+              data-testid="confirm-switch"
+            />
             <span>{t('app.labelConfirmBeforeMapSend')}</span>
           </label>
           <QuickSaveOptions ctx={ctx} store={store} />

@@ -17,15 +17,29 @@ export function QuickSaveOptions({ ctx, store }: { ctx: ScreenContext; store: Wi
   const categories = useMemo(() => categoryList(stored, coordinates), [stored, coordinates]);
   const options = categories.includes(saveCategory) ? categories : [...categories, saveCategory];
   return (
-    <details className="fold-out" open={quickSaveOpen} onToggle={(e) => ctx.screen.set('panels', { quickSaveOpen: e.currentTarget.open })} data-testid="quick-save">
+    <details
+      className="fold-out"
+      open={quickSaveOpen}
+      onToggle={(e) => ctx.screen.set('panels', { quickSaveOpen: e.currentTarget.open })}
+      data-testid="quick-save"
+    >
       <summary>{t('app.quickSaveOptions')}</summary>
       <label className="panel-field">
         <span className="field-label">{t('app.labelSaveName')}</span>
-        <input value={saveName} placeholder={t('app.placeholderSaveName')} onChange={(e) => ctx.screen.set('library', { saveName: e.currentTarget.value })} data-testid="save-name" />
+        <input
+          value={saveName}
+          placeholder={t('app.placeholderSaveName')}
+          onChange={(e) => ctx.screen.set('library', { saveName: e.currentTarget.value })}
+          data-testid="save-name"
+        />
       </label>
       <label className="panel-field">
         <span className="field-label">{t('app.labelCoordCategory')}</span>
-        <select value={saveCategory} onChange={(e) => ctx.screen.set('library', { saveCategory: e.currentTarget.value })} data-testid="save-category">
+        <select
+          value={saveCategory}
+          onChange={(e) => ctx.screen.set('library', { saveCategory: e.currentTarget.value })}
+          data-testid="save-category"
+        >
           {options.map((name) => (
             <option key={name} value={name}>
               {name}

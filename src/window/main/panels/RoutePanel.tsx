@@ -8,7 +8,14 @@ import type { ScreenContext } from '../screen/screenContext';
 import { useScreenSlice } from '../screen/useScreenSlice';
 import { PanelHead } from './PanelHead';
 import { RoutePointList } from './RoutePointList';
-import { clearRouteFromPanel, clearTrackFromPanel, removeLastRoutePoint, reverseRoute, sendToRouteStart, toggleTrackRecording } from './routeEditing';
+import {
+  clearRouteFromPanel,
+  clearTrackFromPanel,
+  removeLastRoutePoint,
+  reverseRoute,
+  sendToRouteStart,
+  toggleTrackRecording,
+} from './routeEditing';
 
 export interface RoutePanelProps {
   ctx: ScreenContext;
@@ -30,23 +37,41 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
   const showTrack = route.trackRecording || route.trackPoints.length > 0;
   return (
     <section className="panel route-panel" data-testid="route-panel">
-      <PanelHead title={t('app.panelRouteTitle2')} collapsed={panels.routeCollapsed} onToggle={() => ctx.screen.set('panels', { routeCollapsed: !panels.routeCollapsed })} testId="route" />
+      <PanelHead
+        title={t('app.panelRouteTitle2')}
+        collapsed={panels.routeCollapsed}
+        onToggle={() => ctx.screen.set('panels', { routeCollapsed: !panels.routeCollapsed })}
+        testId="route"
+      />
       {panels.routeCollapsed ? (
         <p className="panel-hint">{t('app.routeCollapsedHint', { n })}</p>
       ) : (
         <>
           <div className="button-row">
-            <button type="button" className={route.planningRoute ? 'active' : ''} aria-pressed={route.planningRoute} onClick={movement.toggleRoutePlanning} data-testid="plan-route">
+            <button
+              type="button"
+              className={route.planningRoute ? 'active' : ''}
+              aria-pressed={route.planningRoute}
+              onClick={movement.toggleRoutePlanning}
+              data-testid="plan-route"
+            >
               {t(route.planningRoute ? 'app.btnFinishPlanning' : 'app.btnPlanRoute')}
             </button>
-            <button type="button" className={route.trackRecording ? 'active' : ''} aria-pressed={route.trackRecording} onClick={() => toggleTrackRecording(ctx)} data-testid="track-record">
+            <button
+              type="button"
+              className={route.trackRecording ? 'active' : ''}
+              aria-pressed={route.trackRecording}
+              onClick={() => toggleTrackRecording(ctx)}
+              data-testid="track-record"
+            >
               {t(route.trackRecording ? 'app.btnStopTrackRec' : 'app.btnRecordTrack')}
             </button>
           </div>
           {routeFileTools}
           {showTrack && (
             <p className="track-line" data-testid="track-line">
-              {t('app.trackRecording')}：{t(route.trackRecording ? 'app.trackRecording_active' : 'app.trackRecording_idle')}・{t('app.trackRecorded', { n: route.trackPoints.length })}
+              {t('app.trackRecording')}：{t(route.trackRecording ? 'app.trackRecording_active' : 'app.trackRecording_idle')}・
+              {t('app.trackRecorded', { n: route.trackPoints.length })}
             </p>
           )}
           <dl className="route-summary-cards">
@@ -68,7 +93,12 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
             </div>
           </dl>
           <div className="button-row playback-row">
-            <button type="button" className={running ? 'secondary' : 'primary'} onClick={movement.toggleRoutePlayback} data-testid="route-playback">
+            <button
+              type="button"
+              className={running ? 'secondary' : 'primary'}
+              onClick={movement.toggleRoutePlayback}
+              data-testid="route-playback"
+            >
               {values.mainButtonLabel}
             </button>
             <button type="button" onClick={movement.stopRoute} data-testid="route-stop">
@@ -76,11 +106,21 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
             </button>
           </div>
           <label className="switch-row">
-            <input type="checkbox" checked={route.routeLoop} onChange={(e) => movement.setRouteLoop(e.currentTarget.checked)} data-testid="route-loop" />
+            <input
+              type="checkbox"
+              checked={route.routeLoop}
+              onChange={(e) => movement.setRouteLoop(e.currentTarget.checked)}
+              data-testid="route-loop"
+            />
             <span>{t('app.labelRouteLoop')}</span>
           </label>
           {routeSave}
-          <details className="fold-out" open={panels.moreActionsOpen} onToggle={(e) => ctx.screen.set('panels', { moreActionsOpen: e.currentTarget.open })} data-testid="more-actions">
+          <details
+            className="fold-out"
+            open={panels.moreActionsOpen}
+            onToggle={(e) => ctx.screen.set('panels', { moreActionsOpen: e.currentTarget.open })}
+            data-testid="more-actions"
+          >
             <summary>{t('app.moreActions')}</summary>
             <div className="action-grid">
               <button type="button" onClick={() => sendToRouteStart(ctx)} data-testid="send-to-start">
@@ -100,11 +140,21 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
               </button>
             </div>
           </details>
-          <details className="fold-out" open={panels.pointListOpen} onToggle={(e) => ctx.screen.set('panels', { pointListOpen: e.currentTarget.open })} data-testid="point-list">
+          <details
+            className="fold-out"
+            open={panels.pointListOpen}
+            onToggle={(e) => ctx.screen.set('panels', { pointListOpen: e.currentTarget.open })}
+            data-testid="point-list"
+          >
             <summary>
               {t('app.labelRoutePointList')}（{t('app.routePointsCount', { n })}）
             </summary>
-            <RoutePointList ctx={ctx} points={route.routePoints} locked={isMovementLocked(route)} onStartFrom={movement.startRouteFromNode} />
+            <RoutePointList
+              ctx={ctx}
+              points={route.routePoints}
+              locked={isMovementLocked(route)}
+              onStartFrom={movement.startRouteFromNode}
+            />
           </details>
         </>
       )}

@@ -35,7 +35,14 @@ export function SpeedPanel({ ctx, movement }: { ctx: ScreenContext; movement: Mo
       />
       <div className="speed-tags">
         {presetTags.map(([mode, key]) => (
-          <button key={mode} type="button" className={speed.mode === mode ? 'active' : ''} aria-pressed={speed.mode === mode} onClick={() => movement.chooseSpeedPreset(mode)} data-speed-tag={mode}>
+          <button
+            key={mode}
+            type="button"
+            className={speed.mode === mode ? 'active' : ''}
+            aria-pressed={speed.mode === mode}
+            onClick={() => movement.chooseSpeedPreset(mode)}
+            data-speed-tag={mode}
+          >
             {t(key)}
           </button>
         ))}

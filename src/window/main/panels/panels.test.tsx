@@ -147,8 +147,14 @@ describe('the route point list', () => {
 
   it('labels the rows and counts the points in the section title', () => {
     const { rows } = mountRoutePanel({ route: { routePoints: pts.slice(0, 3) } });
-    expect(rows().map((r) => r.querySelector('strong')!.textContent)).toEqual([zh('app.labelStart'), zh('app.labelNode', { n: 2 }), zh('app.labelNode', { n: 3 })]);
-    expect(screen.getByTestId('point-list').querySelector('summary')!.textContent).toBe(`${zh('app.labelRoutePointList')}（${zh('app.routePointsCount', { n: 3 })}）`);
+    expect(rows().map((r) => r.querySelector('strong')!.textContent)).toEqual([
+      zh('app.labelStart'),
+      zh('app.labelNode', { n: 2 }),
+      zh('app.labelNode', { n: 3 }),
+    ]);
+    expect(screen.getByTestId('point-list').querySelector('summary')!.textContent).toBe(
+      `${zh('app.labelRoutePointList')}（${zh('app.routePointsCount', { n: 3 })}）`,
+    );
   });
 
   it('moves a dragged row onto another: point 2 onto point 5', () => {
@@ -169,7 +175,9 @@ describe('the route point list', () => {
 
   it('shows the track line while the track holds points, and the hint with the count when folded', () => {
     const { f } = mountRoutePanel({ route: { routePoints: pts.slice(0, 2), trackPoints: pts.slice(0, 3), trackRecording: false } });
-    expect(screen.getByTestId('track-line').textContent).toBe(`${zh('app.trackRecording')}：${zh('app.trackRecording_idle')}・${zh('app.trackRecorded', { n: 3 })}`);
+    expect(screen.getByTestId('track-line').textContent).toBe(
+      `${zh('app.trackRecording')}：${zh('app.trackRecording_idle')}・${zh('app.trackRecorded', { n: 3 })}`,
+    );
     act(() => f.ctx.screen.set('panels', { routeCollapsed: true }));
     expect(screen.getByText(zh('app.routeCollapsedHint', { n: 2 }))).toBeTruthy();
     expect(screen.queryByTestId('track-line')).toBeNull();

@@ -19,7 +19,10 @@ const [A, B, C, D, E] = pts;
 const selected = { lat: 10, lng: 20 };
 
 function screenWith(route: ScreenPatch['route'] = {}, bridge = {}) {
-  return fakeScreen({ bridge, state: { route: { routePoints: pts, ...route }, sending: { selectedPoint: selected, currentPosition: selected } } });
+  return fakeScreen({
+    bridge,
+    state: { route: { routePoints: pts, ...route }, sending: { selectedPoint: selected, currentPosition: selected } },
+  });
 }
 
 describe('route point removal, move and reverse', () => {
@@ -97,10 +100,15 @@ describe('the movement lock', () => {
     ['reverse', (f) => reverseRoute(f.ctx)],
     ['send to start', (f) => sendToRouteStart(f.ctx)],
   ];
-  it.each(edits.flatMap(([name, run]) => [
-    [name, 'running', run, { routeMovementActive: true }],
-    [name, 'paused', run, { routeMovementActive: true, routeMovementPaused: true }],
-  ] as const))('refuses %s while the route is %s and changes nothing', (_name, _state, run, route) => {
+  it.each(
+    edits.flatMap(
+      ([name, run]) =>
+        [
+          [name, 'running', run, { routeMovementActive: true }],
+          [name, 'paused', run, { routeMovementActive: true, routeMovementPaused: true }],
+        ] as const,
+    ),
+  )('refuses %s while the route is %s and changes nothing', (_name, _state, run, route) => {
     const f = screenWith(route);
     const before = f.ctx.screen.get().route.routePoints;
     run(f);
@@ -114,7 +122,10 @@ describe('sending to the start, clearing and jumping', () => {
   it('sends the first point in route mode with its reason; an empty route says so', async () => {
     const sent: unknown[] = [];
     const bridge = { sendLocation: async (...args: unknown[]) => (sent.push(args), { ok: true, message: 'ok' }) };
-    const f = fakeScreen({ bridge, state: { route: { routePoints: [A, B] }, devices: { devices: [device('p1')], tickedDeviceIds: ['p1'] } } });
+    const f = fakeScreen({
+      bridge,
+      state: { route: { routePoints: [A, B] }, devices: { devices: [device('p1')], tickedDeviceIds: ['p1'] } },
+    });
     sendToRouteStart(f.ctx);
     await settle();
     expect(f.ctx.screen.get().map.interactionMode).toBe('route');
@@ -128,10 +139,19 @@ describe('sending to the start, clearing and jumping', () => {
 
   it("the panel's clear ends playback and planning but keeps the device's held position", async () => {
     const stops: string[] = [];
-    const f = screenWith({ routeMovementActive: true, routeMovementPaused: true, planningRoute: true, routeCursor: 3 }, { stopLocation: async (id: string) => (stops.push(id), { ok: true, message: '' }) });
+    const f = screenWith(
+      { routeMovementActive: true, routeMovementPaused: true, planningRoute: true, routeCursor: 3 },
+      { stopLocation: async (id: string) => (stops.push(id), { ok: true, message: '' }) },
+    );
     clearRouteFromPanel(f.ctx);
     await settle();
-    expect(f.ctx.screen.get().route).toMatchObject({ routePoints: [], routeCursor: 0, planningRoute: false, routeMovementActive: false, routeMovementPaused: false });
+    expect(f.ctx.screen.get().route).toMatchObject({
+      routePoints: [],
+      routeCursor: 0,
+      planningRoute: false,
+      routeMovementActive: false,
+      routeMovementPaused: false,
+    });
     expect(stops).toEqual([]);
     expect(f.statuses).toEqual([en('app.statusRouteCleared')]);
   });

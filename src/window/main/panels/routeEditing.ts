@@ -83,7 +83,13 @@ export function sendToRouteStart(ctx: ScreenContext): void {
 
 /** Empties the route; unlike the map's clear, the device keeps its held position. */
 export function clearRouteFromPanel(ctx: ScreenContext): void {
-  ctx.screen.set('route', { routePoints: [], routeCursor: 0, planningRoute: false, routeMovementActive: false, routeMovementPaused: false });
+  ctx.screen.set('route', {
+    routePoints: [],
+    routeCursor: 0,
+    planningRoute: false,
+    routeMovementActive: false,
+    routeMovementPaused: false,
+  });
   ctx.status(ctx.translate()('app.statusRouteCleared'));
 }
 

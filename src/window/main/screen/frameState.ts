@@ -13,5 +13,13 @@ export interface FrameState {
 }
 
 export function initialFrameState(): FrameState {
-  return { tab: 'teleport', deviceToolsOpen: false, settingsMenuOpen: false, logViewerOpen: false, aboutOpen: false, androidSetupOpen: false, helpOpen: false };
+  return {
+    tab: 'teleport',
+    deviceToolsOpen: false,
+    settingsMenuOpen: false,
+    logViewerOpen: false,
+    aboutOpen: false,
+    androidSetupOpen: false,
+    helpOpen: false,
+  };
 }

@@ -32,10 +32,25 @@ function mainScreen(state: ScreenPatch = {}, stored: Record<string, string> = {}
 
 describe('map callbacks of the main screen', () => {
   it.each([
-    ['selects the point outside planning', {}, { sending: { selectedPoint: P, coordinateText: coord }, map: { interactionMode: 'point' } }, zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord })],
-    ['adds a route point while planning, leaving the coordinate text', { route: { planningRoute: true } }, { route: { routePoints: [P] }, sending: { selectedPoint: P, coordinateText: '25.033964, 121.564468' } }, zh('app.statusRouteNodeAdded', { n: 1, coord })],
+    [
+      'selects the point outside planning',
+      {},
+      { sending: { selectedPoint: P, coordinateText: coord }, map: { interactionMode: 'point' } },
+      zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord }),
+    ],
+    [
+      'adds a route point while planning, leaving the coordinate text',
+      { route: { planningRoute: true } },
+      { route: { routePoints: [P] }, sending: { selectedPoint: P, coordinateText: '25.033964, 121.564468' } },
+      zh('app.statusRouteNodeAdded', { n: 1, coord }),
+    ],
     ['refuses while a route runs', { route: { routeMovementActive: true } }, { route: { routePoints: [] } }, zh('app.statusRouteRunning')],
-    ['refuses while a route is paused', { route: { routeMovementActive: true, routeMovementPaused: true } }, { sending: { selectedPoint: { lat: 25.033964, lng: 121.564468 } } }, zh('app.statusRoutePaused')],
+    [
+      'refuses while a route is paused',
+      { route: { routeMovementActive: true, routeMovementPaused: true } },
+      { sending: { selectedPoint: { lat: 25.033964, lng: 121.564468 } } },
+      zh('app.statusRoutePaused'),
+    ],
   ])('%s', (_name, state, expected, status) => {
     const { main } = mainScreen(state as ScreenPatch);
     main.map.onMapSelect(P);
@@ -110,7 +125,11 @@ describe('speed and loop of the main screen', () => {
   it('a joystick push through the map ends a playing route without releasing the hold', () => {
     const { main } = mainScreen({ route: { routePoints: [P, P], routeMovementActive: true, routeMovementPaused: true } });
     main.map.onJoystickChange({ x: 0, y: -1 });
-    expect(main.screen.get()).toMatchObject({ route: { routeMovementActive: false, routeMovementPaused: false }, map: { interactionMode: 'point' }, joystick: { joystickVector: { x: 0, y: -1 } } });
+    expect(main.screen.get()).toMatchObject({
+      route: { routeMovementActive: false, routeMovementPaused: false },
+      map: { interactionMode: 'point' },
+      joystick: { joystickVector: { x: 0, y: -1 } },
+    });
     main.map.onJoystickReset();
     expect(main.screen.get().joystick.joystickVector).toEqual({ x: 0, y: 0 });
   });

@@ -150,7 +150,13 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     },
     onClearRoute() {
       const t = currentTranslate();
-      screen.set('route', { routePoints: [], planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeCursor: 0 });
+      screen.set('route', {
+        routePoints: [],
+        planningRoute: false,
+        routeMovementActive: false,
+        routeMovementPaused: false,
+        routeCursor: 0,
+      });
       void releasePinHold(ctx, t('app.stoppedHoldClearRoute'));
       ctx.status(t('app.statusRouteCleared'));
     },

@@ -46,7 +46,13 @@ export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
           onKeyDown={onSearchKey}
           data-testid="landmark-search"
         />
-        <button type="button" className="primary" disabled={!canSearch(quick.searchQuery, quick.searching)} onClick={search} data-testid="landmark-search-button">
+        <button
+          type="button"
+          className="primary"
+          disabled={!canSearch(quick.searchQuery, quick.searching)}
+          onClick={search}
+          data-testid="landmark-search-button"
+        >
           {t(quick.searching ? 'app.btnSearching' : 'app.btnSearch')}
         </button>
       </div>

@@ -20,7 +20,9 @@ function services(answers: { nominatim: Answer; photon?: Answer }) {
     const answer = url.includes('/search?') ? answers.nominatim : (answers.photon ?? 'fail');
     if (answer === 'fail') throw new TypeError('Failed to fetch');
     if (answer === 'hang') {
-      return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise<Response>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }
     return new Response(JSON.stringify(answer.body ?? []), { status: answer.status ?? 200 });
   }) as typeof fetch;
@@ -37,7 +39,15 @@ function services(answers: { nominatim: Answer; photon?: Answer }) {
   return { calls, clock, warnings, deps };
 }
 
-const nominatimHit = (over: Record<string, unknown> = {}) => ({ lat: '25.0339639', lon: '121.5644722', name: 'Taipei 101', display_name: 'Taipei 101, Xinyi, Taipei', type: 'attraction', importance: 0.6, ...over });
+const nominatimHit = (over: Record<string, unknown> = {}) => ({
+  lat: '25.0339639',
+  lon: '121.5644722',
+  name: 'Taipei 101',
+  display_name: 'Taipei 101, Xinyi, Taipei',
+  type: 'attraction',
+  importance: 0.6,
+  ...over,
+});
 const photonHit = (coordinates: unknown[], properties: Record<string, unknown> | undefined) => ({ geometry: { coordinates }, properties });
 
 afterEach(() => vi.restoreAllMocks());
@@ -76,7 +86,13 @@ describe('reading the answers', () => {
       },
     });
     expect(await searchNominatim('q', 6, undefined, s.deps)).toEqual([
-      { displayName: 'Taipei 101, Xinyi, Taipei', shortName: 'Taipei 101', point: { lat: 25.0339639, lng: 121.5644722 }, type: 'attraction', importance: 0.6 },
+      {
+        displayName: 'Taipei 101, Xinyi, Taipei',
+        shortName: 'Taipei 101',
+        point: { lat: 25.0339639, lng: 121.5644722 },
+        type: 'attraction',
+        importance: 0.6,
+      },
       { displayName: ' Xinyi District , Taipei', shortName: 'Xinyi District', point: { lat: 25.03, lng: 121.56 }, type: 'attraction' },
     ]);
   });
@@ -87,7 +103,15 @@ describe('reading the answers', () => {
       photon: {
         body: {
           features: [
-            photonHit([121.5, 25.1], { name: 'Tower', housenumber: '7', street: 'Main St', city: 'Taipei', country: 'Taiwan', osm_value: 'tower', osm_key: 'man_made' }),
+            photonHit([121.5, 25.1], {
+              name: 'Tower',
+              housenumber: '7',
+              street: 'Main St',
+              city: 'Taipei',
+              country: 'Taiwan',
+              osm_value: 'tower',
+              osm_key: 'man_made',
+            }),
             photonHit([121.6, 25.2], { street: 'Side St', osm_key: 'highway' }),
             photonHit([121.7, 25.3], undefined),
             photonHit([121.7], { name: 'one number' }),
@@ -147,7 +171,10 @@ describe('the fall-back', () => {
   it('both never answering ends in the failure text within two time-outs', async () => {
     const s = services({ nominatim: 'hang', photon: 'hang' });
     const search = searchPlaces('q', 6, undefined, s.deps);
-    const outcome = search.then(() => 'ok', (err: Error) => err.message);
+    const outcome = search.then(
+      () => 'ok',
+      (err: Error) => err.message,
+    );
     await s.clock.advance(2 * SEARCH_TIMEOUT_MS);
     expect(await outcome).toBe(BOTH_SERVICES_FAILED);
   });
@@ -155,7 +182,10 @@ describe('the fall-back', () => {
   it('an abort passes on unchanged and never tries Photon', async () => {
     const s = services({ nominatim: 'hang', photon: { body: { features: [] } } });
     const abort = new AbortController();
-    const outcome = searchPlaces('q', 6, abort.signal, s.deps).then(() => 'ok', (err: Error) => err.name);
+    const outcome = searchPlaces('q', 6, abort.signal, s.deps).then(
+      () => 'ok',
+      (err: Error) => err.name,
+    );
     await flush();
     abort.abort();
     expect(await outcome).toBe('AbortError');

@@ -33,7 +33,11 @@ const PHOTON_UNREACHABLE = 'Photon 連線失敗';
 const UNNAMED_PLACE = '未命名地點';
 
 /** The search services of the page's settings (loopback stand-ins in tests). */
-export function pageSearchServices(settings: Readonly<Record<string, string>> | undefined, fetchFn: typeof fetch, clock: Clock): PlaceSearchDeps {
+export function pageSearchServices(
+  settings: Readonly<Record<string, string>> | undefined,
+  fetchFn: typeof fetch,
+  clock: Clock,
+): PlaceSearchDeps {
   const site = settings?.guideSiteUrl || 'https://zelvon.app';
   return {
     nominatimUrl: settings?.placeSearchNominatimUrl || DEFAULT_NOMINATIM_URL,
@@ -66,7 +70,14 @@ function abortError(): Error {
  * One GET whose reply is read as JSON within the time-out. An abort by the caller passes on as
  * an abort; anything else that keeps the reply from arriving fails with `unreachable`.
  */
-async function getJson(deps: PlaceSearchDeps, url: string, init: RequestInit, signal: AbortSignal | undefined, unreachable: string, statusPrefix: string): Promise<unknown> {
+async function getJson(
+  deps: PlaceSearchDeps,
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal | undefined,
+  unreachable: string,
+  statusPrefix: string,
+): Promise<unknown> {
   if (signal?.aborted) throw abortError();
   const request = new AbortController();
   const onAbort = () => request.abort();
@@ -91,7 +102,12 @@ async function getJson(deps: PlaceSearchDeps, url: string, init: RequestInit, si
   }
 }
 
-export async function searchNominatim(query: string, limit: number, signal: AbortSignal | undefined, deps: PlaceSearchDeps): Promise<SearchResult[]> {
+export async function searchNominatim(
+  query: string,
+  limit: number,
+  signal: AbortSignal | undefined,
+  deps: PlaceSearchDeps,
+): Promise<SearchResult[]> {
   const params = new URLSearchParams([
     ['q', query],
     ['format', 'json'],
@@ -118,7 +134,12 @@ export async function searchNominatim(query: string, limit: number, signal: Abor
   return out;
 }
 
-export async function searchPhoton(query: string, limit: number, signal: AbortSignal | undefined, deps: PlaceSearchDeps): Promise<SearchResult[]> {
+export async function searchPhoton(
+  query: string,
+  limit: number,
+  signal: AbortSignal | undefined,
+  deps: PlaceSearchDeps,
+): Promise<SearchResult[]> {
   const params = new URLSearchParams([
     ['q', query],
     ['limit', String(limit)],
@@ -145,7 +166,12 @@ export async function searchPhoton(query: string, limit: number, signal: AbortSi
 }
 
 /** An empty Nominatim answer is an answer: Photon is asked only when Nominatim fails. */
-export async function searchPlaces(query: string, limit: number, signal: AbortSignal | undefined, deps: PlaceSearchDeps): Promise<SearchResult[]> {
+export async function searchPlaces(
+  query: string,
+  limit: number,
+  signal: AbortSignal | undefined,
+  deps: PlaceSearchDeps,
+): Promise<SearchResult[]> {
   const q = query.trim();
   if (!q) return [];
   try {

@@ -4,7 +4,12 @@ import { applyCoordinateText, commitCoordinateText, pasteCoordinateText, viewCoo
 import { canSearch, createLandmarkSearch, pickSearchResult, runLandmarkSearch, type PlaceSearcher } from './landmarkSearch';
 import type { SearchResult } from './placeSearch';
 
-const hit = (shortName: string, lat = 25, lng = 121): SearchResult => ({ displayName: `${shortName}, Taipei`, shortName, point: { lat, lng }, type: 'x' });
+const hit = (shortName: string, lat = 25, lng = 121): SearchResult => ({
+  displayName: `${shortName}, Taipei`,
+  shortName,
+  point: { lat, lng },
+  type: 'x',
+});
 const moving = { route: { routeMovementActive: true, routeMovementPaused: false } };
 const paused = { route: { routeMovementActive: true, routeMovementPaused: true } };
 
@@ -95,7 +100,10 @@ describe('pickSearchResult', () => {
     ]);
   });
 
-  it.each([['running', moving], ['paused', paused]])('while a route is %s only previews the hit', (_n, state) => {
+  it.each([
+    ['running', moving],
+    ['paused', paused],
+  ])('while a route is %s only previews the hit', (_n, state) => {
     const f = fakeScreen({ state });
     const before = f.ctx.screen.get().sending;
     pickSearchResult(f.ctx, hit('Far', 35, 139));
@@ -110,7 +118,11 @@ describe('the coordinate field', () => {
   it('typing keeps the text as typed and takes a point found in it at once, without a status', () => {
     const f = fakeScreen();
     applyCoordinateText(f.ctx, '35.6586, 139.7454 tower');
-    expect(f.ctx.screen.get().sending).toMatchObject({ coordinateText: '35.6586, 139.7454 tower', selectedPoint: { lat: 35.6586, lng: 139.7454 }, currentPosition: { lat: 35.6586, lng: 139.7454 } });
+    expect(f.ctx.screen.get().sending).toMatchObject({
+      coordinateText: '35.6586, 139.7454 tower',
+      selectedPoint: { lat: 35.6586, lng: 139.7454 },
+      currentPosition: { lat: 35.6586, lng: 139.7454 },
+    });
     applyCoordinateText(f.ctx, '35.6586, 139.7454 tower, then junk 9');
     expect(f.statuses).toEqual([]);
   });
@@ -131,7 +143,10 @@ describe('the coordinate field', () => {
     const f = fakeScreen();
     f.ctx.screen.set('sending', { coordinateText: 'see https://maps.example/@35.6586,139.7454,17z' });
     commitCoordinateText(f.ctx);
-    expect(f.ctx.screen.get().sending).toMatchObject({ coordinateText: '35.658600, 139.745400', selectedPoint: { lat: 35.6586, lng: 139.7454 } });
+    expect(f.ctx.screen.get().sending).toMatchObject({
+      coordinateText: '35.658600, 139.745400',
+      selectedPoint: { lat: 35.6586, lng: 139.7454 },
+    });
     expect(f.statuses.at(-1)).toBe(en('app.statusUpdatedFrom', { source: en('app.sourcePaste'), coord: '35.658600, 139.745400' }));
   });
 
@@ -160,7 +175,9 @@ describe('the coordinate field', () => {
     f.ctx.screen.set('sending', { coordinateText: 'old text' });
     pasteCoordinateText(f.ctx, pasted);
     expect(f.ctx.screen.get().sending.coordinateText).toBe(text);
-    expect(f.statuses.at(-1)).toBe(failed ? en('app.statusPastedNoValidCoord') : en('app.statusUpdatedFrom', { source: en('app.sourcePaste'), coord: text }));
+    expect(f.statuses.at(-1)).toBe(
+      failed ? en('app.statusPastedNoValidCoord') : en('app.statusUpdatedFrom', { source: en('app.sourcePaste'), coord: text }),
+    );
   });
 
   it('a paste while a route moves previews the point', () => {

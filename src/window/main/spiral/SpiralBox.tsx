@@ -27,7 +27,9 @@ export function SpiralBox({ ctx, storage }: SpiralBoxProps) {
             step={f.step}
             // Uncontrolled: a value being typed ("0.", "") stays in the field while only valid ones are taken.
             defaultValue={spiralParams[f.field]}
-            onChange={(e) => ctx.screen.set('spiral', (s) => ({ spiralParams: enterSpiralField(s.spiralParams, f.field, e.currentTarget.value) }))}
+            onChange={(e) =>
+              ctx.screen.set('spiral', (s) => ({ spiralParams: enterSpiralField(s.spiralParams, f.field, e.currentTarget.value) }))
+            }
             onBlur={(e) => (e.currentTarget.value = String(ctx.screen.get().spiral.spiralParams[f.field]))}
             data-testid={`spiral-${f.field}`}
           />

@@ -43,7 +43,10 @@ describe('generateSpiralRoute', () => {
   it('keeps its points about one spacing apart and turns counter-clockwise from east', () => {
     const points = generateSpiralRoute({ lat: 0, lng: 0 }, { turns: 3, radiusM: 3000, stepM: 100 });
     // Near the centre the curve bends too fast for the step rule; further out it holds.
-    const gaps = points.slice(1).map((p, i) => metres(points[i], p)).slice(10, -1);
+    const gaps = points
+      .slice(1)
+      .map((p, i) => metres(points[i], p))
+      .slice(10, -1);
     expect(Math.max(...gaps)).toBeLessThan(105);
     expect(Math.min(...gaps)).toBeGreaterThan(95);
     expect(points[1].lng).toBeGreaterThan(0);
@@ -107,7 +110,10 @@ describe('the spiral editor', () => {
   });
 
   it('the spiral texts fall back to the zh-TW text', () => {
-    const missing = Object.assign((key: string, v?: unknown, d?: string) => (typeof v === 'string' ? v : d ?? key), { list: () => '', language: 'en' as const });
+    const missing = Object.assign((key: string, v?: unknown, d?: string) => (typeof v === 'string' ? v : (d ?? key)), {
+      list: () => '',
+      language: 'en' as const,
+    });
     expect(spiralText(missing as never, 'app.spiralDone', { n: 3 })).toBe('已產生螺旋路線（{{n}} 個點）');
   });
 
@@ -135,7 +141,12 @@ describe('buildSpiralRoute', () => {
     const storage = memoryStorage();
     buildSpiralRoute(f.ctx, storage);
     const { route, map, spiral } = f.ctx.screen.get();
-    expect(route).toMatchObject({ planningRoute: false, routeMovementActive: false, routeMovementPaused: false, routeName: en('app.spiralRouteName', { turns: 0.3, radius: 2000 }) });
+    expect(route).toMatchObject({
+      planningRoute: false,
+      routeMovementActive: false,
+      routeMovementPaused: false,
+      routeName: en('app.spiralRouteName', { turns: 0.3, radius: 2000 }),
+    });
     expect(route.routePoints[0]).toEqual(taipei);
     expect(map).toMatchObject({ interactionMode: 'route', flyTo: { point: taipei, zoom: 13 } });
     expect(spiral.spiralOpen).toBe(false);
@@ -147,7 +158,13 @@ describe('buildSpiralRoute', () => {
 
   it('the defaults: 197 points, zoom 14, and a refused write changes nothing else', () => {
     const f = fakeScreen();
-    const refusing = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); }, removeItem: () => undefined };
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    };
     buildSpiralRoute(f.ctx, refusing);
     expect(f.ctx.screen.get().route.routePoints).toHaveLength(197);
     expect(f.ctx.screen.get().map.flyTo).toMatchObject({ zoom: 14 });

@@ -2,4 +2,12 @@
 export * from './storageKeys.js';
 export * from './storedValues.js';
 export { isRecentTombstone, sameCoordinate, sameRoute, saveCoordinates, saveRoutes, type SaveResult } from './savers.js';
-export { createWindowStore, getWindowStore, useWindowStore, type Update, type WindowStore, type WindowStoreOptions, type WindowStoreState } from './windowStore.js';
+export {
+  createWindowStore,
+  getWindowStore,
+  useWindowStore,
+  type Update,
+  type WindowStore,
+  type WindowStoreOptions,
+  type WindowStoreState,
+} from './windowStore.js';

@@ -61,9 +61,7 @@ export function stampList<T extends Saveable>(stored: readonly T[], given: reado
   const live = given.map((record): T => {
     const old = byId.get(record.id);
     if (!old) return { ...record, updatedAt: hasText(record.updatedAt) ? record.updatedAt : nowText, deleted: false };
-    const updatedAt = !same(old, record)
-      ? nowText
-      : [record.updatedAt, old.updatedAt, old.createdAt].find(hasText) ?? old.createdAt;
+    const updatedAt = !same(old, record) ? nowText : ([record.updatedAt, old.updatedAt, old.createdAt].find(hasText) ?? old.createdAt);
     return { ...record, deleted: false, updatedAt };
   });
   const removed = stored.filter((r) => !r.deleted && !givenIds.has(r.id)).map((r): T => ({ ...r, deleted: true, updatedAt: nowText }));
@@ -78,7 +76,13 @@ export interface SaveResult<T> {
   written: boolean;
 }
 
-function save<T extends Saveable>(stored: T[], given: readonly T[], same: (s: T, g: T) => boolean, now: number, write: (list: T[]) => boolean): SaveResult<T> {
+function save<T extends Saveable>(
+  stored: T[],
+  given: readonly T[],
+  same: (s: T, g: T) => boolean,
+  now: number,
+  write: (list: T[]) => boolean,
+): SaveResult<T> {
   const list = stampList(stored, given, same, now);
   return { live: list.slice(0, given.length), written: write(list) };
 }
@@ -130,20 +134,40 @@ function listOnto<T extends Saveable>(
 }
 
 /** `coordinatesToStore` for a list edited on `seen` while the store now holds another one. */
-export const coordinatesToStoreOnto = (storage: StoreStorage | null, seen: SavedCoordinate[], list: readonly SavedCoordinate[], now: number): SavedCoordinate[] =>
-  listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now);
+export const coordinatesToStoreOnto = (
+  storage: StoreStorage | null,
+  seen: SavedCoordinate[],
+  list: readonly SavedCoordinate[],
+  now: number,
+): SavedCoordinate[] => listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now);
 
 /** `routesToStore` for a list edited on `seen` while the store now holds another one. */
-export const routesToStoreOnto = (storage: StoreStorage | null, seen: SavedRoute[], list: readonly SavedRoute[], now: number): SavedRoute[] =>
-  listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now);
+export const routesToStoreOnto = (
+  storage: StoreStorage | null,
+  seen: SavedRoute[],
+  list: readonly SavedRoute[],
+  now: number,
+): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now);
 
 /** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
-export function saveCoordinatesOnto(storage: StoreStorage | null, seen: SavedCoordinate[], list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {
-  return saveOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now, (l) => writeCoordinates(storage, l));
+export function saveCoordinatesOnto(
+  storage: StoreStorage | null,
+  seen: SavedCoordinate[],
+  list: readonly SavedCoordinate[],
+  now: number,
+): SaveResult<SavedCoordinate> {
+  return saveOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now, (l) =>
+    writeCoordinates(storage, l),
+  );
 }
 
 /** `saveRoutes` for a list edited on `seen` while the store now holds another one. */
-export function saveRoutesOnto(storage: StoreStorage | null, seen: SavedRoute[], list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
+export function saveRoutesOnto(
+  storage: StoreStorage | null,
+  seen: SavedRoute[],
+  list: readonly SavedRoute[],
+  now: number,
+): SaveResult<SavedRoute> {
   return saveOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now, (l) => writeRoutes(storage, l));
 }
 
@@ -154,5 +178,8 @@ export function saveRoutesOnto(storage: StoreStorage | null, seen: SavedRoute[],
 export function categoriesOnto(seen: readonly string[], stored: readonly string[], given: readonly string[]): string[] {
   const kept = new Set(given.map((c) => c.trim()));
   const removed = new Set(seen.map((c) => c.trim()).filter((c) => !kept.has(c)));
-  return mergeCategories(given, stored.filter((c) => !removed.has(c.trim())));
+  return mergeCategories(
+    given,
+    stored.filter((c) => !removed.has(c.trim())),
+  );
 }

@@ -94,7 +94,8 @@ function storedList(storage: StoreStorage | null, key: string): unknown[] {
 const storedCategories = (storage: StoreStorage | null, key: string): string[] =>
   storedList(storage, key).filter((c): c is string => typeof c === 'string');
 
-export const loadCoordinateCategories = (storage: StoreStorage | null): string[] => storedCategories(storage, storageKeys.coordinateCategories);
+export const loadCoordinateCategories = (storage: StoreStorage | null): string[] =>
+  storedCategories(storage, storageKeys.coordinateCategories);
 export const loadRouteCategories = (storage: StoreStorage | null): string[] => storedCategories(storage, storageKeys.routeCategories);
 
 const isText = (v: unknown): v is string => typeof v === 'string';

@@ -75,7 +75,12 @@ describe('loading the stored values', () => {
   });
 
   it('gives the default when the storage itself cannot be read', () => {
-    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined };
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+    };
     expect(readStoredJson(broken, storageKeys.theme, 'dark')).toBe('dark');
     expect(loadCoordinates(null)).toEqual([]);
   });
@@ -100,7 +105,13 @@ describe('loading the stored values', () => {
 });
 
 describe('checking stored records as they load', () => {
-  const entry = (id: string, over: Record<string, unknown> = {}) => ({ id, type: 'system', message: `m${id}`, createdAt: iso(T0), ...over });
+  const entry = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    type: 'system',
+    message: `m${id}`,
+    createdAt: iso(T0),
+    ...over,
+  });
   const storeLog = (list: unknown) => storage.setItem(storageKeys.activityLogs, JSON.stringify(list));
 
   it.each([
@@ -119,7 +130,11 @@ describe('checking stored records as they load', () => {
   });
 
   it('keeps the first 200 good log entries of 10,000, and the first of a repeated id', () => {
-    storeLog([entry('dup', { message: 'first' }), entry('dup', { message: 'second' }), ...Array.from({ length: 9_998 }, (_, i) => (i % 2 ? null : entry(`e${i}`)))]);
+    storeLog([
+      entry('dup', { message: 'first' }),
+      entry('dup', { message: 'second' }),
+      ...Array.from({ length: 9_998 }, (_, i) => (i % 2 ? null : entry(`e${i}`))),
+    ]);
     const log = loadActivityLogs(storage);
     expect(log).toHaveLength(200);
     expect(log[0]).toEqual(entry('dup', { message: 'first' }));
@@ -211,13 +226,19 @@ describe('saving the lists', () => {
     clock += 1000;
     store.setCoordinates((list) => list.filter((c) => c.id !== 'a'));
     const list = stored(storageKeys.coordinates) as SavedCoordinate[];
-    expect(list.map((c) => [c.id, c.deleted])).toEqual([['b', false], ['c', false], ['a', true]]);
+    expect(list.map((c) => [c.id, c.deleted])).toEqual([
+      ['b', false],
+      ['c', false],
+      ['a', true],
+    ]);
     expect(list[2].updatedAt).toBe(iso(T0 + 1000));
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['b', 'c']);
 
     store.setCoordinates((l) => [...l, place('a')]);
     expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.id, c.deleted])).toEqual([
-      ['b', false], ['c', false], ['a', false],
+      ['b', false],
+      ['c', false],
+      ['a', false],
     ]);
   });
 
@@ -232,7 +253,16 @@ describe('saving the lists', () => {
 
   it('keeps the updatedAt of a route from the route editor when it is saved again unchanged', () => {
     const store = newStore();
-    const fromEditor: SavedRoute = { id: 'r', name: 'Walk', points: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], createdAt: iso(T0), deleted: false };
+    const fromEditor: SavedRoute = {
+      id: 'r',
+      name: 'Walk',
+      points: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+      createdAt: iso(T0),
+      deleted: false,
+    };
     store.setRoutes([fromEditor]);
     const stamped = (stored(storageKeys.routes) as SavedRoute[])[0].updatedAt;
     clock += 60_000;
@@ -246,7 +276,12 @@ describe('saving the lists', () => {
   });
 
   it('goes on with its lists in memory when the storage refuses writes', () => {
-    const full = { getItem: (k: string) => storage.getItem(k), setItem: () => { throw new Error('quota'); } };
+    const full = {
+      getItem: (k: string) => storage.getItem(k),
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     const store = createWindowStore({ storage: full, now, sponsorDefaults: { paypal: '', other: '' } });
     store.setCoordinates([place('a')]);
     store.setTheme('washi');
@@ -292,7 +327,11 @@ describe('writes by the host', () => {
       hostWrites([place('a'), place('phone', { createdAt: iso(T0 - 500) })], ['From phone']);
       clock += 1000;
       store.setCoordinates((l) => [place('typed', { createdAt: iso(T0 + 1000), point: { lat: 1, lng: 1 } }), ...l]);
-      expect(storedCoords()).toEqual([['a', 'Place a', false], ['phone', 'Place phone', false], ['typed', 'Place typed', false]]);
+      expect(storedCoords()).toEqual([
+        ['a', 'Place a', false],
+        ['phone', 'Place phone', false],
+        ['typed', 'Place typed', false],
+      ]);
       expect(liveIds(store)).toEqual(['a', 'phone', 'typed']);
       expect(store.getSnapshot().coordinateCategories).toEqual(['From phone']);
       // The host's "sync:reload" then finds the same lists.
@@ -303,7 +342,13 @@ describe('writes by the host', () => {
     it('applies an edit and a removal by the merge rules: the newer change of a record wins', () => {
       const store = newStore();
       const older = { updatedAt: iso(T0 - 1000) };
-      store.setCoordinates([place('kept', older), place('renamed', older), place('removed', older), place('phoneEdit', older), place('phoneGone', older)]);
+      store.setCoordinates([
+        place('kept', older),
+        place('renamed', older),
+        place('removed', older),
+        place('phoneEdit', older),
+        place('phoneGone', older),
+      ]);
       hostWrites(
         [
           place('kept', older),
@@ -315,7 +360,9 @@ describe('writes by the host', () => {
         [],
       );
       clock += 1000;
-      store.setCoordinates((l) => l.filter((c) => c.id !== 'removed').map((c) => (c.id === 'renamed' ? { ...c, name: 'Renamed here' } : c)));
+      store.setCoordinates((l) =>
+        l.filter((c) => c.id !== 'removed').map((c) => (c.id === 'renamed' ? { ...c, name: 'Renamed here' } : c)),
+      );
       const list = stored(storageKeys.coordinates) as SavedCoordinate[];
       expect(list.map((c) => [c.id, c.name, c.deleted])).toEqual([
         ['kept', 'Place kept', false],
@@ -329,12 +376,27 @@ describe('writes by the host', () => {
     });
 
     it('keeps a saved route and the routes the host wrote', () => {
-      const route = (id: string): SavedRoute => ({ id, name: `Route ${id}`, category: 'Walks', isFavorite: false, points: [{ lat: 1, lng: 2 }, { lat: 3, lng: Number(id.length) }], createdAt: iso(T0 - 1000), deleted: false });
+      const route = (id: string): SavedRoute => ({
+        id,
+        name: `Route ${id}`,
+        category: 'Walks',
+        isFavorite: false,
+        points: [
+          { lat: 1, lng: 2 },
+          { lat: 3, lng: Number(id.length) },
+        ],
+        createdAt: iso(T0 - 1000),
+        deleted: false,
+      });
       const store = newStore();
       store.setRoutes([route('a')]);
       storage.setItem(storageKeys.routes, JSON.stringify([route('a'), route('phone')]));
       store.setRoutes((l) => [...l, route('typed')]);
-      expect((stored(storageKeys.routes) as SavedRoute[]).map((r) => [r.id, r.deleted])).toEqual([['a', false], ['phone', false], ['typed', false]]);
+      expect((stored(storageKeys.routes) as SavedRoute[]).map((r) => [r.id, r.deleted])).toEqual([
+        ['a', false],
+        ['phone', false],
+        ['typed', false],
+      ]);
       expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['a', 'phone', 'typed']);
     });
 
@@ -353,13 +415,21 @@ describe('writes by the host', () => {
       storage.setItem(storageKeys.routeCategories, JSON.stringify(['From phone']));
       clock += 1000;
       store.setCoordinates((l) => l.map((c) => ({ ...c, name: 'Renamed' })));
-      expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.name, c.updatedAt])).toEqual([['Renamed', iso(T0 + 1000)]]);
+      expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => [c.name, c.updatedAt])).toEqual([
+        ['Renamed', iso(T0 + 1000)],
+      ]);
       expect(store.getSnapshot().routeCategories).toEqual(['From phone']);
     });
 
     it('keeps the edit in memory when the storage refuses the merged write', () => {
       let refuse = false;
-      const flaky = { getItem: (k: string) => storage.getItem(k), setItem: (k: string, v: string) => { if (refuse) throw new Error('quota'); storage.setItem(k, v); } };
+      const flaky = {
+        getItem: (k: string) => storage.getItem(k),
+        setItem: (k: string, v: string) => {
+          if (refuse) throw new Error('quota');
+          storage.setItem(k, v);
+        },
+      };
       const store = createWindowStore({ storage: flaky, now, sponsorDefaults: { paypal: '', other: '' } });
       store.setCoordinates([place('a')]);
       hostWrites([place('a'), place('phone')], []);
@@ -395,11 +465,35 @@ describe('refused writes', () => {
     const store = createWindowStore({ storage: refusing(refused), now, sponsorDefaults: { paypal: '', other: '' } });
     const cases: [string, () => boolean, () => unknown][] = [
       [storageKeys.coordinates, () => store.setCoordinates([place('a')]), () => store.getSnapshot().coordinates.length],
-      [storageKeys.routes, () => store.setRoutes([{ id: 'r', name: 'R', points: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], createdAt: iso(T0), deleted: false }]), () => store.getSnapshot().routes.length],
-      [storageKeys.coordinateCategories, () => store.setCoordinateCategories(['Food']), () => store.getSnapshot().coordinateCategories.length],
+      [
+        storageKeys.routes,
+        () =>
+          store.setRoutes([
+            {
+              id: 'r',
+              name: 'R',
+              points: [
+                { lat: 1, lng: 1 },
+                { lat: 2, lng: 2 },
+              ],
+              createdAt: iso(T0),
+              deleted: false,
+            },
+          ]),
+        () => store.getSnapshot().routes.length,
+      ],
+      [
+        storageKeys.coordinateCategories,
+        () => store.setCoordinateCategories(['Food']),
+        () => store.getSnapshot().coordinateCategories.length,
+      ],
       [storageKeys.routeCategories, () => store.setRouteCategories(['Hikes']), () => store.getSnapshot().routeCategories.length],
       [storageKeys.theme, () => store.setTheme('washi'), () => (store.getSnapshot().theme === 'washi' ? 1 : 0)],
-      [storageKeys.activityLogs, () => store.setActivityLogs([{ id: 'l', type: 'system', message: 'm', createdAt: iso(T0) }]), () => store.getSnapshot().activityLogs.length],
+      [
+        storageKeys.activityLogs,
+        () => store.setActivityLogs([{ id: 'l', type: 'system', message: 'm', createdAt: iso(T0) }]),
+        () => store.getSnapshot().activityLogs.length,
+      ],
     ];
     for (const [key, write, shown] of cases) {
       const before = storage.getItem(key);

@@ -106,8 +106,7 @@ interface Saved {
   written: boolean;
 }
 
-const resolve = <T>(update: Update<T>, previous: T): T =>
-  typeof update === 'function' ? (update as (p: T) => T)(previous) : update;
+const resolve = <T>(update: Update<T>, previous: T): T => (typeof update === 'function' ? (update as (p: T) => T)(previous) : update);
 
 /** Loads every value once and writes each back once, so a start stores them normalised. */
 export function createWindowStore(options: WindowStoreOptions): WindowStore {
@@ -246,21 +245,43 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     },
     setCoordinates(update) {
       const next = resolve(update, state.coordinates);
-      return next === state.coordinates || guarded(storageKeys.coordinates, () => storeCoordinates(next), () => storeCoordinatesOnto(next));
+      return (
+        next === state.coordinates ||
+        guarded(
+          storageKeys.coordinates,
+          () => storeCoordinates(next),
+          () => storeCoordinatesOnto(next),
+        )
+      );
     },
     setRoutes(update) {
       const next = resolve(update, state.routes);
-      return next === state.routes || guarded(storageKeys.routes, () => storeRoutes(next), () => storeRoutesOnto(next));
+      return (
+        next === state.routes ||
+        guarded(
+          storageKeys.routes,
+          () => storeRoutes(next),
+          () => storeRoutesOnto(next),
+        )
+      );
     },
     setCoordinateCategories(update) {
       const next = resolve(update, state.coordinateCategories);
       if (next === state.coordinateCategories) return true;
-      return guarded(storageKeys.coordinateCategories, () => storeCategories('coordinateCategories', next), () => storeCategoriesOnto('coordinateCategories', next));
+      return guarded(
+        storageKeys.coordinateCategories,
+        () => storeCategories('coordinateCategories', next),
+        () => storeCategoriesOnto('coordinateCategories', next),
+      );
     },
     setRouteCategories(update) {
       const next = resolve(update, state.routeCategories);
       if (next === state.routeCategories) return true;
-      return guarded(storageKeys.routeCategories, () => storeCategories('routeCategories', next), () => storeCategoriesOnto('routeCategories', next));
+      return guarded(
+        storageKeys.routeCategories,
+        () => storeCategories('routeCategories', next),
+        () => storeCategoriesOnto('routeCategories', next),
+      );
     },
     setTheme(update) {
       const theme = resolve(update, state.theme);

@@ -18,7 +18,10 @@ const lines = ['INFO connecting to the tunnel service'];
 if (mode === 'not-in-tunneld') lines.push(JSON.stringify({ ok: false, code: 'device_not_in_tunneld' }));
 else if (mode === 'fail') lines.push(JSON.stringify({ ok: false, error: 'PairingDialogResponsePending' }));
 else {
-  fs.writeFileSync(out, `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>UDID</key><string>${udid}</string></dict></plist>\n`);
+  fs.writeFileSync(
+    out,
+    `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>UDID</key><string>${udid}</string></dict></plist>\n`,
+  );
   lines.push(JSON.stringify({ ok: true }));
 }
 lines.push('INFO closing');

@@ -18,7 +18,10 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const modeFile = process.env.FAKE_PHOTOS_MODE_FILE;
-const modeText = [process.env.FAKE_PHOTOS_MODE || '', modeFile && fs.existsSync(modeFile) ? fs.readFileSync(modeFile, 'utf8').trim() : ''].join(',');
+const modeText = [
+  process.env.FAKE_PHOTOS_MODE || '',
+  modeFile && fs.existsSync(modeFile) ? fs.readFileSync(modeFile, 'utf8').trim() : '',
+].join(',');
 const modes = new Set(modeText.split(',').filter(Boolean));
 const logFile = process.env.FAKE_PHOTOS_LOG;
 const record = (text) => {
@@ -32,12 +35,61 @@ if (modes.has('exit-start')) {
 
 const day = (iso) => Math.floor(Date.parse(iso) / 1000);
 const assets = [
-  { path: '/DCIM/100APPLE/IMG_0001.JPG', name: 'IMG_0001.JPG', date: day('2024-05-02T09:00:00'), video: false, favorite: true, hidden: false, album_ids: [1] },
-  { path: '/DCIM/100APPLE/IMG_0002.PNG', name: 'IMG_0002.PNG', date: day('2024-05-02T10:00:00'), video: false, favorite: false, hidden: false, album_ids: [] },
-  { path: '/DCIM/100APPLE/IMG_0003.HEIC', name: 'IMG_0003.HEIC', date: day('2024-05-03T08:00:00'), video: false, favorite: false, hidden: false, album_ids: [1, 2], live_path: '/DCIM/100APPLE/IMG_0003.MOV' },
-  { path: '/DCIM/100APPLE/IMG_0004.MOV', name: 'IMG_0004.MOV', date: day('2024-05-03T12:00:00'), video: true, favorite: false, hidden: false, album_ids: [] },
-  { path: '/DCIM/101APPLE/IMG_0004.MOV', name: 'IMG_0004.MOV', date: day('2024-05-04T12:00:00'), video: true, favorite: false, hidden: false, album_ids: [] },
-  { path: '/DCIM/101APPLE/IMG_0005.JPG', name: 'IMG_0005.JPG', date: day('2024-05-04T13:00:00'), video: false, favorite: false, hidden: true, album_ids: [2] },
+  {
+    path: '/DCIM/100APPLE/IMG_0001.JPG',
+    name: 'IMG_0001.JPG',
+    date: day('2024-05-02T09:00:00'),
+    video: false,
+    favorite: true,
+    hidden: false,
+    album_ids: [1],
+  },
+  {
+    path: '/DCIM/100APPLE/IMG_0002.PNG',
+    name: 'IMG_0002.PNG',
+    date: day('2024-05-02T10:00:00'),
+    video: false,
+    favorite: false,
+    hidden: false,
+    album_ids: [],
+  },
+  {
+    path: '/DCIM/100APPLE/IMG_0003.HEIC',
+    name: 'IMG_0003.HEIC',
+    date: day('2024-05-03T08:00:00'),
+    video: false,
+    favorite: false,
+    hidden: false,
+    album_ids: [1, 2],
+    live_path: '/DCIM/100APPLE/IMG_0003.MOV',
+  },
+  {
+    path: '/DCIM/100APPLE/IMG_0004.MOV',
+    name: 'IMG_0004.MOV',
+    date: day('2024-05-03T12:00:00'),
+    video: true,
+    favorite: false,
+    hidden: false,
+    album_ids: [],
+  },
+  {
+    path: '/DCIM/101APPLE/IMG_0004.MOV',
+    name: 'IMG_0004.MOV',
+    date: day('2024-05-04T12:00:00'),
+    video: true,
+    favorite: false,
+    hidden: false,
+    album_ids: [],
+  },
+  {
+    path: '/DCIM/101APPLE/IMG_0005.JPG',
+    name: 'IMG_0005.JPG',
+    date: day('2024-05-04T13:00:00'),
+    video: false,
+    favorite: false,
+    hidden: true,
+    album_ids: [2],
+  },
 ];
 for (let i = 0; i < Number(process.env.FAKE_PHOTOS_EXTRA || 0); i++) {
   const name = `OLD_${String(i).padStart(4, '0')}.JPG`;
@@ -98,7 +150,11 @@ async function runExport(id, params) {
 function onRequest({ id, method, params = {} }) {
   switch (method) {
     case 'list':
-      return write({ id, ok: true, result: { udid: '00008030-001A35E22EF8802E', device_name: 'Amy 的 iPhone', devices: 1, assets, albums, db_parsed: true } });
+      return write({
+        id,
+        ok: true,
+        result: { udid: '00008030-001A35E22EF8802E', device_name: 'Amy 的 iPhone', devices: 1, assets, albums, db_parsed: true },
+      });
     case 'thumbnail':
       if (!known.has(params.path)) return write({ id, ok: false, error: 'no such asset', code: 'not_found' });
       return write({ id, ok: true, result: { data: PIXEL, video: /\.mov$/i.test(params.path) } });
@@ -107,7 +163,20 @@ function onRequest({ id, method, params = {} }) {
       return write({
         id,
         ok: true,
-        result: { make: 'Apple', model: 'iPhone 13', lens: 'back camera', fnumber: 1.6, exposure: 0.004, iso: 50, focal: 5.1, lat: 25.033, lng: 121.5654, width: 4032, height: 3024, size: 2345678 },
+        result: {
+          make: 'Apple',
+          model: 'iPhone 13',
+          lens: 'back camera',
+          fnumber: 1.6,
+          exposure: 0.004,
+          iso: 50,
+          focal: 5.1,
+          lat: 25.033,
+          lng: 121.5654,
+          width: 4032,
+          height: 3024,
+          size: 2345678,
+        },
       });
     case 'export':
       return void runExport(id, params);
