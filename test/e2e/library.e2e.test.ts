@@ -10,6 +10,7 @@ import { storeDataKeys } from '../../src/shared/storeKeys.js';
 import { translatorFor } from '../../src/window/catalogue/index.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
+import { recordStatus, statusTexts } from './statusLine.js';
 
 const PHONE = 'R58M456DEF';
 const t = translatorFor('zh-TW');
@@ -139,20 +140,9 @@ describe('the library in the real window', () => {
     await rail('app.tabFavorites').click();
     await page.locator('[data-testid="library-tab-routes"]').click();
     // A playback tick replaces the status line soon after: record its texts from the click on.
-    await page.evaluate(() => {
-      const w = window as unknown as { statusTexts: string[] };
-      w.statusTexts = [];
-      const line = document.querySelector('[data-testid="status-line"]')!;
-      new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    await recordStatus(page);
     await saved.locator('[data-testid="route-start"]').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice()))
-      .toContain(t('app.statusStopRouteFirst'));
+    await expect.poll(() => statusTexts(page)).toContain(t('app.statusStopRouteFirst'));
     await rail('app.tabRoute').click();
     await page.locator('[data-testid="route-stop"]').click();
   }, 60_000);

@@ -11,6 +11,7 @@ import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
 import { allowLoopbackFetches } from '../fakes/maps/loopbackAccess.js';
 import { startMapServer, type MapServer } from '../fakes/maps/mapServer.js';
 import { repoRoot, startHost, type RunningHost } from './harness.js';
+import { recordStatus, statusLine, statusTexts } from './statusLine.js';
 
 const PHONE_A = 'R58M123ABC';
 const PHONE_B = 'R5CT90XYZ1';
@@ -18,22 +19,6 @@ const IPHONE = '00008030-001a35e22ef8802e';
 const NAME_A = 'Android SM G991B';
 const NAME_B = 'Android Pixel 7';
 const outputDir = path.join(repoRoot, 'test-output');
-
-/** Every text the status line shows, recorded in the page as it changes. */
-async function recordStatus(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { statusTexts: string[] };
-    w.statusTexts = [];
-    const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
-}
-const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
-const statusLine = (page: Page) => page.locator('[data-testid="status-line"]').innerText();
 
 async function tickOnly(page: Page, ids: string[]): Promise<void> {
   for (const chip of await page.locator('.device-chip').all()) {

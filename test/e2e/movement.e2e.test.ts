@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
+import { recordStatus, statusLine, statusTexts } from './statusLine.js';
 
 const PHONE = 'R58M123ABC';
 const COORD = /(-?\d+\.\d{6}), (-?\d+\.\d{6})/;
@@ -19,23 +20,6 @@ function km(a: Point, b: Point): number {
   const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
   return 2 * 6371 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
-
-const statusLine = (page: Page) => page.locator('[data-testid="status-line"]').innerText();
-
-/** Every text the status line shows, recorded in the page as it changes. */
-async function recordStatus(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { statusTexts: string[] };
-    w.statusTexts = [];
-    const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
-}
-const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
 
 describe('route playback and the joystick with a phone', () => {
   let model: FakeAdbModel;

@@ -10,6 +10,7 @@ import { translatorFor } from '../../src/window/catalogue/index.js';
 import { formatDistance, formatDuration, routeLengthKm } from '../../src/window/main/movement/geometry.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
+import { recordStatus, statusLine, statusTexts } from './statusLine.js';
 
 const PHONE = 'R58M123ABC';
 const outputDir = path.join(repoRoot, 'test-output');
@@ -19,22 +20,6 @@ interface Point {
   lat: number;
   lng: number;
 }
-
-const statusLine = (page: Page) => page.locator('[data-testid="status-line"]').innerText();
-
-async function recordStatus(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { statusTexts: string[] };
-    w.statusTexts = [];
-    const line = document.querySelector('[data-testid="status-line"]')!;
-    new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
-}
-const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
 
 /** The point list's coordinates, in order. */
 async function listedPoints(page: Page): Promise<Point[]> {
