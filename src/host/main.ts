@@ -86,7 +86,12 @@ async function main(): Promise<void> {
   const mainWindow = () => windows.mainWindow;
 
   const app = createAppSide(shell);
-  const android = createAndroidSide({ clock, env, companionPackages: defaultPackagePlaces(appRoot, !isDevelopmentRun, env) });
+  const android = createAndroidSide({
+    clock,
+    env,
+    programDir: appRoot,
+    companionPackages: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
+  });
   const companion = createCompanionSide({
     clock,
     android: android.services,

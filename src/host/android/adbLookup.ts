@@ -18,10 +18,13 @@ export interface AdbLookupContext {
   exists(file: string): boolean;
 }
 
-// dist-host/host/android/adbLookup.js (or src/host/android in tests) → the program folder.
-const programDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+// src/host/android in tests → the program folder; a built host names its own.
+const sourceProgramDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-export function defaultAdbLookupContext(env: Record<string, string | undefined> = process.env): AdbLookupContext {
+export function defaultAdbLookupContext(
+  env: Record<string, string | undefined> = process.env,
+  programDir = sourceProgramDir,
+): AdbLookupContext {
   return {
     platform: process.platform,
     env,

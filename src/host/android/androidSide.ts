@@ -3,7 +3,7 @@ import type { DetectedDevice } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
 import type { AndroidHolds, Subsystem } from '../core/services.js';
 import { readNumberSetting, readSetting, type Env } from '../core/settings.js';
-import { findAdb } from './adbLookup.js';
+import { defaultAdbLookupContext, findAdb } from './adbLookup.js';
 import { processRunners, type Runners } from './commandRunner.js';
 import { findCompanionApk, type CompanionPackagePlaces } from './companionPackage.js';
 import { createCompanionState, type CompanionState } from './companionState.js';
@@ -16,6 +16,8 @@ export interface AndroidSideOptions {
   env: Env;
   /** Where the companion package shipped with the program is looked for. */
   companionPackages: CompanionPackagePlaces;
+  /** The program folder, where a bundled adb is looked for. */
+  programDir?: string;
   runners?: Runners;
   findAdb?: () => string | null;
   log?: Pick<Console, 'log'>;
@@ -33,7 +35,7 @@ export interface AndroidServices {
 
 export function createAndroidSide(options: AndroidSideOptions): Subsystem<AndroidServices> {
   const runners = options.runners ?? processRunners;
-  const lookup = options.findAdb ?? (() => findAdb());
+  const lookup = options.findAdb ?? (() => findAdb(defaultAdbLookupContext(process.env, options.programDir)));
   const emulators = createEmulatorSide({ ...defaultEmulatorDeps(), clock: options.clock, runners });
   const location = createAndroidLocation({
     clock: options.clock,
