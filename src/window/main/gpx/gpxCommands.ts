@@ -1,5 +1,6 @@
 // GPX files in and out of the route editor: importing into the editor, exporting a saved
 // route (the library row's "📤 GPX") and the recorded track.
+import { downloadTextFile } from '../backup/downloadFile';
 import type { GeoPoint } from '../../../bridge/records';
 import { MAX_ROUTE_POINTS } from '../../../shared/merge';
 import { selectPoint } from '../selection';
@@ -17,18 +18,7 @@ export interface GpxFile {
 export type OfferDownload = (fileName: string, text: string, type: string) => void;
 
 /** Offers the text as a named download of the page. */
-export const offerPageDownload: OfferDownload = (fileName, text, type) => {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has started from the click; the address is no longer needed after this task.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-};
+export const offerPageDownload: OfferDownload = (fileName, text, type) => downloadTextFile(document, fileName, text, type);
 
 export async function importGpxRoute(ctx: ScreenContext, file: GpxFile): Promise<void> {
   const t = ctx.translate();

@@ -75,3 +75,26 @@ export function MenuButton({ open, onToggle }: { open: boolean; onToggle(): void
     </button>
   );
 }
+
+/** The row menu's last two items: favourite (or unfavourite) and delete. */
+export function FavoriteAndDelete({
+  isFavorite,
+  onToggleFavorite,
+  onDelete,
+}: {
+  isFavorite: boolean;
+  onToggleFavorite(): void;
+  onDelete(): void;
+}) {
+  const t = useTranslate();
+  return (
+    <>
+      <button type="button" className={isFavorite ? 'primary' : ''} onClick={onToggleFavorite} data-testid="row-favorite">
+        {t(isFavorite ? 'app.btnUnfavorite' : 'app.btnFavorite')}
+      </button>
+      <button type="button" className="danger" onClick={onDelete} data-testid="row-delete">
+        {t('app.btnDelete')}
+      </button>
+    </>
+  );
+}

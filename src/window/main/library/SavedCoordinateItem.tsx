@@ -4,7 +4,7 @@ import { useTranslate } from '../../catalogue';
 import type { RowRenameEditor } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
 import { categoryOf } from './categories';
-import { MenuButton, MoveChoice, RenameField } from './RowMenu';
+import { FavoriteAndDelete, MenuButton, MoveChoice, RenameField } from './RowMenu';
 
 export interface SavedCoordinateItemProps {
   place: SavedCoordinate;
@@ -54,12 +54,7 @@ export function SavedCoordinateItem(p: SavedCoordinateItemProps) {
             {t('app.btnRenameItem')}
           </button>
           <MoveChoice category={categoryOf(place)} categories={p.categories} onMove={p.onMove} />
-          <button type="button" className={place.isFavorite ? 'primary' : ''} onClick={p.onToggleFavorite} data-testid="row-favorite">
-            {t(place.isFavorite ? 'app.btnUnfavorite' : 'app.btnFavorite')}
-          </button>
-          <button type="button" className="danger" onClick={p.onDelete} data-testid="row-delete">
-            {t('app.btnDelete')}
-          </button>
+          <FavoriteAndDelete isFavorite={place.isFavorite} onToggleFavorite={p.onToggleFavorite} onDelete={p.onDelete} />
         </div>
       )}
     </li>

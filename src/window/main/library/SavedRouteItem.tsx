@@ -5,7 +5,7 @@ import { useTranslate } from '../../catalogue';
 import { formatDistance, routeLengthKm } from '../movement';
 import type { RowRenameEditor } from '../screen/libraryState';
 import { categoryOf } from './categories';
-import { MenuButton, MoveChoice, RenameField } from './RowMenu';
+import { FavoriteAndDelete, MenuButton, MoveChoice, RenameField } from './RowMenu';
 
 export interface SavedRouteItemProps {
   route: SavedRoute;
@@ -60,12 +60,7 @@ export function SavedRouteItem(p: SavedRouteItemProps) {
             📤 GPX
           </button>
           <MoveChoice category={categoryOf(route)} categories={p.categories} onMove={p.onMove} />
-          <button type="button" className={route.isFavorite ? 'primary' : ''} onClick={p.onToggleFavorite} data-testid="row-favorite">
-            {t(route.isFavorite ? 'app.btnUnfavorite' : 'app.btnFavorite')}
-          </button>
-          <button type="button" className="danger" onClick={p.onDelete} data-testid="row-delete">
-            {t('app.btnDelete')}
-          </button>
+          <FavoriteAndDelete isFavorite={route.isFavorite === true} onToggleFavorite={p.onToggleFavorite} onDelete={p.onDelete} />
         </div>
       )}
     </li>

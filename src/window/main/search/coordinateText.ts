@@ -1,4 +1,5 @@
 // Finding a coordinate in free text (a typed pair, a map link, a message) and writing one.
+import { isValidCoordinate } from '../../../shared/coordinates';
 import type { GeoPoint } from '../../../bridge/records';
 
 interface FoundNumber {
@@ -15,9 +16,8 @@ const DEGREES_MINUTES = /°\s*\d+(?:\.\d+)?\s*['′]/;
 
 /** Latitude first when it can be, else the swapped pair; none when neither fits. */
 export function orientLatLng(a: number, b: number): GeoPoint | null {
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
-  if (a >= -90 && a <= 90 && b >= -180 && b <= 180) return { lat: a, lng: b };
-  if (b >= -90 && b <= 90 && a >= -180 && a <= 180) return { lat: b, lng: a };
+  if (isValidCoordinate(a, b)) return { lat: a, lng: b };
+  if (isValidCoordinate(b, a)) return { lat: b, lng: a };
   return null;
 }
 
