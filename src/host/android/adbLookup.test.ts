@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { UI_LANGUAGES } from '../../shared/uiLanguage.js';
+import { adbMissingText } from '../core/hostText.js';
 import { adbCandidates, defaultAdbLookupContext, findAdb, type AdbLookupContext } from './adbLookup.js';
 
 const ctx = (over: Partial<AdbLookupContext>): AdbLookupContext => ({
@@ -112,5 +114,12 @@ describe('adb lookup', () => {
     expect(findAdb(linux({ PATH: '/usr/local/bin:/usr/bin' }))).toBe('/usr/bin/adb');
     expect(findAdb(linux({ PATH: '/usr/bin', ADB_PATH: '/x/adb' }))).toBe('/x/adb');
     expect(findAdb(linux({ PATH: 'usr/bin' }))).toBeNull();
+  });
+});
+
+describe.each(UI_LANGUAGES)('the missing-adb text in %s', (language) => {
+  it('says to install adb or set ADB_PATH, not to reinstall the application', () => {
+    expect(adbMissingText(language)).toContain('ADB_PATH');
+    expect(adbMissingText(language)).not.toMatch(/reinstall|重新安裝|再インストール/i);
   });
 });
