@@ -213,5 +213,10 @@ describe('the iPhone set-up guide', () => {
       ['amfi developer-mode-status', null],
       ['apps list', null],
     ]);
+    // Without a UDID there is nothing to name a pairing file by: the guide says so.
+    const pairings = readLog(pairingLog).length;
+    await page.locator('[data-testid="ios-pair"]').click();
+    await expect.poll(() => page.locator('[data-testid="ios-setup-message"]').innerText()).toContain('reported no UDID');
+    expect(readLog(pairingLog)).toHaveLength(pairings);
   });
 });

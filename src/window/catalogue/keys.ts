@@ -596,6 +596,7 @@ export const catalogueKeys = {
     'iosSetup.msg.devModeUnknown',
     'iosSetup.msg.deviceListFailed',
     'iosSetup.msg.deviceNone',
+    'iosSetup.msg.deviceNoUdid',
     'iosSetup.msg.deviceNotInTunneld',
     'iosSetup.msg.deviceOk',
     'iosSetup.msg.deviceOkMulti',
