@@ -449,6 +449,9 @@ export const catalogueKeys = {
     'app.panelFailed',
     'app.btnPanelRetry',
     'app.statusSaveFailed',
+    'app.checkUpdateFailedReason',
+    'app.confirmOpenReleasePage',
+    'app.statusReleasePageOpened',
   ],
   joystick: [
     'joystick.panelTitle',
@@ -488,6 +491,10 @@ export const catalogueKeys = {
     'updateNotification.btnRetryDownload',
     'updateNotification.btnManualDownload',
     'updateNotification.btnDismiss',
+    'updateNotification.titleInstallFailed',
+    'updateNotification.msgInstallFailed',
+    'updateNotification.msgManualInstall',
+    'updateNotification.btnOpenReleasePage',
   ],
   help: [
     'help.eyebrow',
@@ -589,6 +596,7 @@ export const catalogueKeys = {
     'iosSetup.msg.devModeUnknown',
     'iosSetup.msg.deviceListFailed',
     'iosSetup.msg.deviceNone',
+    'iosSetup.msg.deviceNoUdid',
     'iosSetup.msg.deviceNotInTunneld',
     'iosSetup.msg.deviceOk',
     'iosSetup.msg.deviceOkMulti',
