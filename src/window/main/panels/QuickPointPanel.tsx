@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../catalogue';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
+import { fieldPoint } from '../search/coordinateField';
 import type { ScreenContext } from '../screen/screenContext';
 import { formatLatLng } from '../screen/sendingState';
 import { useScreenSlice } from '../screen/useScreenSlice';
@@ -30,7 +31,7 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
   const paused = sending.simulationPaused;
   const send = () => {
     ctx.screen.set('map', { interactionMode: 'point' });
-    teleportTo(ctx, ctx.screen.get().sending.selectedPoint);
+    teleportTo(ctx, fieldPoint(ctx.screen.get().sending));
   };
   return (
     <section className="panel quick-point-panel" data-testid="quick-point-panel">
@@ -54,7 +55,7 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
               </div>
               <p className="parsed-coord">
                 {t('app.labelParsedCoord')}
-                <span data-testid="parsed-coordinate">{formatLatLng(sending.selectedPoint)}</span>
+                <span data-testid="parsed-coordinate">{formatLatLng(fieldPoint(sending))}</span>
               </p>
             </>
           )}

@@ -3,7 +3,9 @@ import { isMovementLocked } from '../movement/lock';
 import { FLY_ZOOM_POINT } from '../sending';
 import { previewDuringRoute, selectPoint } from '../selection';
 import { isCentred } from '../screen/joystickState';
+import type { GeoPoint } from '../../../bridge/records';
 import type { ScreenContext } from '../screen/screenContext';
+import type { SendingState } from '../screen/sendingState';
 import { formatLatLng, parseCoordinateText } from './coordinateText';
 
 const routeMoving = (ctx: ScreenContext) => isMovementLocked(ctx.screen.get().route);
@@ -17,6 +19,16 @@ export function applyCoordinateText(ctx: ScreenContext, text: string): void {
   const { route, joystick } = ctx.screen.get();
   const point = isMovementLocked(route) || !isCentred(joystick.joystickVector) ? null : parseCoordinateText(text);
   ctx.screen.set('sending', point ? { coordinateText: text, selectedPoint: point, currentPosition: point } : { coordinateText: text });
+}
+
+/**
+ * The point "Send location" sends and the parsed line shows: the field's own point where it
+ * reads one (typed while a route is paused, it is not the selection yet), else the selection.
+ * The selection stands when the two agree to the shown decimals, so a precise pick stays precise.
+ */
+export function fieldPoint(sending: Pick<SendingState, 'coordinateText' | 'selectedPoint'>): GeoPoint {
+  const typed = parseCoordinateText(sending.coordinateText);
+  return typed && formatLatLng(typed) !== formatLatLng(sending.selectedPoint) ? typed : sending.selectedPoint;
 }
 
 /** Leaving the field: a readable text is rewritten in the standard form and taken. */

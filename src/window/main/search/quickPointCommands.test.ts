@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
 import { en, fakeScreen, settle } from '../screen/testContext';
 import { createWindowStore } from '../store';
-import { applyCoordinateText, commitCoordinateText, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
+import { applyCoordinateText, commitCoordinateText, fieldPoint, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
 import { canSearch, createLandmarkSearch, pickSearchResult, runLandmarkSearch, type PlaceSearcher } from './landmarkSearch';
 import type { SearchResult } from './placeSearch';
 
@@ -212,5 +212,17 @@ describe('the coordinate field', () => {
     f.ctx.screen.set('sending', { coordinateText: 'x' });
     viewCoordinateOnMap(f.ctx);
     expect(f.statuses.at(-1)).toBe(en('app.statusInvalidCoordPreview'));
+  });
+});
+
+describe('the point that "Send location" sends', () => {
+  const selected = { lat: 25.0339639, lng: 121.5644722 };
+  it.each([
+    ['a text of the selection in the shown form', '25.033964, 121.564472', selected],
+    ['another point typed while a route is paused', '33.8688° S, 151.2093° E', { lat: -33.8688, lng: 151.2093 }],
+    ['a text without a point', 'hello', selected],
+    ['a date', '2024-05-01', selected],
+  ])('with %s', (_n, coordinateText, expected) => {
+    expect(fieldPoint({ coordinateText, selectedPoint: selected })).toEqual(expected);
   });
 });
