@@ -18,6 +18,8 @@ export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
   const t = useTranslate();
   const quick = useScreenSlice(ctx.screen, 'quickPoint');
   const sending = useScreenSlice(ctx.screen, 'sending');
+  // The point "Send location" takes; none while the field holds no point.
+  const parsed = fieldPoint(sending);
   const [runner] = useState(() => createLandmarkSearch((q, limit, signal) => searchPlaces(q, limit, signal, services)));
   useEffect(() => () => runner.running?.abort(), [runner]);
   const search = () => void runLandmarkSearch(ctx, runner, ctx.screen.get().quickPoint.searchQuery);
@@ -89,7 +91,7 @@ export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
       />
       <p className="parsed-coord" data-testid="parsed-coord">
         {t('app.labelParsedCoord')}
-        {formatLatLng(fieldPoint(sending))}
+        {parsed ? formatLatLng(parsed) : ''}
       </p>
       <button type="button" title={t('app.tipViewOnMap')} onClick={() => viewCoordinateOnMap(ctx)} data-testid="view-on-map">
         {t('app.btnViewOnMap')}

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
-import { en, fakeScreen, settle } from '../screen/testContext';
+import type { SendLocationRequest } from '../../../bridge/records';
+import { device, en, fakeScreen, settle } from '../screen/testContext';
 import { createWindowStore } from '../store';
-import { applyCoordinateText, commitCoordinateText, fieldPoint, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
+import {
+  applyCoordinateText,
+  commitCoordinateText,
+  fieldPoint,
+  pasteCoordinateText,
+  sendFieldPoint,
+  viewCoordinateOnMap,
+} from './coordinateField';
 import { canSearch, createLandmarkSearch, pickSearchResult, runLandmarkSearch, type PlaceSearcher } from './landmarkSearch';
 import type { SearchResult } from './placeSearch';
 
@@ -217,12 +225,27 @@ describe('the coordinate field', () => {
 
 describe('the point that "Send location" sends', () => {
   const selected = { lat: 25.0339639, lng: 121.5644722 };
+  const A = device('A');
   it.each([
     ['a text of the selection in the shown form', '25.033964, 121.564472', selected],
     ['another point typed while a route is paused', '33.8688° S, 151.2093° E', { lat: -33.8688, lng: 151.2093 }],
-    ['a text without a point', 'hello', selected],
-    ['a date', '2024-05-01', selected],
+    ['a text without a point', 'hello', null],
+    ['a date', '2024-05-01', null],
+    ['a phone number', '0912-345-678', null],
   ])('with %s', (_n, coordinateText, expected) => {
-    expect(fieldPoint({ coordinateText, selectedPoint: selected })).toEqual(expected);
+    const sent: SendLocationRequest[] = [];
+    const bridge = { sendLocation: async (r: SendLocationRequest) => (sent.push(r), { ok: true, message: 'ok' }) };
+    const f = fakeScreen({
+      bridge,
+      state: {
+        ...paused,
+        devices: { devices: [A], tickedDeviceIds: ['A'], activeDevice: A },
+        sending: { coordinateText, selectedPoint: selected },
+      },
+    });
+    expect(fieldPoint(f.ctx.screen.get().sending)).toEqual(expected);
+    sendFieldPoint(f.ctx);
+    expect(sent.map((r) => r.point)).toEqual(expected ? [expected] : []);
+    if (!expected) expect(f.statuses).toEqual([en('app.statusInvalidCoordPaste')]);
   });
 });
