@@ -57,6 +57,8 @@ describe('parseCoordinateText', () => {
     [`121°33'55.4"E 25°01'58.8"N`, taipeiDms],
     [`at 25°01'58.8"n, 121°33'55.4"e.`, taipeiDms],
     [`25°01'58.8" 121°33'55.4"`, taipeiDms],
+    ['25° 30°', { lat: 25, lng: 30 }],
+    ['25 30 N 121 15 E', { lat: 25.5, lng: 121.25 }],
     [`33°51'54.5"S 151°12'35.6"E`, { lat: -dms(33, 51, 54.5), lng: dms(151, 12, 35.6) }],
     ['25°02′02.3″N 121°33′52.1″E', { lat: dms(25, 2, 2.3), lng: dms(121, 33, 52.1) }],
     // Degrees and decimal minutes

@@ -85,10 +85,10 @@ function letterAt(text: string, at: number): Hemisphere | null {
   return ch !== undefined && Object.hasOwn(hemispheres, ch.toLowerCase()) ? hemispheres[ch.toLowerCase()] : null;
 }
 
-/** A part of minutes or seconds: a number of at most two whole digits, not signed. */
+/** A part of minutes or seconds: a number of at most two whole digits, not signed, not the next degrees. */
 function partAt(text: string, at: number): FoundNumber | null {
   const n = numberAt(text, skipSpaces(text, at));
-  return n && !n.negative && n.wholeDigits <= 2 ? n : null;
+  return n && !n.negative && n.wholeDigits <= 2 && markEnd(DEGREE_MARK, text, n.end) < 0 ? n : null;
 }
 
 /** A trailing hemisphere letter after `at` (blanks allowed), when nothing word-like follows it. */
@@ -135,14 +135,14 @@ function readValue(text: string, start: number): DegreeValue | null {
       }
     }
   }
-  let trailing = hemisphere ? null : trailingLetter(text, minutes ? partsEnd : at);
+  const trailing = hemisphere ? null : trailingLetter(text, minutes ? partsEnd : at);
   const confirmed = hemisphere !== null || marked || partsMarked || trailing !== null;
   if (minutes && confirmed) {
     at = partsEnd;
     marked ||= partsMarked;
   } else {
+    // "12 34.5" without a letter or a mark is two numbers, not degrees and minutes.
     minutes = seconds = null;
-    if (!hemisphere) trailing = trailingLetter(text, at);
   }
   if (trailing) {
     hemisphere = trailing.hemisphere;
