@@ -741,6 +741,7 @@ export const catalogueKeys = {
     'warehouse.size.large',
     'warehouse.size.normal',
     'warehouse.size.small',
+    'warehouse.claimedNotSent',
   ],
 
   androidSetup: [
