@@ -245,17 +245,23 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     const limit = key === 'POST /api/auth' ? AUTH_BODY_LIMIT : key === 'POST /api/sync/merge' ? MERGE_BODY_LIMIT : BODY_LIMIT;
     const body = await readBody(req, limit, clock);
     if (body instanceof Reply) return send(res, body, true);
+    // A body not declared as JSON was left unread: the connection ends after the reply.
+    const close = unread && !isJsonDeclared(req);
     switch (key) {
       case 'POST /api/auth':
-        return send(res, login(req, body));
+        return send(res, login(req, body), close);
       case 'GET /api/devices':
-        return send(res, new Reply(200, { ok: true, devices: await callbacks.listDevices(), at: new Date(clock.now()).toISOString() }));
+        return send(
+          res,
+          new Reply(200, { ok: true, devices: await callbacks.listDevices(), at: new Date(clock.now()).toISOString() }),
+          close,
+        );
       case 'POST /api/teleport':
-        return send(res, await teleport(body));
+        return send(res, await teleport(body), close);
       case 'POST /api/sync/merge':
-        return send(res, callbacks.syncMerge ? await syncMerge(body) : fail(501, '桌面端未實作同步'));
+        return send(res, callbacks.syncMerge ? await syncMerge(body) : fail(501, '桌面端未實作同步'), close);
       case 'POST /api/stop':
-        return send(res, await stop(body));
+        return send(res, await stop(body), close);
     }
   }
 
