@@ -509,6 +509,18 @@ describe('connection bounds', () => {
     await silent.closed;
   });
 
+  it('ends a greeted WebSocket after its lifetime, by the clock', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock, { limits });
+    const ws = new WebSocket(`ws://127.0.0.1:${handle!.info.port}/api/ws`);
+    await new Promise((r) => ws.once('message', r));
+    const closed = new Promise((r) => ws.once('close', r));
+    await clock.advance(29_999);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    await clock.advance(1);
+    await closed;
+  });
+
   it('keeps its file reserve: no connection once fewer files than the reserve would be left', async () => {
     let files = { open: 50, limit: 1024 };
     const clock = new FakeClock();
