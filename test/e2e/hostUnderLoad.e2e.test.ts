@@ -1,12 +1,14 @@
 // The real host under a careless or hostile load: a broadcast to 10,000 targets and 500 sends at
-// once under a 1024-descriptor limit, and a tunnel status port that streams an endless body.
+// once under a 1024-descriptor limit, a tunnel status port that streams an endless body, the web
+// port flooded with idle and malformed connections, and companions that stall or never end.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RUNNING } from '../../src/host/android/commandRunner.js';
-import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
+import { companionApp, FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
-import { startHost, type RunningHost } from './harness.js';
+import { freePort, startHost, type RunningHost } from './harness.js';
 
 const HELD = 'R58M123ABC';
 
@@ -141,5 +143,93 @@ describe('a tunnel status port that streams an endless body', () => {
     expect(most - before).toBeLessThan(50 * 1024 * 1024);
     expect(status.requests - requestsBefore).toBeGreaterThanOrEqual(10);
     await expect.poll(() => status.openStreams).toBe(0);
+  });
+});
+
+/** Opens a raw connection to the web port and writes `bytes`; resolves once connected. */
+function rawConnection(port: number, bytes = '') {
+  return new Promise<{ socket: net.Socket; text: () => string }>((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (text += d));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      if (bytes) socket.write(bytes);
+      resolve({ socket, text: () => text });
+    });
+    socket.once('close', () => resolve({ socket, text: () => text }));
+  });
+}
+
+describe('the web port and the companions against hostile peers', () => {
+  let model: FakeAdbModel;
+  let host: RunningHost;
+  let webPort: number;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice(HELD, { details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
+    model.add(fakeDevice('STALLS1', { companion: companionApp({ localBody: 'stalls' }), details: 'usb:1-2 model:Stalls transport_id:4' }));
+    model.add(
+      fakeDevice('ENDLESS1', { companion: companionApp({ localBody: 'endless' }), details: 'usb:1-3 model:Endless transport_id:5' }),
+    );
+    webPort = await freePort();
+    host = await startHost({ env: { ...model.env(), ZELVON_WEB_PORT: String(webPort) } });
+    await host.windowPage();
+    const deadline = Date.now() + 30000;
+    while (!host.output().includes('[web-server] listening on') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+  });
+
+  it('answers an upgrade whose target does not parse, and the host stays up', async () => {
+    const c = await rawConnection(webPort, 'GET //[ HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    await expect.poll(c.text).toMatch(/^HTTP\/1\.1 400 /);
+    c.socket.destroy();
+    const health = await rawConnection(webPort, `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${webPort}\r\nConnection: close\r\n\r\n`);
+    await expect.poll(health.text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(host.child.exitCode).toBeNull();
+  });
+
+  it('under 1,024 files and 1,100 idle web connections, a send succeeds and its hold keeps re-sending', async () => {
+    execFileSync('prlimit', [`--pid=${host.child.pid}`, '--nofile=1024:1024']);
+    const idle = await Promise.all(Array.from({ length: 1100 }, () => rawConnection(webPort)));
+    try {
+      const page = await host.windowPage();
+      const sent = await page.evaluate(
+        (id) => window.gpsController!.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 35.6586, lng: 139.7454 } }),
+        HELD,
+      );
+      const answeredAt = Date.now();
+      expect(sent).toEqual({ ok: true, message: '已送到手機' });
+      await model.waitFor(() => model.callsOf(HELD, 'set-location').filter((c) => c.startedAt > answeredAt).length >= 2);
+      expect(host.child.exitCode).toBeNull();
+      expect(host.output()).not.toMatch(/EMFILE|Uncaught|unhandled/i);
+    } finally {
+      for (const c of idle) c.socket.destroy();
+    }
+  });
+
+  it('a companion that stalls after its headers and one that streams without end: the push answers in its bounds', async () => {
+    const page = await host.windowPage();
+    const pid = host.child.pid!;
+    const before = rssOf(pid);
+    let most = before;
+    const sampler = setInterval(() => (most = Math.max(most, rssOf(pid))), 50);
+    const startedAt = Date.now();
+    const answer = await page
+      .evaluate(() => window.gpsController!.syncPushToPhone() as Promise<{ results: { deviceId: string; ok: boolean; message: string }[] }>)
+      .finally(() => clearInterval(sampler));
+    // Each phone within its own 5 s time-out, one after the other.
+    expect(Date.now() - startedAt).toBeLessThan(15000);
+    const byId = Object.fromEntries(answer.results.map((r) => [r.deviceId, r]));
+    expect(byId[HELD]).toMatchObject({ ok: true });
+    expect(byId['STALLS1']).toMatchObject({ ok: false, message: expect.stringContaining('推送失敗') });
+    expect(byId['ENDLESS1']).toMatchObject({ ok: false, message: expect.stringContaining('推送失敗') });
+    expect(most - before).toBeLessThan(100 * 1024 * 1024);
+    expect(host.child.exitCode).toBeNull();
   });
 });

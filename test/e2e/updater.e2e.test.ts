@@ -131,14 +131,25 @@ describe('the updater of the real host', () => {
     expect(backups()).toContainEqual(expect.stringMatching(/-pre-install\.json$/));
   });
 
-  it('a mirror installer with wrong bytes shows the failure card and never runs', async () => {
+  it('a mirror installer with wrong bytes, then one sent without end, shows the failure card, leaves no file and never runs', async () => {
     bothAt140(Buffer.from('MZ tampered '.repeat(4667)).subarray(0, good.length));
-    const { page, runs } = await start('wrong');
+    const { host, page, runs } = await start('wrong');
     expect(await call(page, 'checkUpdates')).toMatchObject({ phase: 'available' });
     expect(await call(page, 'downloadUpdate')).toMatchObject({ ok: false });
     await expect.poll(() => cardKind(page)).toBe('failure');
     expect(await call(page, 'installUpdate')).toMatchObject({ ok: false });
     expect(runs()).toEqual([]);
+
+    server.mirror.misbehave = 'endless';
+    const startedAt = Date.now();
+    expect(await call(page, 'downloadUpdate')).toMatchObject({
+      ok: false,
+      message: `The download is larger than the ${good.length} bytes the update feed lists`,
+    });
+    expect(Date.now() - startedAt).toBeLessThan(10000);
+    expect(fs.readdirSync(path.join(host.userDataDir, 'pending-update'))).toEqual([]);
+    expect(runs()).toEqual([]);
+    expect(host.child.exitCode).toBeNull();
   });
 
   it('"later", then the last window closed: the installer runs at quit', async () => {

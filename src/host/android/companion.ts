@@ -1,5 +1,7 @@
 // Client of the companion app on the phone: its broadcasts, its state queries, and its
 // HTTP API on the phone's port 8765, reached through an adb forward.
+import type { Clock } from '../../shared/clock.js';
+import { boundedFetch } from '../core/boundedRead.js';
 import { adb as adbCmd } from './adbCommands.js';
 import type { CommandResult, Runners } from './commandRunner.js';
 import { processRunners } from './commandRunner.js';
@@ -21,10 +23,16 @@ export interface CompanionHealth {
 export const DESKTOP_HEADER = 'X-Zelvon-Desktop';
 export const TOKEN_HEADER = 'X-Zelvon-Token';
 const HEALTH_TIMEOUT_MS = 4000;
+/** A health or replace reply is a few feature words or counts. */
+export const COMPANION_REPLY_MAX_BYTES = 64 * 1024;
+/** The phone's places and routes: tens of thousands of places fit. */
+export const COMPANION_SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface CompanionDeps {
   runners: Runners;
   fetch: typeof fetch;
+  /** The clock of the HTTP time-outs; the system's by default. */
+  clock?: Clock;
 }
 
 /** The companion calls that read or keep the host's companion state. */
@@ -149,9 +157,14 @@ export async function ensureCompanionToken(adb: string, serial: string, base: st
   let features: string[] = [];
   let healthy = false;
   try {
-    const res = await deps.fetch(`${base}/api/health`, { headers, signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) });
+    const res = await boundedFetch(
+      deps.fetch,
+      `${base}/api/health`,
+      { headers },
+      { clock: deps.clock, timeoutMs: HEALTH_TIMEOUT_MS, maxBytes: COMPANION_REPLY_MAX_BYTES },
+    );
     healthy = res.ok;
-    const body = (await res.json()) as { features?: unknown };
+    const body = res.json() as { features?: unknown };
     if (body && Array.isArray(body.features)) features = body.features.map((f) => String(f));
   } catch {
     // No answer, a time-out or a body that is not JSON: the values stand as they are.

@@ -4,11 +4,18 @@ import type { DetectedDevice } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
 import { delay } from '../../shared/clock.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
+import { boundedFetch } from '../core/boundedRead.js';
 import { adbMissingText, pickText } from '../core/hostText.js';
 import { adb as adbCmd, isSafeSerial, type AdbCall } from './adbCommands.js';
 import { brandOf } from './brands.js';
 import type { Runners } from './commandRunner.js';
-import { DESKTOP_HEADER, forwardCompanionPort, isCompanionInstalled, removeCompanionForward } from './companion.js';
+import {
+  COMPANION_REPLY_MAX_BYTES,
+  DESKTOP_HEADER,
+  forwardCompanionPort,
+  isCompanionInstalled,
+  removeCompanionForward,
+} from './companion.js';
 import type { CompanionVersions } from './companionPackage.js';
 import { backupPhoneFavorites, type FavoritesBackupDeps } from './favoritesBackup.js';
 import { installHint, type InstallHintCode } from './installHint.js';
@@ -187,10 +194,12 @@ export async function installCompanionApp(
       for (let i = 0; i < HEALTH_TRIES && !ready; i++) {
         await delay(deps.clock, HEALTH_GAP_MS);
         try {
-          const res = await deps.fetch(`http://127.0.0.1:${port}/api/health`, {
-            headers: { [DESKTOP_HEADER]: '1' },
-            signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS),
-          });
+          const res = await boundedFetch(
+            deps.fetch,
+            `http://127.0.0.1:${port}/api/health`,
+            { headers: { [DESKTOP_HEADER]: '1' } },
+            { timeoutMs: HEALTH_TIMEOUT_MS, maxBytes: COMPANION_REPLY_MAX_BYTES },
+          );
           ready = res.ok;
         } catch {
           // One try failing is expected while the app starts.

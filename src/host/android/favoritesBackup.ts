@@ -8,11 +8,18 @@ import { delay } from '../../shared/clock.js';
 import { mergeSnapshot } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { writeFileAtomic } from '../core/atomicWrite.js';
+import { boundedFetch } from '../core/boundedRead.js';
 import { fillText, pickText } from '../core/hostText.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
 import { adb as adbCmd } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
-import { ensureCompanionToken, forwardCompanionPort, removeCompanionForward, type CompanionStateDeps } from './companion.js';
+import {
+  COMPANION_SNAPSHOT_MAX_BYTES,
+  ensureCompanionToken,
+  forwardCompanionPort,
+  removeCompanionForward,
+  type CompanionStateDeps,
+} from './companion.js';
 import type { CompanionState } from './companionState.js';
 
 const READ_TIMEOUT_MS = 4000;
@@ -89,9 +96,14 @@ export async function backupPhoneFavorites(
         if (!health.healthy) return null;
         headers = health.headers;
       }
-      const res = await deps.fetch(`${base}/api/sync/local`, { headers, signal: AbortSignal.timeout(READ_TIMEOUT_MS) });
+      const res = await boundedFetch(
+        deps.fetch,
+        `${base}/api/sync/local`,
+        { headers },
+        { timeoutMs: READ_TIMEOUT_MS, maxBytes: COMPANION_SNAPSHOT_MAX_BYTES },
+      );
       if (!res.ok) return null;
-      const body: unknown = await res.json();
+      const body: unknown = res.json();
       // A reply that is not a record (null, a number, a list) is no snapshot: a failed read.
       return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
     } catch {

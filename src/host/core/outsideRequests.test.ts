@@ -11,6 +11,8 @@ let chains: TestChains;
 let server: https.Server;
 let port = 0;
 const seen: { url: string; headers: Record<string, unknown> }[] = [];
+let releaseRedirect = () => undefined as void;
+let lateRedirect = new Promise<void>((r) => (releaseRedirect = r));
 
 beforeAll(async () => {
   chains = makeTestChains();
@@ -23,6 +25,15 @@ beforeAll(async () => {
       // A server that compresses although identity was asked for.
       res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' });
       res.end(zlib.gzipSync('plain words'));
+    } else if (req.url === '/bomb') {
+      // 16 MiB of zeros in some 16 KB.
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/json' });
+      res.end(zlib.gzipSync(Buffer.alloc(16 * 1024 * 1024)));
+    } else if (req.url === '/stalls') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+    } else if (req.url === '/late-redirect') {
+      void lateRedirect.then(() => res.writeHead(302, { location: '/stalls' }).end());
     } else if (req.url === '/to-https') {
       res.writeHead(302, { location: '/tile' });
       res.end();
@@ -77,5 +88,30 @@ describe("the windows' outside requests", () => {
   it('fails a chain it cannot verify', async () => {
     const untrusting = createOutsideRequestHandler({ clock: new FakeClock() });
     expect(await untrusting({ url: `https://127.0.0.1:${port}/tile`, method: 'GET', headers: {}, body: null })).toBeNull();
+  });
+});
+
+describe('bounds of an outside request', () => {
+  it('refuses a compressed reply that unpacks past the cap', async () => {
+    const small = createOutsideRequestHandler({ clock: new FakeClock(), tls: { ca: chains.clean.ca }, maxBodyBytes: 1024 * 1024 });
+    expect(await small({ url: `https://127.0.0.1:${port}/bomb`, method: 'GET', headers: {}, body: null })).toBeNull();
+  });
+
+  it('holds one deadline over every hop and the body, by the clock', async () => {
+    const clock = new FakeClock();
+    const h = createOutsideRequestHandler({ clock, tls: { ca: chains.clean.ca } });
+    lateRedirect = new Promise<void>((r) => (releaseRedirect = r));
+    const seenBefore = seen.length;
+    let answer: unknown = 'pending';
+    void h({ url: `https://127.0.0.1:${port}/late-redirect`, method: 'GET', headers: {}, body: null }).then((a) => (answer = a));
+    await expect.poll(() => seen.length).toBe(seenBefore + 1);
+    await clock.advance(20_000);
+    releaseRedirect();
+    // The redirect's target sends its headers and then stalls.
+    await expect.poll(() => seen.at(-1)!.url).toBe('/stalls');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answer).toBe('pending');
+    await clock.advance(10_000);
+    await expect.poll(() => answer).toBeNull();
   });
 });

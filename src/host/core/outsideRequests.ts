@@ -5,9 +5,14 @@ import https from 'node:https';
 import zlib from 'node:zlib';
 import type { LocalFileResponse, OutsideRequest, OutsideRequestHandler } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
+import { readBounded, withDeadline } from './boundedRead.js';
 
+/** One deadline over every hop of a request and its whole body. */
 const REQUEST_TIMEOUT_MS = 30_000;
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Tiles, styles and sprites are well under this; a whole CJK web font is the largest thing asked. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** Addresses the host sets headers for answer JSON (the place search: eight hits). */
+const API_BODY_BYTES = 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 // Headers that belong to one hop, or that the host sets itself.
@@ -45,15 +50,17 @@ export interface OutsideRequestOptions {
   requestHeaders?: (url: URL) => Record<string, string> | undefined;
 }
 
-function decode(body: Buffer, encoding: string | undefined): Buffer {
+/** Decoded under the same cap as the body: a small compressed reply may unpack to gigabytes. */
+function decode(body: Buffer, encoding: string | undefined, limit: number): Buffer {
+  const bound = { maxOutputLength: limit };
   switch ((encoding ?? '').trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(body);
+      return zlib.gunzipSync(body, bound);
     case 'deflate':
-      return zlib.inflateSync(body);
+      return zlib.inflateSync(body, bound);
     case 'br':
-      return zlib.brotliDecompressSync(body);
+      return zlib.brotliDecompressSync(body, bound);
     default:
       return body;
   }
@@ -74,67 +81,58 @@ interface Hop {
   body: Buffer;
 }
 
-function oneHop(url: URL, req: OutsideRequest, options: OutsideRequestOptions): Promise<Hop> {
+const bodyLimit = (url: URL, options: OutsideRequestOptions) =>
+  options.maxBodyBytes ?? (options.requestHeaders?.(url) ? API_BODY_BYTES : MAX_BODY_BYTES);
+
+function oneHop(url: URL, req: OutsideRequest, options: OutsideRequestOptions, signal: AbortSignal): Promise<Hop> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers[name] = value;
   }
   Object.assign(headers, options.requestHeaders?.(url));
   headers['accept-encoding'] = 'identity';
-  const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const limit = bodyLimit(url, options);
   const transport = url.protocol === 'http:' ? http : https;
   return new Promise<Hop>((resolve, reject) => {
-    const request = transport.request(url, { ...options.tls, method: req.method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit) {
-          request.destroy(new Error('reply too large'));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      res.on('end', () => {
+    const request = transport.request(url, { ...options.tls, method: req.method, headers, agent: false, signal }, (res) => {
+      signal.addEventListener('abort', () => res.destroy(signal.reason as Error), { once: true });
+      readBounded(res, limit).then((body) => {
         try {
-          resolve({
-            status: res.statusCode ?? 502,
-            headers: res.headers,
-            body: decode(Buffer.concat(chunks), res.headers['content-encoding']),
-          });
+          resolve({ status: res.statusCode ?? 502, headers: res.headers, body: decode(body, res.headers['content-encoding'], limit) });
         } catch (err) {
           reject(err);
         }
-      });
-      res.on('error', reject);
+      }, reject);
     });
-    const timer = options.clock.setTimeout(() => request.destroy(new Error('timed out')), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    request.on('close', () => timer.cancel());
-    request.on('error', (err) => {
-      timer.cancel();
-      reject(err);
-    });
+    request.on('error', reject);
     request.end(req.body && req.body.length > 0 ? req.body : undefined);
   });
 }
 
+/** One request, its redirects and its body under one deadline. */
+const underDeadline = <T>(options: OutsideRequestOptions, url: URL, run: (signal: AbortSignal) => Promise<T>) =>
+  withDeadline(options.clock, options.timeoutMs ?? REQUEST_TIMEOUT_MS, url.host, run);
+
 /** Fetches one https request, following redirects that stay on https; rejects on any refusal. */
-export async function guardedFetch(req: OutsideRequest, options: OutsideRequestOptions): Promise<LocalFileResponse> {
-  let url = new URL(req.url);
-  let current = req;
-  for (let hop = 0; ; hop++) {
-    if (url.protocol !== 'https:') throw new Error(`refused: ${url.protocol} is not https`);
-    const res = await oneHop(url, current, options);
-    const location = res.headers.location;
-    if (res.status >= 300 && res.status < 400 && location && hop < MAX_REDIRECTS) {
-      url = new URL(location, url);
-      // 303, and 301/302 after a POST, go on as GET without a body, as browsers do.
-      const keepsMethod = res.status === 307 || res.status === 308 || current.method === 'GET' || current.method === 'HEAD';
-      current = keepsMethod ? { ...current, url: url.href } : { ...current, url: url.href, method: 'GET', body: null };
-      continue;
+export function guardedFetch(req: OutsideRequest, options: OutsideRequestOptions): Promise<LocalFileResponse> {
+  const first = new URL(req.url);
+  return underDeadline(options, first, async (signal) => {
+    let url = first;
+    let current = req;
+    for (let hop = 0; ; hop++) {
+      if (url.protocol !== 'https:') throw new Error(`refused: ${url.protocol} is not https`);
+      const res = await oneHop(url, current, options, signal);
+      const location = res.headers.location;
+      if (res.status >= 300 && res.status < 400 && location && hop < MAX_REDIRECTS) {
+        url = new URL(location, url);
+        // 303, and 301/302 after a POST, go on as GET without a body, as browsers do.
+        const keepsMethod = res.status === 307 || res.status === 308 || current.method === 'GET' || current.method === 'HEAD';
+        current = keepsMethod ? { ...current, url: url.href } : { ...current, url: url.href, method: 'GET', body: null };
+        continue;
+      }
+      return { status: res.status, headers: flatHeaders(res.headers), body: res.body };
     }
-    return { status: res.status, headers: flatHeaders(res.headers), body: res.body };
-  }
+  });
 }
 
 /**
@@ -154,7 +152,7 @@ export function createOutsideRequestHandler(options: OutsideRequestOptions): Out
       // A loopback address that needs a header of the host's is fetched by the host too.
       if (!options.requestHeaders?.(url)) return undefined;
       try {
-        const res = await oneHop(url, req, options);
+        const res = await underDeadline(options, url, (signal) => oneHop(url, req, options, signal));
         return { status: res.status, headers: flatHeaders(res.headers), body: res.body };
       } catch {
         return null;

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { TunneldStatus } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
+import { readBounded } from '../core/boundedRead.js';
 
 export type { TunneldStatus };
 
@@ -27,25 +28,17 @@ export function probeTunneldPort(clock: Clock, port: number): Promise<unknown> {
         done(null);
         return;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > STATUS_BODY_LIMIT_BYTES) {
-          // A status object is a few UDIDs; a longer body is not the service.
-          req.destroy();
-          done(null);
-          return;
-        }
-        chunks.push(c);
-      });
-      res.on('end', () => {
-        try {
-          done(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        } catch {
-          done(null);
-        }
-      });
+      // A status object is a few UDIDs; a longer body is not the service.
+      readBounded(res, STATUS_BODY_LIMIT_BYTES).then(
+        (body) => {
+          try {
+            done(JSON.parse(body.toString('utf8')));
+          } catch {
+            done(null);
+          }
+        },
+        () => done(null),
+      );
     });
     req.on('error', () => done(null));
     // A total deadline: a port that accepts and then trickles its body counts as down too.

@@ -7,12 +7,14 @@ import type { LookupFunction } from 'node:net';
 import type { Clock } from '../../shared/clock.js';
 import { singleFlight } from '../../shared/singleFlight.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
+import { BodyTooLargeError, readBounded } from '../core/boundedRead.js';
 import type { HandlerTable } from '../core/handlerRegistry.js';
 
 export const HEALTH_MEMO_MS = 600_000;
 export const HEALTH_CHECK_TIMEOUT_MS = 4000;
 export const CALL_TIMEOUT_MS = 15_000;
-export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/** A warehouse list of a few hundred places is some tens of kilobytes. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
 const USER_AGENT = 'Zelvon-Client';
 
 export interface HttpReply {
@@ -60,15 +62,11 @@ export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport
           ...extra,
         },
         (res) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > limit) request.destroy(new ReplyTooLargeError(`reply over ${limit} bytes`));
-            else chunks.push(chunk);
-          });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-          res.on('error', reject);
+          // The call's signal ends a body that trickles; the cap ends one that never stops.
+          readBounded(res, limit).then(
+            (body) => resolve({ status: res.statusCode ?? 0, body: body.toString('utf8') }),
+            (err: unknown) => reject(err instanceof BodyTooLargeError ? new ReplyTooLargeError(err.message) : err),
+          );
         },
       );
       request.on('error', reject);

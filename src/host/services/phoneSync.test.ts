@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
@@ -22,13 +22,17 @@ interface Companion {
   asleepUntilLaunch: boolean;
   snapshot: unknown;
   localStatus?: number;
+  /** How the snapshot body comes: whole (default), never after the headers, or without end. */
+  localBody?: 'whole' | 'stalls' | 'endless';
+  /** Bytes the endless body was read for. */
+  pulled: number;
   replaceReply?: unknown;
   healthAt: number[];
   replaced: unknown[];
 }
 
 function companion(port: number, over: Partial<Companion> = {}): Companion {
-  return { port, asleepUntilLaunch: false, snapshot: { coords: [], routes: [] }, healthAt: [], replaced: [], ...over };
+  return { port, asleepUntilLaunch: false, snapshot: { coords: [], routes: [] }, healthAt: [], replaced: [], pulled: 0, ...over };
 }
 
 function setUp(
@@ -69,7 +73,22 @@ function setUp(
       }
       return json(200, { ok: true, features: ['sync'] });
     }
-    if (url.pathname === '/api/sync/local') return json(c.localStatus ?? 200, c.snapshot);
+    if (url.pathname === '/api/sync/local') {
+      if ((c.localBody ?? 'whole') === 'whole') return json(c.localStatus ?? 200, c.snapshot);
+      const chunk = new TextEncoder().encode(`${JSON.stringify(c.snapshot).slice(0, -1)}${' '.repeat(64 * 1024)}`);
+      // As a real fetch does, the body fails when the request is aborted.
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal!.reason));
+        },
+        pull(controller) {
+          if (c.localBody === 'stalls') return new Promise<void>(() => undefined);
+          c.pulled += chunk.length;
+          controller.enqueue(chunk);
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    }
     if (url.pathname === '/api/sync/replace') {
       const body: unknown = JSON.parse(String(init?.body));
       c.replaced.push(body);
@@ -184,6 +203,26 @@ describe('push to one phone', () => {
     const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] }, ...over }) } });
     const r = await s.sync.pushSnapshotToPhones(null);
     expect(r).toMatchObject({ ok: false, results: [{ ok: false, ...result }] });
+    expect(s.win!.savedIds).toEqual(['desk']);
+  });
+
+  it.each([
+    ['stalls after its headers', 'stalls' as const, 'Phone A1：push failed: no answer within 5000 ms'],
+    ['streams its snapshot without end', 'endless' as const, 'Phone A1：push failed: reply over 8388608 bytes'],
+  ])('a companion that %s fails within the time-out, and the next phone is still pushed', async (_name, localBody, message) => {
+    const s = setUp({
+      devices: [device('A1'), device('B2')],
+      phones: { A1: companion(5001, { localBody }), B2: companion(5002) },
+      language: 'en',
+    });
+    let answer: Awaited<ReturnType<typeof s.sync.pushSnapshotToPhones>> | null = null;
+    void s.sync.pushSnapshotToPhones(null).then((r) => (answer = r));
+    await s.clock.advance(5000);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    expect(answer!.message.split('\n')).toEqual([message, 'Pushed to Phone B2: 1 places / 0 routes']);
+    expect(s.phones.A1!.replaced).toEqual([]);
+    // Reading stopped at the cap: not much past it.
+    expect(s.phones.A1!.pulled).toBeLessThan(9 * 1024 * 1024);
     expect(s.win!.savedIds).toEqual(['desk']);
   });
 

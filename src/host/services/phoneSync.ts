@@ -9,6 +9,8 @@ import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adb as adbCmd } from '../android/adbCommands.js';
 import type { Runners } from '../android/commandRunner.js';
 import {
+  COMPANION_REPLY_MAX_BYTES,
+  COMPANION_SNAPSHOT_MAX_BYTES,
   DESKTOP_HEADER,
   ensureCompanionToken,
   forwardCompanionPort,
@@ -16,6 +18,7 @@ import {
   type CompanionStateDeps,
 } from '../android/companion.js';
 import type { CompanionState } from '../android/companionState.js';
+import { boundedFetch, DeadlineError, type BoundedAnswer } from '../core/boundedRead.js';
 import { adbMissingText, fillText, pickText } from '../core/hostText.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
 
@@ -98,23 +101,25 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function createPhoneSync(deps: PhoneSyncDeps) {
-  const companionDeps: CompanionStateDeps = { runners: deps.runners, fetch: deps.fetch, companionState: deps.companionState };
+  const companionDeps: CompanionStateDeps = {
+    runners: deps.runners,
+    fetch: deps.fetch,
+    companionState: deps.companionState,
+    clock: deps.clock,
+  };
 
-  /** A fetch bounded on the injected clock. */
-  async function request(url: string, init: RequestInit, ms: number): Promise<Response> {
-    const abort = new AbortController();
-    const timer = deps.clock.setTimeout(() => abort.abort(new PushFailure(`no answer within ${ms} ms`)), ms);
+  /** One exchange with the companion: its time-out covers the headers and the body. */
+  async function request(url: string, init: RequestInit, ms: number, maxBytes: number): Promise<BoundedAnswer> {
     try {
-      return await deps.fetch(url, { ...init, signal: abort.signal });
-    } finally {
-      timer.cancel();
+      return await boundedFetch(deps.fetch, url, init, { clock: deps.clock, timeoutMs: ms, maxBytes });
+    } catch (err) {
+      throw err instanceof DeadlineError ? new PushFailure(`no answer within ${ms} ms`) : err;
     }
   }
 
   async function healthy(base: string): Promise<boolean> {
     try {
-      const res = await request(`${base}/api/health`, { headers: { [DESKTOP_HEADER]: '1' } }, HEALTH_TIMEOUT_MS);
-      await res.body?.cancel().catch(() => undefined);
+      const res = await request(`${base}/api/health`, { headers: { [DESKTOP_HEADER]: '1' } }, HEALTH_TIMEOUT_MS, COMPANION_REPLY_MAX_BYTES);
       return res.ok;
     } catch {
       return false;
@@ -152,9 +157,9 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
       }
       const { headers } = await ensureCompanionToken(adb, deviceId, base, companionDeps);
 
-      const local = await request(`${base}/api/sync/local`, { headers }, SYNC_TIMEOUT_MS);
+      const local = await request(`${base}/api/sync/local`, { headers }, SYNC_TIMEOUT_MS, COMPANION_SNAPSHOT_MAX_BYTES);
       if (!local.ok) return failed('phone_error', text('readFailed', { status: local.status }), local.status);
-      const phone: unknown = await local.json();
+      const phone: unknown = local.json();
       // Anything else would sanitise to an empty snapshot and then replace the phone's data.
       if (!isRecord(phone) || !Array.isArray(phone.coords) || !Array.isArray(phone.routes)) throw new PushFailure(text('notSnapshot'));
 
@@ -164,9 +169,10 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
         `${base}/api/sync/replace`,
         { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(merged) },
         SYNC_TIMEOUT_MS,
+        COMPANION_REPLY_MAX_BYTES,
       );
       if (!replace.ok) return failed('phone_error', text('writeFailed', { status: replace.status }), replace.status);
-      const reply: unknown = await replace.json();
+      const reply: unknown = replace.json();
       if (!isRecord(reply) || reply.ok !== true) return failed('phone_rejected', text('rejected'));
       await writeStoreMerge(win, merged, deps.clock.now());
       const coords = count(reply.coords);

@@ -1,9 +1,10 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { WebServerCallbacks } from '../core/services.js';
-import { MERGE_BODY_LIMIT, startWebServer, type PhoneWebServerHandle } from './phoneWebServer.js';
+import { MERGE_BODY_LIMIT, startWebServer, type PhoneWebServerHandle, type WebServerOptions } from './phoneWebServer.js';
 
 // 4 bytes 00 01 E2 40 → 123456; the token is 24 bytes of 0xab.
 const random = (n: number) => (n === 4 ? Buffer.from([0x00, 0x01, 0xe2, 0x40]) : Buffer.alloc(n, 0xab));
@@ -43,15 +44,55 @@ function callbacks(over: Partial<WebServerCallbacks> = {}): WebServerCallbacks &
   };
 }
 
-async function start(cb: WebServerCallbacks = callbacks(), clock = new FakeClock()) {
+async function start(cb: WebServerCallbacks = callbacks(), clock = new FakeClock(), more: Partial<WebServerOptions> = {}) {
   handle = await startWebServer(cb, {
     port: 0,
     clock,
     random,
     page: () => '<!doctype html><title>Zelvon</title>',
     networkInterfaces: () => ({}),
+    openFiles: () => null,
+    ...more,
   });
   return handle;
+}
+
+interface RawConnection {
+  socket: net.Socket;
+  /** Everything the server wrote so far. */
+  text: () => string;
+  closed: Promise<void>;
+  isClosed: () => boolean;
+}
+
+/** A raw connection to the server, writing `bytes` as they are. */
+function rawConnect(bytes = '', from?: string): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: handle!.info.port, localAddress: from });
+    let text = '';
+    let isClosed = false;
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (text += d));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((r) =>
+      socket.once('close', () => {
+        isClosed = true;
+        r();
+      }),
+    );
+    socket.once('connect', () => {
+      if (bytes) socket.write(bytes);
+      resolve({ socket, text: () => text, closed, isClosed: () => isClosed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** The status of the first answer on a raw connection, or "closed" when it ended without one. */
+async function rawStatus(c: RawConnection): Promise<number | 'closed'> {
+  for (let i = 0; i < 200 && !/^HTTP\/1\.1 \d{3}/.test(c.text()) && !c.isClosed(); i++) await new Promise((r) => setTimeout(r, 10));
+  const m = /^HTTP\/1\.1 (\d{3})/.exec(c.text());
+  return m ? Number(m[1]) : 'closed';
 }
 
 function request(
@@ -366,5 +407,127 @@ describe('the WebSocket', () => {
     const closed = await Promise.race([handle!.close().then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 3000))]);
     handle = null;
     expect(closed).toBe('closed');
+  });
+});
+
+describe('requests that do not parse', () => {
+  const host = () => `Host: 127.0.0.1:${handle!.info.port}\r\n`;
+  const upgrade =
+    'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+  it.each([
+    ['an upgrade whose target does not parse', () => `GET //[ HTTP/1.1\r\n${upgrade}\r\n`, 400],
+    ['an upgrade whose absolute target does not parse', () => `GET http://[::1 HTTP/1.1\r\n${host()}${upgrade}\r\n`, 400],
+    ['a request whose target does not parse', () => `GET //[ HTTP/1.1\r\n${host()}\r\n`, 400],
+    ['a bearer path whose target does not parse', () => `POST //[/api/stop HTTP/1.1\r\n${host()}Content-Length: 2\r\n\r\n{}`, 400],
+    ['a request line of noise', () => '\u0001\u0002 \u00ff\r\n\r\n', 400],
+    ['a header without a colon', () => `GET / HTTP/1.1\r\n${host()}broken header\r\n\r\n`, 400],
+    ['a header far over the size the server reads', () => `GET / HTTP/1.1\r\n${host()}X-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 400],
+    ['a content length that is no number', () => `POST /api/auth HTTP/1.1\r\n${host()}Content-Length: x\r\n\r\n`, 400],
+    ['an upgrade with a bad key', () => `GET /api/ws HTTP/1.1\r\n${host()}${upgrade.replace(/Key: .*/, 'Key: no')}\r\n`, 400],
+    ['an upgrade without a host', () => `GET /api/ws HTTP/1.1\r\n${upgrade}\r\n`, 403],
+    ['an upgrade to no path of the server', () => `GET /%zz HTTP/1.1\r\n${host()}${upgrade}\r\n`, 404],
+    ['an upgrade to another protocol', () => `GET /api/ws HTTP/1.1\r\n${host()}Upgrade: h2c\r\nConnection: Upgrade\r\n\r\n`, 400],
+  ])('%s is answered and the server goes on', async (_name, bytes, status) => {
+    await start();
+    const c = await rawConnect(bytes());
+    expect(await rawStatus(c)).toBe(status);
+    c.socket.destroy();
+    expect(await request('/api/health', { token: null })).toMatchObject({ status: 200 });
+  });
+});
+
+describe('bodies and tokens', () => {
+  it('answers a bearer path without a token at once, reading none of its body', async () => {
+    const cb = callbacks();
+    await start(cb);
+    // The headers of a 4 MiB merge and only its first bytes.
+    const c = await rawConnect(
+      `POST /api/sync/merge HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${MERGE_BODY_LIMIT - 1}\r\n\r\n{"coords":[`,
+    );
+    expect(await rawStatus(c)).toBe(401);
+    await c.closed;
+    expect(cb.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a login of a few bytes', { pin: PIN }, 200],
+    ['a login with more than a login carries', { pin: PIN, pad: 'x'.repeat(2000) }, 413],
+  ])('reads %s within its small bound', async (_name, body, status) => {
+    await start();
+    expect((await request('/api/auth', { body, token: null })).status).toBe(status);
+  });
+
+  it('answers 408 for a body that stops coming, by the clock', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock);
+    const c = await rawConnect(
+      `POST /api/stop HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"deviceId":`,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await clock.advance(10_000);
+    expect(await rawStatus(c)).toBe(408);
+  });
+});
+
+describe('connection bounds', () => {
+  const limits = { maxConnections: 4, maxPerAddress: 3, firstRequestMs: 10_000, keepAliveMs: 5_000, webSocketMs: 30_000 };
+  const health = () => `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\n\r\n`;
+  /** Whether the server still serves a connection: a request on it is answered. */
+  const served = async (c: RawConnection) => {
+    c.socket.write(health());
+    return (await rawStatus(c)) === 200;
+  };
+
+  it('caps connections from one address and overall; a closed one makes room', async () => {
+    await start(callbacks(), new FakeClock(), { limits });
+    const a = [await rawConnect('', '127.0.0.2'), await rawConnect('', '127.0.0.2'), await rawConnect('', '127.0.0.2')];
+    const fourthSame = await rawConnect('', '127.0.0.2');
+    const other = await rawConnect('', '127.0.0.3');
+    const beyond = await rawConnect('', '127.0.0.4');
+    expect([await served(fourthSame), await served(beyond)]).toEqual([false, false]);
+    for (const c of [...a, other]) expect(await served(c)).toBe(true);
+    a[0]!.socket.destroy();
+    await a[0]!.closed;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await served(await rawConnect('', '127.0.0.4'))).toBe(true);
+  });
+
+  it('closes a connection that sends no request, and one idle after its reply, by the clock', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock, { limits });
+    const silent = await rawConnect();
+    const answered = await rawConnect(health());
+    expect(await rawStatus(answered)).toBe(200);
+    await clock.advance(4_999);
+    expect([silent.isClosed(), answered.isClosed()]).toEqual([false, false]);
+    await clock.advance(1);
+    await answered.closed;
+    expect(silent.isClosed()).toBe(false);
+    await clock.advance(5_000);
+    await silent.closed;
+  });
+
+  it('ends a greeted WebSocket after its lifetime, by the clock', async () => {
+    const clock = new FakeClock();
+    await start(callbacks(), clock, { limits });
+    const ws = new WebSocket(`ws://127.0.0.1:${handle!.info.port}/api/ws`);
+    await new Promise((r) => ws.once('message', r));
+    const closed = new Promise((r) => ws.once('close', r));
+    await clock.advance(29_999);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    await clock.advance(1);
+    await closed;
+  });
+
+  it('keeps its file reserve: no connection once fewer files than the reserve would be left', async () => {
+    let files = { open: 50, limit: 1024 };
+    const clock = new FakeClock();
+    await start(callbacks(), clock, { limits: { ...limits, fileReserve: 256 }, openFiles: () => files });
+    expect(await served(await rawConnect())).toBe(true);
+    files = { open: 1024 - 255, limit: 1024 };
+    await clock.advance(100);
+    expect(await served(await rawConnect())).toBe(false);
   });
 });

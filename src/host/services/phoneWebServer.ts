@@ -3,17 +3,23 @@
 // the simulation from its browser.
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Clock } from '../../shared/clock.js';
+import { BodyTooLargeError, DeadlineError, readBounded, withDeadline } from '../core/boundedRead.js';
 import { MAX_BROADCAST_TARGETS } from '../devices/deviceHandlers.js';
 import type { WebServerCallbacks, WebServerHandle } from '../core/services.js';
 import { listAccessUrls, type AccessUrl, type NetworkInterfaces } from './accessUrls.js';
 import { createPinLock, makePin, makeToken, safeEqual, type RandomBytes } from './pinLock.js';
+import { createConnectionBounds, systemOpenFiles, type ConnectionLimits, type OpenFiles } from './webConnections.js';
 
 export const DEFAULT_WEB_PORT = 17585;
 export const HEALTH_VERSION = '0.3.0-dev';
 export const BODY_LIMIT = 256 * 1024;
+/** What a login carries: {"pin": "123456"}. Read before any token is known. */
+export const AUTH_BODY_LIMIT = 1024;
+/** A body must be in whole this long after its headers. */
+export const BODY_TIMEOUT_MS = 10_000;
 /** A phone's merge carries all its places and routes: a thousand places pass well under it. */
 export const MERGE_BODY_LIMIT = 4 * 1024 * 1024;
 /** The socket only greets; nothing is read from it. */
@@ -38,6 +44,10 @@ export interface WebServerOptions {
   page: () => string;
   networkInterfaces?: () => NetworkInterfaces;
   log?: Pick<Console, 'error'>;
+  /** Connection caps and idle times; tests give small ones. */
+  limits?: Partial<ConnectionLimits>;
+  /** The process's open files and its limit, or null where that cannot be read. */
+  openFiles?: OpenFiles;
 }
 
 type Body = Record<string, unknown>;
@@ -64,30 +74,18 @@ function isJsonDeclared(req: http.IncomingMessage): boolean {
 }
 
 /** The body as a record; a body that is not declared JSON, or JSON that is no record, counts as empty. */
-async function readBody(req: http.IncomingMessage, limit: number): Promise<Body | Reply> {
-  if (!isJsonDeclared(req)) {
-    req.resume();
-    return {};
-  }
+async function readBody(req: http.IncomingMessage, limit: number, clock: Clock): Promise<Body | Reply> {
+  if (!isJsonDeclared(req)) return {};
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return fail(413, 'request entity too large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const whole = await new Promise<Buffer | null>((resolve, reject) => {
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-  if (!whole) return fail(413, 'request entity too large');
+  let whole: Buffer;
+  try {
+    whole = await withDeadline(clock, BODY_TIMEOUT_MS, 'request body', () => readBounded(req, limit));
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) return fail(413, 'request entity too large');
+    if (err instanceof DeadlineError) return fail(408, 'request body too slow');
+    return fail(400, 'unreadable body');
+  }
   const text = whole.toString('utf8');
   if (text.trim() === '') return {};
   try {
@@ -98,20 +96,37 @@ async function readBody(req: http.IncomingMessage, limit: number): Promise<Body 
   }
 }
 
-function send(res: http.ServerResponse, reply: Reply, closeAfter = false): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
+/** The path of a request target, or null when it does not parse ("//[" does not). */
+function pathOf(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return null;
   }
-  const text = JSON.stringify(reply.body);
-  res.writeHead(reply.status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...(closeAfter ? { connection: 'close' } : {}),
-  });
-  res.end(text);
+}
+
+/** Whether a body follows the headers: it is then read, or the connection closes after the reply. */
+const hasBody = (req: http.IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+
+function send(res: http.ServerResponse, reply: Reply, closeAfter = false): void {
+  try {
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    const text = JSON.stringify(reply.body);
+    res.writeHead(reply.status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      ...(closeAfter ? { connection: 'close' } : {}),
+    });
+    res.end(text);
+  } catch {
+    res.destroy();
+  }
 }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
@@ -195,57 +210,92 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     return new Reply(200, await callbacks.stopLocation(deviceId, platform));
   }
 
+  const bearerPaths = new Set(['GET /api/devices', 'POST /api/teleport', 'POST /api/sync/merge', 'POST /api/stop']);
+  const openPaths = new Set(['GET /api/health', 'GET /', 'POST /api/auth']);
+
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!ownHost(req.headers.host)) return send(res, fail(403, 'forbidden host'), true);
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const path = pathOf(req.url);
+    if (path === null) return send(res, fail(400, 'bad request target'), true);
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const key = `${method} ${path}`;
-    const body = await readBody(req, key === 'POST /api/sync/merge' ? MERGE_BODY_LIMIT : BODY_LIMIT);
-    if (body instanceof Reply) return send(res, body, true);
-    switch (key) {
-      case 'GET /api/health':
-        return send(res, new Reply(200, { ok: true, name: 'Zelvon', version: HEALTH_VERSION }));
-      case 'GET /': {
-        const html = options.page();
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'content-length': Buffer.byteLength(html),
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-          'referrer-policy': 'no-referrer',
-        });
-        res.end(req.method === 'HEAD' ? undefined : html);
-        return;
-      }
-      case 'POST /api/auth':
-        return send(res, login(req, body));
-    }
-    const bearerPaths = ['GET /api/devices', 'POST /api/teleport', 'POST /api/sync/merge', 'POST /api/stop'];
-    if (!bearerPaths.includes(key)) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    // Nothing of a body is read before its path and its token say it may be sent: an unknown
+    // path, a path without a body or a missing token answers and closes.
+    const unread = hasBody(req);
+    if (!openPaths.has(key) && !bearerPaths.has(key)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...(unread ? { connection: 'close' } : {}) });
       res.end('Not Found');
       return;
     }
-    if (!bearerOk(req)) return send(res, unauthorized());
+    if (bearerPaths.has(key) && !bearerOk(req)) return send(res, unauthorized(), unread);
+    if (key === 'GET /api/health' || key === 'GET /') {
+      if (key === 'GET /api/health') return send(res, new Reply(200, { ok: true, name: 'Zelvon', version: HEALTH_VERSION }), unread);
+      const html = options.page();
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': Buffer.byteLength(html),
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        ...(unread ? { connection: 'close' } : {}),
+      });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    const limit = key === 'POST /api/auth' ? AUTH_BODY_LIMIT : key === 'POST /api/sync/merge' ? MERGE_BODY_LIMIT : BODY_LIMIT;
+    const body = await readBody(req, limit, clock);
+    if (body instanceof Reply) return send(res, body, true);
+    // A body not declared as JSON was left unread: the connection ends after the reply.
+    const close = unread && !isJsonDeclared(req);
     switch (key) {
+      case 'POST /api/auth':
+        return send(res, login(req, body), close);
       case 'GET /api/devices':
-        return send(res, new Reply(200, { ok: true, devices: await callbacks.listDevices(), at: new Date(clock.now()).toISOString() }));
+        return send(
+          res,
+          new Reply(200, { ok: true, devices: await callbacks.listDevices(), at: new Date(clock.now()).toISOString() }),
+          close,
+        );
       case 'POST /api/teleport':
-        return send(res, await teleport(body));
+        return send(res, await teleport(body), close);
       case 'POST /api/sync/merge':
-        return send(res, callbacks.syncMerge ? await syncMerge(body) : fail(501, '桌面端未實作同步'));
+        return send(res, callbacks.syncMerge ? await syncMerge(body) : fail(501, '桌面端未實作同步'), close);
       case 'POST /api/stop':
-        return send(res, await stop(body));
+        return send(res, await stop(body), close);
     }
   }
 
+  const bounds = createConnectionBounds({ clock, limits: options.limits, openFiles: options.openFiles ?? systemOpenFiles });
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err) => {
+    try {
+      bounds.requestStarted(req.socket, res);
+      route(req, res).catch((err: unknown) => {
+        log.error('[web-server] request failed:', failureLine(err));
+        send(res, fail(500, failureLine(err)));
+      });
+    } catch (err) {
       log.error('[web-server] request failed:', failureLine(err));
-      send(res, fail(500, failureLine(err)));
-    });
+      req.socket.destroy();
+    }
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  bounds.applyTo(server);
+  server.on('connection', (socket: Socket) => {
+    try {
+      socket.on('error', () => undefined);
+      bounds.admit(socket);
+    } catch {
+      socket.destroy();
+    }
+  });
+  server.on('clientError', (_err, socket: Duplex) => {
+    try {
+      // A request line or header that does not parse: one plain answer, then the connection ends.
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    } catch {
+      socket.destroy();
+    }
+  });
 
   // Loaded here, after the first window has been asked for, not with the host's modules.
   const { WebSocketServer } = await import('ws');
@@ -254,13 +304,25 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => undefined);
-    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') return refuse(socket, '404 Not Found');
-    if (!ownHost(req.headers.host) || !ownOrigin(req.headers.origin)) return refuse(socket, '403 Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.on('error', () => undefined);
-      ws.send(JSON.stringify({ type: 'hello', ts: clock.now() }));
-    });
+    try {
+      socket.on('error', () => undefined);
+      bounds.upgraded(socket as Socket);
+      const path = pathOf(req.url);
+      if (path === null) return refuse(socket, '400 Bad Request');
+      if (path !== '/api/ws') return refuse(socket, '404 Not Found');
+      if (!ownHost(req.headers.host) || !ownOrigin(req.headers.origin)) return refuse(socket, '403 Forbidden');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          ws.on('error', () => undefined);
+          ws.send(JSON.stringify({ type: 'hello', ts: clock.now() }));
+        } catch {
+          ws.terminate();
+        }
+      });
+    } catch (err) {
+      log.error('[web-server] upgrade failed:', failureLine(err));
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -290,6 +352,7 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
         // A connected socket would keep the HTTP server open for ever: end the clients first.
         for (const client of wss.clients) client.terminate();
         wss.close();
+        bounds.close();
         server.close(() => resolve());
         server.closeAllConnections();
       });

@@ -63,6 +63,8 @@ export interface UpdateClientDeps {
 
 const CHECK_TIMEOUT_MS = 15000;
 const DOWNLOAD_IDLE_MS = 60000;
+/** An installer of about 100 MB at 1 Mbit/s takes some 15 minutes. */
+const DOWNLOAD_DEADLINE_MS = 30 * 60_000;
 
 export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
   const { events } = deps;
@@ -123,6 +125,8 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       try {
         got = await deps.http.download(chosen.installerUrl, part, {
           idleTimeoutMs: DOWNLOAD_IDLE_MS,
+          deadlineMs: DOWNLOAD_DEADLINE_MS,
+          maxBytes: yml.size,
           onProgress: (p) => events.progress(p),
         });
       } catch (err) {

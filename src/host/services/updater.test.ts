@@ -177,8 +177,9 @@ describe('downloading', () => {
     ['bytes that do not match the SHA-512', { yml: latestYml('1.4.0', file, good), bytes: Buffer.from('MZ evil installer 1.4.0!!!') }],
     ['a size that does not match', { yml: latestYml('1.4.0', file, good, { size: good.length + 3 }), bytes: good }],
     ['a feed entry without a SHA-512 or size', { yml: 'version: 1.4.0\npath: Zelvon-Setup-1.4.0.exe\n', bytes: good }],
+    ['bytes without end past the listed size', { yml: latestYml('1.4.0', file, good), bytes: good, misbehave: 'endless' as const }],
   ])('refuses an installer with %s: the available update shows the failure, nothing is kept or run', async (_name, feed) => {
-    server.release = { yml: feed.yml, installer: { file, bytes: feed.bytes } };
+    server.release = { yml: feed.yml, installer: { file, bytes: feed.bytes }, misbehave: 'misbehave' in feed ? feed.misbehave : undefined };
     const f = setup();
     await f.updater.runUpdateCheck();
     const answer = await f.updater.requestUpdateDownload();

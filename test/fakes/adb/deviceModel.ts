@@ -27,6 +27,8 @@ export interface FakeCompanion {
   stopped?: boolean;
   /** Replaces store their body at once but answer only once the test releases them. */
   holdReplace?: boolean;
+  /** Its snapshot read sends the headers and the first bytes, then nothing; or bytes without end. */
+  localBody?: 'stalls' | 'endless';
   /** Calls of its HTTP API: "GET /api/health", …, in order. */
   httpCalls?: string[];
 }
@@ -371,6 +373,17 @@ export class FakeAdbModel {
       if (req.url === '/api/health') return reply(200, { ok: true, versionCode: c.versionCode, features: c.features });
       const wantsToken = c.features.includes('desktop-token');
       if (wantsToken && (!device.token || req.headers['x-zelvon-token'] !== device.token)) return reply(401, { ok: false, error: 'token' });
+      if (req.method === 'GET' && req.url === '/api/sync/local' && c.localBody) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"coords":[');
+        if (c.localBody === 'stalls') return;
+        const padding = ' '.repeat(64 * 1024);
+        const more = () => {
+          while (!res.destroyed && res.write(padding));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        return more();
+      }
       if (req.method === 'GET' && req.url === '/api/sync/local') return reply(200, c.snapshot);
       if (req.method === 'POST' && req.url === '/api/sync/replace') {
         let body = '';

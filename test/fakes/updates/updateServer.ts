@@ -17,6 +17,8 @@ export interface FeedModel {
   installer: { file: string; bytes: Buffer } | null;
   /** HEAD answers this Content-Length instead of the real one. */
   headSize?: number;
+  /** The installer GET sends these bytes without end and without a length, or its first bytes and then nothing. */
+  misbehave?: 'endless' | 'stalls';
   /** Installer requests (GET and HEAD) answer a redirect to this address. */
   redirectTo?: string;
   /** Release records by version: the markdown body. */
@@ -71,6 +73,16 @@ export async function startUpdateServer(ca: TestCa): Promise<UpdateServer> {
     const serveInstaller = (feed: FeedModel, file: string) => {
       if (!feed.installer || feed.installer.file !== file) return void res.writeHead(404).end();
       if (feed.redirectTo) return void res.writeHead(302, { location: feed.redirectTo }).end();
+      if (feed.misbehave && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        res.write(feed.installer.bytes);
+        if (feed.misbehave === 'stalls') return;
+        const more = () => {
+          while (!res.destroyed && res.write(feed.installer!.bytes));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        return more();
+      }
       const size = req.method === 'HEAD' && feed.headSize !== undefined ? feed.headSize : feed.installer.bytes.length;
       res.writeHead(200, { 'content-length': String(size), 'content-type': 'application/octet-stream' });
       res.end(req.method === 'HEAD' ? undefined : feed.installer.bytes);
