@@ -276,13 +276,26 @@ describe('teleport, stop and merge', () => {
     }
   });
 
-  it('passes the targets on as they came, and refuses more than the broadcast bound', async () => {
+  it('passes one target per device on, and bounds the devices, not the copies', async () => {
     const cb = callbacks();
     await start(cb);
-    await request('/api/teleport', { body: { lat: 1, lng: 2, targets: ['x', null, { deviceId: 'A1', extra: 1 }] } });
-    expect(cb.calls[0]).toEqual(['broadcast', { targets: ['x', null, { deviceId: 'A1', extra: 1 }], point: { lat: 1, lng: 2 } }]);
+    await request('/api/teleport', { body: { lat: 1, lng: 2, targets: ['x', null, { deviceId: 'A1', extra: 1 }, { deviceId: 'A1' }] } });
+    expect(cb.calls[0]).toEqual([
+      'broadcast',
+      {
+        targets: [
+          { deviceId: '', platform: undefined },
+          { deviceId: 'A1', platform: undefined },
+        ],
+        point: { lat: 1, lng: 2 },
+      },
+    ]);
+    const copies = Array.from({ length: 1000 }, () => ({ deviceId: 'A1', platform: 'android' }));
+    expect((await request('/api/teleport', { body: { lat: 1, lng: 2, targets: copies } })).status).toBe(200);
+    expect(cb.calls[1]).toEqual(['broadcast', { targets: [{ deviceId: 'A1', platform: 'android' }], point: { lat: 1, lng: 2 } }]);
     const many = Array.from({ length: 201 }, (_, i) => ({ deviceId: `d${i}` }));
     expect((await request('/api/teleport', { body: { lat: 1, lng: 2, targets: many } })).status).toBe(400);
+    expect(cb.calls).toHaveLength(2);
   });
 
   it('refuses an unreadable body with 400 and a large one with 413, before any path', async () => {

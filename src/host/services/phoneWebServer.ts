@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Clock } from '../../shared/clock.js';
 import { BodyTooLargeError, DeadlineError, readBounded, withDeadline } from '../core/boundedRead.js';
+import { distinctTargets } from '../devices/broadcastTargets.js';
 import { MAX_BROADCAST_TARGETS } from '../devices/deviceHandlers.js';
 import type { WebServerCallbacks, WebServerHandle } from '../core/services.js';
 import { listAccessUrls, type AccessUrl, type NetworkInterfaces } from './accessUrls.js';
@@ -179,9 +180,10 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return fail(400, '缺少 lat/lng');
     const targets = body.targets;
     if (!Array.isArray(targets) || targets.length === 0) return fail(400, '缺少 targets');
-    // Each target runs adb at once: a bound like the window's broadcast.
-    if (targets.length > MAX_BROADCAST_TARGETS) return fail(400, `targets 太多（最多 ${MAX_BROADCAST_TARGETS} 台）`);
-    return new Reply(200, await callbacks.broadcast({ targets, point: { lat, lng } }));
+    // Each device runs adb at once: a bound like the window's broadcast, on devices, not on copies.
+    const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
+    if (!distinct) return fail(400, `targets 太多（最多 ${MAX_BROADCAST_TARGETS} 台）`);
+    return new Reply(200, await callbacks.broadcast({ targets: distinct, point: { lat, lng } }));
   }
 
   async function syncMerge(body: Body): Promise<Reply> {
