@@ -211,6 +211,7 @@ export class ChromiumShell implements Shell {
       guard: () => this.guard,
       isTracked: (page) => this.byPage.has(page),
       isAwaitedPopup: (url) => this.popups.isAwaited(url),
+      isAppUrl: (url) => this.isAppUrl(url),
     });
     if (stopped) return;
     // Local files are served in a development run too; the page itself only from a built tree.
