@@ -74,6 +74,7 @@ export class ChromiumShell implements Shell {
   private guard: NavigationGuard = { willNavigate: () => true, newWindowDenied: () => undefined };
   private localFileHandler: LocalFileHandler | null = null;
   private outsideRequestHandler: OutsideRequestHandler | null = null;
+  private webSocketAllowed: (url: string) => boolean = () => true;
   private readonly listeners = {
     ready: [] as (() => void)[],
     secondInstance: [] as (() => void)[],
@@ -182,6 +183,11 @@ export class ChromiumShell implements Shell {
     await Promise.all([
       this.bridge.install(context),
       context.route('**/*', (route, request) => this.onRoute(route, request)),
+      // A refused socket is answered by the driver and closed: it never reaches the network.
+      context.routeWebSocket(
+        (url) => !this.webSocketAllowed(url.href),
+        (ws) => void ws.close({ code: 1008, reason: 'refused' }).catch(() => undefined),
+      ),
       this.refreshDarkColors(),
     ]);
     context.on('page', (page) => {
@@ -301,6 +307,10 @@ export class ChromiumShell implements Shell {
 
   setOutsideRequestHandler(handler: OutsideRequestHandler): void {
     this.outsideRequestHandler = handler;
+  }
+
+  setWebSocketPolicy(allow: (url: string) => boolean): void {
+    this.webSocketAllowed = allow;
   }
 
   /** The window a dialog is drawn in: the one asked for, else any open window. */
