@@ -56,6 +56,8 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
 }
 
+const RESIZED_BINDING = '__zelvonWindowResized';
+
 /** The application's own origin when the shell serves the built page. */
 export const APP_ORIGIN = 'https://app.zelvon.invalid';
 
@@ -169,7 +171,7 @@ export class ChromiumShell implements Shell {
     startupMark('browser launch asked');
     const launched = await launchBrowser(
       this.getPath('userData'),
-      { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+      { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
       this.platform,
     );
     startupMark('browser started');
@@ -189,6 +191,7 @@ export class ChromiumShell implements Shell {
         (ws) => void ws.close({ code: 1008, reason: 'refused' }).catch(() => undefined),
       ),
       this.refreshDarkColors(),
+      this.watchResizes(context),
     ]);
     context.on('page', (page) => {
       if (page !== this.initialPage) this.popups.claim(page);
@@ -202,6 +205,22 @@ export class ChromiumShell implements Shell {
     process.on('SIGTERM', onSignal);
     startupMark('shell ready');
     this.emit('ready');
+  }
+
+  /** Each resize of a window's page asks its window to keep its minimum size. */
+  private async watchResizes(context: BrowserContext): Promise<void> {
+    await Promise.all([
+      context.exposeBinding(RESIZED_BINDING, (source) => {
+        if (source.frame === source.page.mainFrame()) this.byPage.get(source.page)?.keepMinimumSize();
+      }),
+      context.addInitScript((name) => {
+        if (window.top !== window) return;
+        window.addEventListener('resize', () => {
+          const tell = (window as unknown as Record<string, unknown>)[name];
+          if (typeof tell === 'function') void (tell as () => Promise<void>)().catch(() => undefined);
+        });
+      }, RESIZED_BINDING),
+    ]);
   }
 
   private isAppUrl(url: string): boolean {
@@ -252,7 +271,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(options);
+    const win = new ChromiumWindow(options, !this.opts.headless);
     this.windows.add(win);
     this.everOpened = true;
     void this.openPage(win).catch((err) => {
