@@ -209,7 +209,7 @@ describe('the web server for phones and the remote page', () => {
   });
 });
 
-describe.each([
+describe.each<[string, { wrongDigest?: boolean; stalledLibrary?: boolean }]>([
   ['a wrong library digest', { wrongDigest: true }],
   ['a content network that never answers', { stalledLibrary: true }],
 ])('the remote page with %s', (_what, library) => {
