@@ -67,7 +67,13 @@ export class ChromiumWindow implements ShellWindow {
   async applyLook(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: parseHex(this.options.backgroundColor) });
-    const area = this.fitToScreen ? await page.evaluate(screenWorkArea).catch(() => null) : null;
+    // The first window's page may be on its way to the application: then its new document answers.
+    const area = this.fitToScreen
+      ? await page
+          .evaluate(screenWorkArea)
+          .catch(() => page.waitForLoadState('domcontentloaded').then(() => page.evaluate(screenWorkArea)))
+          .catch(() => null)
+      : null;
     if (!area) {
       await this.setBounds({ width: this.options.width, height: this.options.height });
       return;

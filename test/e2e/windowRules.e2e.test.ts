@@ -21,8 +21,8 @@ describe('the windows of a packaged run on a 1280 × 800 screen', () => {
     await xvfb?.stop();
   });
 
-  const bounds = async () => {
-    const session = await page.context().newCDPSession(page);
+  const bounds = async (of: Page = page) => {
+    const session = await of.context().newCDPSession(of);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const { bounds: b } = (await session.send('Browser.getWindowBounds', { windowId })) as {
       bounds: { left: number; top: number; width: number; height: number };
@@ -51,6 +51,15 @@ describe('the windows of a packaged run on a 1280 × 800 screen', () => {
         return [b.width, b.height];
       })
       .toEqual([1100, 800]);
+  });
+
+  it('opens the photos window inside the screen too', async () => {
+    expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
+    const photos = await host.windowPage('#photos');
+    await expect.poll(async () => (await bounds(photos)).width).toBeLessThanOrEqual(1280);
+    const b = await bounds(photos);
+    expect([b.left >= 0, b.top >= 0, b.left + b.width <= 1280, b.top + b.height <= 800]).toEqual([true, true, true, true]);
+    await photos.close();
   });
 
   it('opens no developer tools for F12, Ctrl+Shift+I or Ctrl+Shift+J', async () => {
