@@ -16,6 +16,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'js');
   fs.writeFileSync(path.join(dist, 'assets', 'tiles.pbf'), 'pbf');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'assets', 'leak.js'));
   // A sibling whose name starts with the page folder's name.
   fs.mkdirSync(path.join(root, 'dist-other'));
   fs.writeFileSync(path.join(root, 'dist-other', 'x.js'), 'other');
@@ -52,6 +53,7 @@ describe('serving the application origin', () => {
       body: '<p>page</p>',
       type: 'text/html; charset=utf-8',
     },
+    { label: 'a link out of the folder is the page', pathname: '/assets/leak.js', body: '<p>page</p>', type: 'text/html; charset=utf-8' },
     {
       label: 'a sibling folder sharing the name prefix is the page',
       pathname: '/..%2Fdist-other%2Fx.js',

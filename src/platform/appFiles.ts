@@ -20,6 +20,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The real path of `file` when, links resolved, it is a regular file inside the page folder; else null. */
+async function builtFile(dist: string, file: string): Promise<string | null> {
+  if (!file.startsWith(dist + path.sep)) return null;
+  try {
+    const [realDist, realFile] = await Promise.all([fs.promises.realpath(dist), fs.promises.realpath(file)]);
+    if (!realFile.startsWith(realDist + path.sep)) return null;
+    return (await fs.promises.stat(realFile)).isFile() ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
 export type LocalFileHandler = (req: LocalFileRequest) => Promise<LocalFileResponse>;
 
 /**
@@ -46,8 +58,7 @@ export async function serveApp(
   let rel = decodeURIComponent(pathname);
   if (rel === '/' || rel === '') rel = '/index.html';
   const file = path.resolve(dist, '.' + rel);
-  const inside = file.startsWith(dist + path.sep);
-  const target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(dist, 'index.html');
+  const target = (await builtFile(dist, file)) ?? path.join(dist, 'index.html');
   const body = await fs.promises.readFile(target);
   const type = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
   await route.fulfill({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });

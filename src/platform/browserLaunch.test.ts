@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, displayProblem, driverSwitches } from './browserLaunch.js';
+import { browserArgs, displayProblem, driverSwitches, isDevToolsTarget } from './browserLaunch.js';
 
 const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
 
@@ -80,5 +80,18 @@ describe('the switches the shell gives the browser it starts itself', () => {
     // The second window is a popup of the first; no keyring prompt at start.
     expect(args).toEqual(expect.arrayContaining(['--disable-popup-blocking', '--password-store=basic', '--use-mock-keychain', ...present]));
     for (const a of absent) expect(args).not.toContain(a);
+  });
+});
+
+describe('developer tools targets', () => {
+  it.each([
+    [{ type: 'page', url: 'devtools://devtools/bundled/devtools_app.html?remoteBase=x' }, true],
+    [{ type: 'other', url: 'devtools://devtools/bundled/inspector.html' }, true],
+    [{ type: 'page', url: 'https://app.zelvon.invalid/index.html' }, false],
+    [{ type: 'worker', url: 'https://app.zelvon.invalid/assets/worker.js' }, false],
+    [{ type: 'page', url: 'about:blank' }, false],
+    [{ type: 'page' }, false],
+  ])('%j is closed: %s', (info, closed) => {
+    expect(isDevToolsTarget(info)).toBe(closed);
   });
 });

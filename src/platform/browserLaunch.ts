@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { loadDriver } from './driverLoad.js';
 import { startPipeRelay } from './pipeRelay.js';
 import { startupMark } from './startupTrace.js';
@@ -14,6 +14,8 @@ export interface BrowserLaunchOptions {
   /** DevTools on 127.0.0.1 at this port; null keeps it closed. */
   cdpPort: number | null;
   openDevTools: boolean;
+  /** Developer tools may open (a development run); elsewhere each one is closed as it appears. */
+  allowDevTools?: boolean;
   /** Where the driver's compiled code is kept between starts; none is kept without it. */
   codeCacheDir?: string;
   /** Where the pages' downloads (exported backups and GPX files) are saved, under their own names. */
@@ -85,6 +87,25 @@ export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
     );
   if (!sandbox) args.push('--no-sandbox');
   return args;
+}
+
+/** True for the target of a developer tools window (docked or not), whichever road opened it. */
+export function isDevToolsTarget(info: { type?: string; url?: string }): boolean {
+  return typeof info.url === 'string' && /^devtools:/i.test(info.url);
+}
+
+/**
+ * The browser has no switch that turns its developer tools off (only a machine-wide policy),
+ * so every one that opens (F12, Ctrl+Shift+I, the page menu) is closed at once.
+ */
+async function closeDevToolsAsTheyOpen(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const close = (info: { targetId: string; type?: string; url?: string }) => {
+    if (isDevToolsTarget(info)) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  };
+  cdp.on('Target.targetCreated', ({ targetInfo }) => close(targetInfo));
+  cdp.on('Target.targetInfoChanged', ({ targetInfo }) => close(targetInfo));
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 }
 
 export interface LaunchedBrowser {
@@ -170,6 +191,7 @@ export async function launchBrowser(
       const cdp = await browser.newBrowserCDPSession();
       await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: opts.downloadsDir });
     }
+    if (!opts.allowDevTools) await closeDevToolsAsTheyOpen(browser);
     return {
       context,
       saveDriverCode: saveCode,

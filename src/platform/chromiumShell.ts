@@ -56,6 +56,8 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
 }
 
+const RESIZED_BINDING = '__zelvonWindowResized';
+
 /** The application's own origin when the shell serves the built page. */
 export const APP_ORIGIN = 'https://app.zelvon.invalid';
 
@@ -74,6 +76,7 @@ export class ChromiumShell implements Shell {
   private guard: NavigationGuard = { willNavigate: () => true, newWindowDenied: () => undefined };
   private localFileHandler: LocalFileHandler | null = null;
   private outsideRequestHandler: OutsideRequestHandler | null = null;
+  private webSocketAllowed: (url: string) => boolean = () => true;
   private readonly listeners = {
     ready: [] as (() => void)[],
     secondInstance: [] as (() => void)[],
@@ -168,7 +171,7 @@ export class ChromiumShell implements Shell {
     startupMark('browser launch asked');
     const launched = await launchBrowser(
       this.getPath('userData'),
-      { ...this.opts, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+      { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
       this.platform,
     );
     startupMark('browser started');
@@ -182,7 +185,13 @@ export class ChromiumShell implements Shell {
     await Promise.all([
       this.bridge.install(context),
       context.route('**/*', (route, request) => this.onRoute(route, request)),
+      // A refused socket is answered by the driver and closed: it never reaches the network.
+      context.routeWebSocket(
+        (url) => !this.webSocketAllowed(url.href),
+        (ws) => void ws.close({ code: 1008, reason: 'refused' }).catch(() => undefined),
+      ),
       this.refreshDarkColors(),
+      this.watchResizes(context),
     ]);
     context.on('page', (page) => {
       if (page !== this.initialPage) this.popups.claim(page);
@@ -198,6 +207,22 @@ export class ChromiumShell implements Shell {
     this.emit('ready');
   }
 
+  /** Each resize of a window's page asks its window to keep its minimum size. */
+  private async watchResizes(context: BrowserContext): Promise<void> {
+    await Promise.all([
+      context.exposeBinding(RESIZED_BINDING, (source) => {
+        if (source.frame === source.page.mainFrame()) this.byPage.get(source.page)?.keepMinimumSize();
+      }),
+      context.addInitScript((name) => {
+        if (window.top !== window) return;
+        window.addEventListener('resize', () => {
+          const tell = (window as unknown as Record<string, unknown>)[name];
+          if (typeof tell === 'function') void (tell as () => Promise<void>)().catch(() => undefined);
+        });
+      }, RESIZED_BINDING),
+    ]);
+  }
+
   private isAppUrl(url: string): boolean {
     try {
       return new URL(url).origin === this.appOrigin;
@@ -211,6 +236,7 @@ export class ChromiumShell implements Shell {
       guard: () => this.guard,
       isTracked: (page) => this.byPage.has(page),
       isAwaitedPopup: (url) => this.popups.isAwaited(url),
+      isAppUrl: (url) => this.isAppUrl(url),
     });
     if (stopped) return;
     // Local files are served in a development run too; the page itself only from a built tree.
@@ -245,7 +271,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const win = new ChromiumWindow(options);
+    const win = new ChromiumWindow(options, !this.opts.headless);
     this.windows.add(win);
     this.everOpened = true;
     void this.openPage(win).catch((err) => {
@@ -300,6 +326,10 @@ export class ChromiumShell implements Shell {
 
   setOutsideRequestHandler(handler: OutsideRequestHandler): void {
     this.outsideRequestHandler = handler;
+  }
+
+  setWebSocketPolicy(allow: (url: string) => boolean): void {
+    this.webSocketAllowed = allow;
   }
 
   /** The window a dialog is drawn in: the one asked for, else any open window. */

@@ -3,11 +3,23 @@ import type { Page } from 'playwright-core';
 import { emitToPage } from './pageBridge.js';
 import type { Disposable, ShellWindow, WindowOptions } from './shell.js';
 import { startupMark } from './startupTrace.js';
+import { openingBounds, sizeBackToMinimum, type Area } from './windowBounds.js';
 
 function parseHex(color: string): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!m) return { r: 255, g: 255, b: 255, a: 1 };
   return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 };
+}
+
+interface BoundsChannel {
+  send: (method: string, params?: object) => Promise<unknown>;
+  windowId: number;
+}
+
+/** Runs in the page: the part of its screen that windows may use. */
+function screenWorkArea(): Area {
+  const s = window.screen as Screen & { availLeft?: number; availTop?: number };
+  return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
 }
 
 export class ChromiumWindow implements ShellWindow {
@@ -21,8 +33,16 @@ export class ChromiumWindow implements ShellWindow {
   private readonly loadListeners = new Set<() => void>();
   private readonly closedListeners = new Set<() => void>();
   private shownReady = false;
+  private bounds: Promise<BoundsChannel | null> | null = null;
+  /** A minimum check runs, and another one is owed once it ends. */
+  private checking = false;
+  private checkAgain = false;
 
-  constructor(readonly options: WindowOptions) {
+  /** `fitToScreen` is off where the browser has no real screen (headless). */
+  constructor(
+    readonly options: WindowOptions,
+    private readonly fitToScreen = true,
+  ) {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
   }
 
@@ -43,11 +63,49 @@ export class ChromiumWindow implements ShellWindow {
     this.resolveAttached(page);
   }
 
-  /** The background colour and size the host asked for. */
+  /** The background colour the host asked for, and the size and place it opens at. */
   async applyLook(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: parseHex(this.options.backgroundColor) });
-    await this.setSize(this.options.width, this.options.height);
+    // The first window's page may be on its way to the application: then its new document answers.
+    const area = this.fitToScreen
+      ? await page
+          .evaluate(screenWorkArea)
+          .catch(() => page.waitForLoadState('domcontentloaded').then(() => page.evaluate(screenWorkArea)))
+          .catch(() => null)
+      : null;
+    if (!area) {
+      await this.setBounds({ width: this.options.width, height: this.options.height });
+      return;
+    }
+    await this.setBounds(openingBounds(this.options, area));
+  }
+
+  /** Called as the window is resized: a window made smaller than its minimum is set back to it. */
+  keepMinimumSize(): void {
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    this.checking = true;
+    void (async () => {
+      do {
+        this.checkAgain = false;
+        await this.setBackToMinimum().catch(() => undefined);
+      } while (this.checkAgain && !this.destroyed);
+    })().finally(() => (this.checking = false));
+  }
+
+  private async setBackToMinimum(): Promise<void> {
+    const w = await this.windowId();
+    if (!w || this.destroyed) return;
+    const { bounds } = (await w.send('Browser.getWindowBounds', { windowId: w.windowId })) as {
+      bounds: { width?: number; height?: number; windowState?: string };
+    };
+    // A minimised, maximised or full-screen window has the size of its state.
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const size = sizeBackToMinimum({ width: bounds.width, height: bounds.height }, this.options);
+    if (size) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: size });
   }
 
   markClosed(): void {
@@ -64,15 +122,20 @@ export class ChromiumWindow implements ShellWindow {
     return !this.destroyed;
   }
 
-  private async windowId(): Promise<{ send: (m: string, p?: object) => Promise<unknown>; windowId: number } | null> {
-    const page = await this.attached;
-    try {
-      const session = await page.context().newCDPSession(page);
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      return { send: (m, p) => session.send(m as 'Browser.getWindowBounds', p as never), windowId };
-    } catch {
-      return null;
-    }
+  /** The browser window of the page, over one session kept for the window's life. */
+  private windowId(): Promise<BoundsChannel | null> {
+    this.bounds ??= (async () => {
+      const page = await this.attached;
+      try {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        return { send: (m: string, p?: object) => session.send(m as 'Browser.getWindowBounds', p as never), windowId };
+      } catch {
+        this.bounds = null;
+        return null;
+      }
+    })();
+    return this.bounds;
   }
 
   async isMinimized(): Promise<boolean> {
@@ -89,9 +152,9 @@ export class ChromiumWindow implements ShellWindow {
     if (w) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
   }
 
-  async setSize(width: number, height: number): Promise<void> {
+  private async setBounds(bounds: Partial<Area>): Promise<void> {
     const w = await this.windowId();
-    if (w) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { width, height } }).catch(() => undefined);
+    if (w) await w.send('Browser.setWindowBounds', { windowId: w.windowId, bounds }).catch(() => undefined);
   }
 
   async show(): Promise<void> {

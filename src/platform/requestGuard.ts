@@ -1,6 +1,8 @@
 // Every top-level navigation and every new window passes here before it loads: a window the
 // host did not open is denied and handed to the host's guard, which also rules on navigations.
-import type { Page, Request, Route } from 'playwright-core';
+// Frames of other origins never load in a window, and only the application's own pages may
+// ask the application origin for anything (its page, its local files).
+import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { NavigationGuard } from './shell.js';
 
 export interface RequestGuardDeps {
@@ -9,16 +11,54 @@ export interface RequestGuardDeps {
   isTracked(page: Page): boolean;
   /** Whether `url` opens a popup window the host asked for. */
   isAwaitedPopup(url: string): boolean;
+  /** Whether `url` is on the application origin. */
+  isAppUrl(url: string): boolean;
+}
+
+type GuardedRequest = Pick<Request, 'url' | 'isNavigationRequest' | 'frame' | 'headers'>;
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The origin of the frame a request comes from. A frame with no address of its own
+ * (about:blank, about:srcdoc) has its parent's, so a foreign frame cannot hide behind one.
+ */
+function frameOrigin(frame: Pick<Frame, 'url' | 'parentFrame'>): string | null {
+  let current: Pick<Frame, 'url' | 'parentFrame'> | null = frame;
+  while (current && /^about:/.test(current.url())) current = current.parentFrame();
+  return current ? originOf(current.url()) : null;
+}
+
+/** True when a request to the application origin comes from anything but the application's own page. */
+function fromAnotherOrigin(request: GuardedRequest, deps: RequestGuardDeps): boolean {
+  const origin = Object.entries(request.headers()).find(([name]) => name.toLowerCase() === 'origin')?.[1];
+  if (origin !== undefined && !deps.isAppUrl(origin)) return true;
+  let frame: Frame;
+  try {
+    frame = request.frame();
+  } catch {
+    // No frame (a worker of a page): its Origin header, checked above, is all there is.
+    return false;
+  }
+  const from = frameOrigin(frame);
+  return from === null || !deps.isAppUrl(from);
 }
 
 /** Aborts a request the application does not allow; true when it did. */
-export async function guardRequest(
-  route: Pick<Route, 'abort'>,
-  request: Pick<Request, 'url' | 'isNavigationRequest' | 'frame'>,
-  deps: RequestGuardDeps,
-): Promise<boolean> {
-  if (!request.isNavigationRequest()) return false;
+export async function guardRequest(route: Pick<Route, 'abort'>, request: GuardedRequest, deps: RequestGuardDeps): Promise<boolean> {
   const url = request.url();
+  if (!request.isNavigationRequest()) {
+    if (!deps.isAppUrl(url) || !fromAnotherOrigin(request, deps)) return false;
+    // Refused before any answer: the driver would grant a cross-origin reader its own CORS headers.
+    await route.abort('accessdenied').catch(() => undefined);
+    return true;
+  }
   let page: Page | null = null;
   try {
     page = request.frame().page();
@@ -33,7 +73,12 @@ export async function guardRequest(
     deps.guard().newWindowDenied(url);
     return true;
   }
-  if (request.frame() !== page.mainFrame()) return false;
+  if (request.frame() !== page.mainFrame()) {
+    // A frame inside a window shows the application's own pages only.
+    if (!deps.isTracked(page) || deps.isAppUrl(url)) return false;
+    await route.abort('blockedbyclient').catch(() => undefined);
+    return true;
+  }
   if (!deps.isTracked(page) && !deps.isAwaitedPopup(url)) {
     await route.abort('aborted').catch(() => undefined);
     deps.guard().newWindowDenied(url);

@@ -129,6 +129,8 @@ export interface Shell {
   setLocalFileHandler(handler: (req: LocalFileRequest) => Promise<LocalFileResponse>): void;
   /** Answers the windows' http and https requests to other origins. */
   setOutsideRequestHandler(handler: OutsideRequestHandler): void;
+  /** Rules on each WebSocket a window opens (ws: and wss: URLs); a refused one closes unopened. */
+  setWebSocketPolicy(allow: (url: string) => boolean): void;
 
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showFolderPicker(window: ShellWindow | null, options: FolderPickerOptions): Promise<{ canceled: boolean; path?: string }>;

@@ -95,6 +95,15 @@ describe('the web server for phones and the remote page', () => {
     await model.stop();
   });
 
+  it("answers the page with headers that keep it out of other sites' frames", async () => {
+    const page = await get(port, '/');
+    expect([page.status, page.headers['x-frame-options'], page.headers['content-security-policy']]).toEqual([
+      200,
+      'DENY',
+      "frame-ancestors 'none'",
+    ]);
+  });
+
   it('answers from outside: health, a foreign Host, no CORS, no token, and the lock-out', async () => {
     const health = await get(port, '/api/health', { origin: 'https://evil.test' });
     expect([health.status, JSON.parse(health.body)]).toEqual([200, { ok: true, name: 'Zelvon', version: '0.3.0-dev' }]);
@@ -246,7 +255,10 @@ describe('the web server for phones and the remote page', () => {
   });
 });
 
-describe('the remote page with a wrong library digest', () => {
+describe.each<[string, { wrongDigest?: boolean; stalledLibrary?: boolean }]>([
+  ['a wrong library digest', { wrongDigest: true }],
+  ['a content network that never answers', { stalledLibrary: true }],
+])('the remote page with %s', (_what, library) => {
   const model = new FakeAdbModel();
   let services: PhoneServices;
   let host: RunningHost;
@@ -257,7 +269,7 @@ describe('the remote page with a wrong library digest', () => {
     await model.start();
     services = await startPhoneServices();
     const port = await freePort();
-    host = await startHost({ env: { ...model.env(), ...services.env({ wrongDigest: true }), ZELVON_WEB_PORT: String(port) } });
+    host = await startHost({ env: { ...model.env(), ...services.env(library), ZELVON_WEB_PORT: String(port) } });
     await host.windowPage();
     await waitFor(() => host.output().includes('[web-server] listening on'));
     phoneBrowser = await chromium.launch({
@@ -273,13 +285,22 @@ describe('the remote page with a wrong library digest', () => {
     await model.stop();
   });
 
-  it('still lists, searches, sends and stops, with a notice', async () => {
+  it('shows the login at once, then lists, searches, sends and stops, with a notice of what still works', async () => {
     const { pin, url } = await readPinInMainWindow(host);
     const phone = await phoneBrowser.newPage();
-    await logIn(phone, url, pin);
-    expect(await phone.evaluate(() => typeof (window as unknown as { L?: unknown }).L)).toBe('undefined');
-    await expect.poll(() => phone.locator('.map-notice').isVisible()).toBe(true);
+    // The page's own timers run on a fake clock: the library's time runs out when the test says.
+    await phone.clock.install();
+    await phone.goto(`${url}/`, { waitUntil: 'commit' });
+    await expect.poll(() => phone.locator('#login-screen').isVisible()).toBe(true);
+    await phone.locator('#pin').fill(pin);
+    await phone.locator('#login-button').click();
+    await expect.poll(() => phone.locator('#main-screen').isVisible()).toBe(true);
     await expect.poll(() => phone.locator('#devices .device').count()).toBe(1);
+    await phone.clock.runFor(5000);
+    expect(await phone.evaluate(() => typeof (window as unknown as { L?: unknown }).L)).toBe('undefined');
+    await expect
+      .poll(() => phone.locator('.map-notice').innerText())
+      .toBe('地圖無法載入（沒有網路，或地圖程式庫下載失敗、未通過完整性檢查）。裝置清單與停止照常可用。');
     services.hits = [{ display_name: 'Tokyo Tower, Minato', lat: '35.6586', lon: '139.7454' }];
     await phone.locator('#search').fill('Tokyo');
     await phone.locator('#search-button').click();
@@ -289,6 +310,7 @@ describe('the remote page with a wrong library digest', () => {
     expect(model.devices.get('PHONE9')!.lastSetLocation).toEqual({ lat: '35.6586', lng: '139.7454' });
     await phone.locator('#stop').click();
     await expect.poll(() => phone.locator('#toast').innerText()).toBe('已停止 1/1 台');
+    if (library.stalledLibrary) expect(services.stalled.length).toBeGreaterThan(0);
     await phone.close();
   });
 });

@@ -1,5 +1,7 @@
 // The photos window through the real host, against the fake runtime and photos helper.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -239,6 +241,84 @@ describe('the photos window against the photos helper', () => {
     );
     expect(answers.map(([s, r]) => [s, r])).toEqual(cases.map(([, , s, r]) => [s, r]));
     expect(answers.slice(0, 3).map(([, , n]) => n)).toEqual([500, 100, 1000]);
+  });
+
+  const statusOf = (url: string) => photos.evaluate((u) => fetch(u).then((r) => r.status), url);
+
+  it('refuses a link to /etc inside the folder, and a link planted at the folder’s name', async () => {
+    fs.mkdirSync(photosFolder, { recursive: true, mode: 0o700 });
+    fs.symlinkSync('/etc', path.join(photosFolder, 'etc'));
+    const kept = path.join(photosFolder, 'kept.mp4');
+    fs.writeFileSync(kept, 'ours');
+    expect(await statusOf(`https://app.zelvon.invalid/zelvon-local/${photosFolder}/etc/passwd`)).toBe(403);
+    expect(await statusOf(`https://app.zelvon.invalid/zelvon-local/${kept}`)).toBe(200);
+    // Between runs another user swaps the folder for a link to a folder of theirs.
+    const moved = path.join(tmp, 'theirs');
+    fs.renameSync(photosFolder, moved);
+    fs.symlinkSync(moved, photosFolder);
+    try {
+      expect(await statusOf(`https://app.zelvon.invalid/zelvon-local/${kept}`)).toBe(403);
+    } finally {
+      fs.unlinkSync(photosFolder);
+      fs.renameSync(moved, photosFolder);
+      fs.unlinkSync(path.join(photosFolder, 'etc'));
+    }
+  });
+
+  it('lets no frame of another origin read a local file or the page, nor load at all', async () => {
+    fs.mkdirSync(photosFolder, { recursive: true, mode: 0o700 });
+    const kept = path.join(photosFolder, 'secret.mp4');
+    fs.writeFileSync(kept, 'private clip');
+    const asked: string[] = [];
+    const foreign = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<p>foreign</p>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    try {
+      const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/frame.html`;
+      // An opaque-origin frame (sandboxed) and a frame of another site, put into the window.
+      await photos.evaluate((src) => {
+        const sandboxed = document.createElement('iframe');
+        sandboxed.name = 'opaque';
+        sandboxed.sandbox.add('allow-scripts');
+        sandboxed.srcdoc = '<p>x</p>';
+        const other = document.createElement('iframe');
+        other.name = 'other';
+        other.src = src;
+        const loaded = (f: HTMLIFrameElement) => new Promise((r) => f.addEventListener('load', r, { once: true }));
+        const both = Promise.all([loaded(sandboxed), loaded(other)]);
+        document.body.append(sandboxed, other);
+        return both.then(() => undefined);
+      }, foreignUrl);
+      const opaque = photos.frames().find((f) => f.name() === 'opaque')!;
+      const reads = await opaque.evaluate(
+        async (urls) => {
+          const out: string[] = [];
+          for (const url of urls)
+            out.push(
+              await fetch(url).then(
+                (r) => r.text(),
+                () => 'refused',
+              ),
+            );
+          return out;
+        },
+        [`https://app.zelvon.invalid/zelvon-local/${kept}`, 'https://app.zelvon.invalid/'],
+      );
+      expect(reads).toEqual(['refused', 'refused']);
+      expect(asked).toEqual([]);
+      expect(
+        photos
+          .frames()
+          .find((f) => f.name() === 'other')
+          ?.url(),
+      ).not.toBe(foreignUrl);
+    } finally {
+      await photos.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+      foreign.close();
+    }
   });
 });
 

@@ -1,67 +1,17 @@
 // The quit of a run with a display: the real host shows its windows on an X server of its
 // own (Xvfb), and the user closes the last one. The quit must run its whole course, with
 // the iPhone helper's answer to its shutdown awaited, before the host exits.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeRuntimeDir, fakeToolsDir, usbmuxElement } from '../fakes/ios/fakeRuntime.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
+import { pressKeyOnWindow, startXvfb, type Xvfb } from './display.js';
 import { startHost, type RunningHost } from './harness.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 const SHUTDOWN_DELAY_MS = 1500;
-
-interface Xvfb {
-  display: string;
-  stop: () => Promise<void>;
-}
-
-/** An X server on a display number it picks itself (-displayfd), so that parallel runs never collide. */
-async function startXvfb(): Promise<Xvfb> {
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1600x1000x24'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr!.on('data', (d) => (err += d));
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const fd3 = child.stdio[3] as NodeJS.ReadableStream;
-    fd3.on('data', (d) => {
-      out += d;
-      if (out.includes('\n')) resolve(`:${out.trim()}`);
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${err}`)));
-    child.once('error', reject);
-  });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { display, stop };
-}
-
-/** Presses a key on the X server as a keyboard would (XTEST), over the window titled `title`. */
-async function pressKeyOnWindow(display: string, title: string, key: string): Promise<void> {
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-  let ids: string[] = [];
-  await expect
-    .poll(() => {
-      try {
-        ids = xdotool('search', '--onlyvisible', '--name', `^${title}$`).split('\n').filter(Boolean);
-      } catch {
-        ids = []; // xdotool exits 1 when nothing matches
-      }
-      return ids.length;
-    })
-    .toBe(1);
-  // No window manager runs: the keyboard goes to the window under the pointer.
-  xdotool('mousemove', '--window', ids[0]!, '200', '200');
-  xdotool('key', key);
-}
 
 interface HelperRecord {
   pid?: number;

@@ -2,6 +2,8 @@
 // chain of the distrusted authority, styles behind a clean one, and an account service
 // whose primary refuses connections.
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountServiceStandIn } from '../fakes/accountService.js';
@@ -58,6 +60,40 @@ describe('the TLS policy and the account service through the real host', () => {
     expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);
     expect(distrusted.handshakes).toBeGreaterThan(0);
     expect(distrusted.requests).toEqual([]);
+  });
+
+  it('opens no WebSocket outside loopback, wss: included; a loopback one connects', async () => {
+    // A TCP listener counts connections: a refused socket never gets as far as a handshake.
+    const outside = os.networkInterfaces();
+    const address = Object.values(outside)
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    const connections: string[] = [];
+    const listener = net.createServer((s) => {
+      connections.push(s.localAddress ?? '');
+      s.destroy();
+    });
+    await new Promise<void>((r) => listener.listen(0, '0.0.0.0', r));
+    const port = (listener.address() as net.AddressInfo).port;
+    try {
+      const cases: [string, string][] = [[`ws://127.0.0.1:${port}/`, '127.0.0.1']];
+      // Without an outside address on this machine only the loopback case runs.
+      if (address) cases.push([`wss://${address}:${port}/`, address], [`ws://${address}:${port}/`, address]);
+      for (const [url, at] of cases) {
+        const before = connections.length;
+        await page.evaluate(
+          (u) =>
+            new Promise<void>((resolve) => {
+              const socket = new WebSocket(u);
+              socket.onclose = () => resolve();
+            }),
+          url,
+        );
+        expect([url, connections.slice(before).filter((a) => a.endsWith(at)).length]).toEqual([url, at === '127.0.0.1' ? 1 : 0]);
+      }
+    } finally {
+      listener.close();
+    }
   });
 
   it('answers warehouseList from the fallback with one warning line, and goes there first within the memo', async () => {

@@ -151,6 +151,7 @@ export class FakeShell implements Shell {
   guard: NavigationGuard | null = null;
   localFileHandler: ((req: LocalFileRequest) => Promise<LocalFileResponse>) | null = null;
   outsideRequestHandler: OutsideRequestHandler | null = null;
+  webSocketPolicy: ((url: string) => boolean) | null = null;
   exitCode: number | null = null;
   /** Every end of the process, in order: more than one would be a fault. */
   readonly exits: number[] = [];
@@ -247,6 +248,9 @@ export class FakeShell implements Shell {
   }
   setOutsideRequestHandler(handler: OutsideRequestHandler): void {
     this.outsideRequestHandler = handler;
+  }
+  setWebSocketPolicy(allow: (url: string) => boolean): void {
+    this.webSocketPolicy = allow;
   }
   async showMessageBox(_win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     this.messageBoxes.push(options);

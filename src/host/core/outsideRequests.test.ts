@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { makeTestChains, type TestChains } from '../../../test/fakes/tls/certificates.js';
-import { createOutsideRequestHandler } from './outsideRequests.js';
+import { createOutsideRequestHandler, isAllowedWebSocket } from './outsideRequests.js';
 
 let chains: TestChains;
 let server: https.Server;
@@ -113,5 +113,21 @@ describe('bounds of an outside request', () => {
     expect(answer).toBe('pending');
     await clock.advance(10_000);
     await expect.poll(() => answer).toBeNull();
+  });
+});
+
+describe("a window's WebSockets", () => {
+  it.each([
+    ['wss://tiles.example.com/live', false],
+    ['wss://192.0.2.2:8443/', false],
+    ['ws://example.com/socket', false],
+    ['ws://localhost:5173/', true],
+    ['wss://127.0.0.1:9000/x', true],
+    ['ws://[::1]:5173/', true],
+    ['wss://localhost.example.com/', false],
+    ['https://127.0.0.1/', false],
+    ['not a url', false],
+  ])('%s opens: %s', (url, allowed) => {
+    expect(isAllowedWebSocket(url)).toBe(allowed);
   });
 });

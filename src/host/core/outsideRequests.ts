@@ -136,6 +136,19 @@ export function guardedFetch(req: OutsideRequest, options: OutsideRequestOptions
 }
 
 /**
+ * A window's WebSocket opens only to loopback (the development server and local stand-ins):
+ * the browser would make any other, wss: included, itself, past the host's TLS policy.
+ */
+export function isAllowedWebSocket(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return (protocol === 'ws:' || protocol === 'wss:') && LOOPBACK_HOSTS.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * https goes through the guarded fetch; plain http is left to the browser only for loopback
  * (the development server and local stand-ins) and refused elsewhere.
  */

@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localFileUrl } from '../../shared/localFileUrl.js';
 import { serveLocalFile, type LocalFileServerOptions } from './localFiles.js';
 
@@ -14,11 +15,12 @@ const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-local-'));
   folder = path.join(root, 'zelvon-photos-1000');
-  fs.mkdirSync(path.join(folder, 'fetch-a'), { recursive: true });
+  fs.mkdirSync(folder, { mode: 0o700 });
+  fs.mkdirSync(path.join(folder, 'fetch-a'));
   fs.writeFileSync(path.join(folder, 'fetch-a', 'IMG 0001.MOV'), bytes);
   fs.writeFileSync(path.join(folder, 'empty.mp4'), '');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
-  options = { folder, platform: 'linux' };
+  options = { folder, platform: 'linux', uid: process.getuid!() };
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -97,12 +99,59 @@ describe('serving a local file', () => {
     ['a drive-relative path', 'C:x.mov', 403],
     ['no drive', 'Users/amy/AppData/Local/Temp/zelvon-photos/f/a.mov', 403],
   ])('on Windows, %s', async (_what, rest, status) => {
-    const win = { folder: 'C:\\Users\\amy\\AppData\\Local\\Temp\\zelvon-photos', platform: 'win32' as const };
+    const win = { folder: 'C:\\Users\\amy\\AppData\\Local\\Temp\\zelvon-photos', platform: 'win32' as const, uid: null };
     const url = `${origin}/zelvon-local/${rest
       .split('/')
       .map((s, i) => (i === 0 || (i === 1 && rest.startsWith('/')) ? s : encodeURIComponent(s)))
       .join('/')}`;
     expect((await serveLocalFile({ url, method: 'GET', headers: {} }, win)).status).toBe(status);
+  });
+});
+
+describe('links and planted entries', () => {
+  // A fresh private folder per case; each case plants something, then asks for `asked`.
+  let base: string;
+  let own: string;
+  beforeEach(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-local-links-'));
+    own = path.join(base, 'zelvon-photos-1000');
+    fs.mkdirSync(own, { mode: 0o700 });
+    fs.writeFileSync(path.join(own, 'clip.mov'), 'ours');
+    fs.writeFileSync(path.join(base, 'outside.mov'), 'not ours');
+  });
+  afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  const ask = (asked: string) =>
+    serveLocalFile({ url: localFileUrl(origin, path.join(own, asked)), method: 'GET', headers: {} }, { ...options, folder: own });
+
+  it.each([
+    ['a link to /etc inside the folder', () => fs.symlinkSync('/etc', path.join(own, 'etc')), 'etc/passwd', 403],
+    ['a link to a file outside', () => fs.symlinkSync(path.join(base, 'outside.mov'), path.join(own, 'a.mov')), 'a.mov', 403],
+    [
+      'a link planted at the folder’s name',
+      () => {
+        fs.rmSync(own, { recursive: true });
+        fs.mkdirSync(path.join(base, 'theirs'), { mode: 0o700 });
+        fs.writeFileSync(path.join(base, 'theirs', 'clip.mov'), 'theirs');
+        fs.symlinkSync(path.join(base, 'theirs'), own);
+      },
+      'clip.mov',
+      403,
+    ],
+    ['the folder opened to other users', () => fs.chmodSync(own, 0o755), 'clip.mov', 403],
+    ['a pipe in a file’s place', () => execFileSync('mkfifo', [path.join(own, 'pipe.mov')]), 'pipe.mov', 404],
+    ['a link that leads nowhere', () => fs.symlinkSync(path.join(own, 'gone.mov'), path.join(own, 'b.mov')), 'b.mov', 404],
+    ['no folder at all', () => fs.rmSync(own, { recursive: true }), 'clip.mov', 404],
+  ])('refuses %s', async (_what, plant, asked, status) => {
+    plant();
+    const res = await ask(asked);
+    expect([res.status, res.body.toString()]).toEqual([status, status === 403 ? 'forbidden' : 'not found']);
+  });
+
+  it('serves a link that stays inside the folder, as the file it names', async () => {
+    fs.symlinkSync(path.join(own, 'clip.mov'), path.join(own, 'again.mov'));
+    const res = await ask('again.mov');
+    expect([res.status, res.body.toString()]).toEqual([200, 'ours']);
   });
 });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LocalFileRequest, LocalFileResponse } from '../../platform/shell.js';
 import { LOCAL_FILE_PREFIX } from '../../shared/localFileUrl.js';
+import { privateFolderProblem } from './photosTemp.js';
 
 /**
  * The shell answers an intercepted request whole, from one buffer: a partial answer holds at
@@ -21,6 +22,8 @@ export interface LocalFileServerOptions {
   /** Only files inside this folder are served. */
   folder: string;
   platform: NodeJS.Platform;
+  /** The user's id: the folder must be this user's own; null on Windows. */
+  uid: number | null;
   maxPartBytes?: number;
 }
 
@@ -76,31 +79,81 @@ export function parseRange(header: string | undefined, size: number, maxPartByte
   return { start, end: Math.min(end, start + maxPartBytes - 1) };
 }
 
-async function readRange(file: string, start: number, length: number): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const body = Buffer.alloc(length);
-    let got = 0;
-    while (got < length) {
-      const { bytesRead } = await handle.read(body, got, length - got, start + got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
-    }
-    return got === length ? body : body.subarray(0, got);
-  } finally {
-    await handle.close();
+async function readRange(handle: fs.promises.FileHandle, start: number, length: number): Promise<Buffer> {
+  const body = Buffer.alloc(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await handle.read(body, got, length - got, start + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
   }
+  return got === length ? body : body.subarray(0, got);
+}
+
+// Where the system has them: the open itself refuses a link in the file's place, and a pipe
+// planted there cannot hold it up.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+
+/**
+ * Opens the file a request names when, links resolved, it lies inside the folder, the folder
+ * is still a private one of ours and the file is a regular file; else the status that refuses it.
+ */
+async function openInsideFolder(file: string, options: LocalFileServerOptions): Promise<fs.promises.FileHandle | 403 | 404> {
+  const { folder, platform } = options;
+  let realFolder: string;
+  try {
+    // Checked at every request: the folder may have been replaced since it was made.
+    if (privateFolderProblem(await fs.promises.lstat(folder), options)) return 403;
+    realFolder = await fs.promises.realpath(folder);
+  } catch {
+    return 404;
+  }
+  let realFile: string;
+  try {
+    realFile = await fs.promises.realpath(file);
+  } catch {
+    return 404;
+  }
+  if (!insideFolder(realFile, realFolder, platform)) return 403;
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(realFile, OPEN_FLAGS);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ELOOP' ? 403 : 404;
+  }
+  try {
+    // What was opened, not what the name pointed to a moment before.
+    if ((await handle.stat()).isFile()) return handle;
+  } catch {
+    // unreadable: refused below
+  }
+  await handle.close().catch(() => undefined);
+  return 404;
 }
 
 export async function serveLocalFile(req: LocalFileRequest, options: LocalFileServerOptions): Promise<LocalFileResponse> {
   const file = requestedPath(req.url, options.platform);
   if (file === 400) return text(400, 'bad request');
   if (file === 403 || !insideFolder(file, options.folder, options.platform)) return text(403, 'forbidden');
+  const opened = await openInsideFolder(file, options);
+  if (opened === 403) return text(403, 'forbidden');
+  if (opened === 404) return text(404, 'not found');
+  try {
+    return await answerFromFile(opened, file, req, options);
+  } finally {
+    await opened.close().catch(() => undefined);
+  }
+}
+
+async function answerFromFile(
+  handle: fs.promises.FileHandle,
+  file: string,
+  req: LocalFileRequest,
+  options: LocalFileServerOptions,
+): Promise<LocalFileResponse> {
   let size: number;
   try {
-    const stat = await fs.promises.stat(file);
-    if (!stat.isFile()) return text(404, 'not found');
-    size = stat.size;
+    size = (await handle.stat()).size;
   } catch {
     return text(404, 'not found');
   }
@@ -121,7 +174,7 @@ export async function serveLocalFile(req: LocalFileRequest, options: LocalFileSe
   const status = range ? 206 : 200;
   if (req.method.toUpperCase() === 'HEAD' || length === 0) return { status, headers, body: Buffer.alloc(0) };
   try {
-    return { status, headers, body: await readRange(file, start, length) };
+    return { status, headers, body: await readRange(handle, start, length) };
   } catch {
     return text(500, 'read failed');
   }

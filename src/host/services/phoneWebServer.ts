@@ -12,6 +12,7 @@ import { MAX_BROADCAST_TARGETS } from '../devices/deviceHandlers.js';
 import type { WebServerCallbacks, WebServerHandle } from '../core/services.js';
 import { listAccessUrls, type AccessUrl, type NetworkInterfaces } from './accessUrls.js';
 import { createPinLock, makePin, makeToken, safeEqual, type RandomBytes } from './pinLock.js';
+import { remotePageHeaders } from './remotePage.js';
 import { createConnectionBounds, systemOpenFiles, type ConnectionLimits, type OpenFiles } from './webConnections.js';
 
 export const DEFAULT_WEB_PORT = 17585;
@@ -239,6 +240,7 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        ...remotePageHeaders,
         ...(unread ? { connection: 'close' } : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : html);

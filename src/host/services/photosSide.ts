@@ -76,7 +76,7 @@ export function createPhotosSide(deps: PhotosSideDeps): PhotosSide {
         addProgressListener: (listener) => ({ dispose: client.addPhotosProgressListener(listener) }),
         shutdown: () => client.shutdownPhotosHelper(),
         cleanupTemp: () => client.cleanupPhotosTemp(),
-        serveLocalFile: (req) => serveLocalFile(req, { folder, platform: temp.platform }),
+        serveLocalFile: (req) => serveLocalFile(req, { folder, platform: temp.platform, uid: temp.uid }),
       },
     },
   };

@@ -26,9 +26,20 @@ export function photosTempFolder(place: TempPlace): string {
 }
 
 /** Why the entry at `file` is not ours to use or remove, or null when it is. */
-function notOurs(stat: fs.Stats, place: TempPlace): string | null {
+function notOurs(stat: fs.Stats, place: Pick<TempPlace, 'uid'>): string | null {
   if (stat.isSymbolicLink()) return 'is a link';
   if (place.uid !== null && stat.uid !== place.uid) return 'belongs to another user';
+  return null;
+}
+
+/**
+ * Why a folder (its `lstat`) is not a private folder of ours, or null when it is: not a link,
+ * the user's own and, outside Windows, closed to everyone else.
+ */
+export function privateFolderProblem(stat: fs.Stats, place: Pick<TempPlace, 'uid' | 'platform'>): string | null {
+  const problem = notOurs(stat, place) ?? (stat.isDirectory() ? null : 'is not a folder');
+  if (problem) return problem;
+  if (place.platform !== 'win32' && (stat.mode & 0o077) !== 0) return 'is open to other users';
   return null;
 }
 

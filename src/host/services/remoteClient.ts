@@ -7,6 +7,11 @@ export interface RemoteClientConfig {
   tileUrl: string;
   /** The place search's /search address. */
   searchUrl: string;
+  /** The map library's script and style sheet on the content network, each with its digest. */
+  libraryScript: { url: string; integrity: string };
+  libraryStyle: { url: string; integrity: string };
+  /** How long the map library may take before the page says the map is away. */
+  libraryWaitMs: number;
 }
 
 interface LatLng {
@@ -47,6 +52,7 @@ export function remoteClient(config: RemoteClientConfig): void {
   const POLL_MS = 6000;
   const TOAST_MS = 2200;
   const FIRST_VIEW: [number, number] = [25.0339, 121.5645];
+  const OFFLINE_NOTICE = '地圖無法載入（沒有網路，或地圖程式庫下載失敗、未通過完整性檢查）。裝置清單與停止照常可用。';
 
   const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const make = (tag: string, className: string, text?: string) => {
@@ -86,6 +92,7 @@ export function remoteClient(config: RemoteClientConfig): void {
   let map: LeafletMap | null = null;
   let marker: LeafletMarker | null = null;
   let mapTried = false;
+  let library: 'loading' | 'ready' | 'failed' = 'loading';
   let pollTimer: number | undefined;
   let toastTimer: number | undefined;
 
@@ -182,18 +189,47 @@ export function remoteClient(config: RemoteClientConfig): void {
   }
 
   // ---- Map ----
+  /**
+   * Loads the map library beside the page, never in its way: the page shows and works at
+   * once, and a library that fails, or has not come in time, leaves the notice. One that
+   * comes after its time still replaces the notice with the map.
+   */
+  function loadLibrary(): void {
+    const wait = window.setTimeout(() => settle('failed'), config.libraryWaitMs);
+    function settle(outcome: 'ready' | 'failed'): void {
+      window.clearTimeout(wait);
+      if (library === 'ready' || (library === 'failed' && outcome === 'failed')) return;
+      library = outcome;
+      if (mapTried) createMap();
+    }
+    const style = document.createElement('link');
+    style.rel = 'stylesheet';
+    style.href = config.libraryStyle.url;
+    style.integrity = config.libraryStyle.integrity;
+    style.crossOrigin = 'anonymous';
+    document.head.appendChild(style);
+    const script = document.createElement('script');
+    script.src = config.libraryScript.url;
+    script.integrity = config.libraryScript.integrity;
+    script.crossOrigin = 'anonymous';
+    script.onload = () => settle('ready');
+    script.onerror = () => settle('failed');
+    document.head.appendChild(script);
+  }
+
   function createMap(): void {
     mapTried = true;
+    // Still on its way: the library's arrival, or its time running out, comes back here.
+    if (library === 'loading' || map) return;
     const L = (window as unknown as { L?: Leaflet }).L;
     const holder = el('map');
-    if (!L || typeof L.map !== 'function') {
-      // The library did not load (its digest did not match, or the network failed): the
-      // rest of the page works, and the target comes from the place search.
-      holder.appendChild(
-        make('div', 'map-notice', '地圖無法載入（地圖程式庫下載失敗或未通過完整性檢查）。仍可搜尋地點來選擇目標，並傳送與停止。'),
-      );
+    if (library === 'failed' || !L || typeof L.map !== 'function') {
+      // The library did not load (no network, a failed download, a digest that did not
+      // match): the rest of the page works without it.
+      holder.replaceChildren(make('div', 'map-notice', OFFLINE_NOTICE));
       return;
     }
+    holder.replaceChildren();
     try {
       map = L.map(holder, { zoomControl: true, attributionControl: false }).setView(FIRST_VIEW, 13);
       L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
@@ -218,7 +254,7 @@ export function remoteClient(config: RemoteClientConfig): void {
       });
     } catch {
       map = null;
-      holder.appendChild(make('div', 'map-notice', '地圖無法顯示。仍可搜尋地點來選擇目標。'));
+      holder.replaceChildren(make('div', 'map-notice', OFFLINE_NOTICE));
     }
   }
 
@@ -434,6 +470,7 @@ export function remoteClient(config: RemoteClientConfig): void {
     if (!inside) closeResults();
   });
   updateSendButton();
+  loadLibrary();
 
   if (!token) {
     showScreen('login');

@@ -1,6 +1,16 @@
 // The remote page for phones: one self-contained document that the web server serves at "/".
-// The map library comes from a content network, pinned and checked by its integrity digests.
+// The map library comes from a content network, pinned and checked by its integrity digests;
+// the page's script loads it, so that the page works while the network is slow or away.
 import { remoteClient, type RemoteClientConfig } from './remoteClient.js';
+
+/** How long the page waits for the map library before it says the map is away. */
+export const LIBRARY_WAIT_MS = 5000;
+
+/** The page is never shown inside another site's frame, where it could be clicked unseen. */
+export const remotePageHeaders: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
 
 export interface RemotePageSettings {
   /** Base of the content network, e.g. "https://unpkg.com". */
@@ -14,9 +24,6 @@ export interface RemotePageSettings {
   /** The place search service; "/search" is added. */
   searchService: string;
 }
-
-const escapeAttribute = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** JSON that cannot end the script element it sits in. */
 const scriptJson = (value: unknown) =>
@@ -84,8 +91,10 @@ export function remotePageHtml(settings: RemotePageSettings): string {
   const config: RemoteClientConfig = {
     tileUrl: `${trimSlash(settings.tileServer)}/{z}/{x}/{y}.png`,
     searchUrl: `${trimSlash(settings.searchService)}/search`,
+    libraryScript: { url: `${library}/leaflet.js`, integrity: settings.scriptIntegrity },
+    libraryStyle: { url: `${library}/leaflet.css`, integrity: settings.styleIntegrity },
+    libraryWaitMs: LIBRARY_WAIT_MS,
   };
-  const a = escapeAttribute;
   return `<!doctype html>
 <html lang="zh-Hant">
 <head>
@@ -96,8 +105,6 @@ export function remotePageHtml(settings: RemotePageSettings): string {
 <meta name="color-scheme" content="dark">
 <meta name="theme-color" content="#0b1420">
 <title>Zelvon</title>
-<link rel="stylesheet" href="${a(`${library}/leaflet.css`)}" integrity="${a(settings.styleIntegrity)}" crossorigin="anonymous">
-<script src="${a(`${library}/leaflet.js`)}" integrity="${a(settings.scriptIntegrity)}" crossorigin="anonymous"></script>
 <style>${STYLE}</style>
 </head>
 <body>

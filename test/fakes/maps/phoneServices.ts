@@ -16,8 +16,13 @@ export interface PhoneServices {
   searches: { q: string | null; language: string | undefined; query: string }[];
   /** Hits the search answers. */
   hits: unknown[];
-  /** The settings that point the remote page here; `wrongDigest` spoils the script's digest. */
-  env(options?: { wrongDigest?: boolean }): Record<string, string>;
+  /** Requests to the content network that never answers, held open until `close`. */
+  stalled: string[];
+  /**
+   * The settings that point the remote page here; `wrongDigest` spoils the script's digest,
+   * `stalledLibrary` names a content network that takes each request and never answers.
+   */
+  env(options?: { wrongDigest?: boolean; stalledLibrary?: boolean }): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -32,10 +37,11 @@ export async function startPhoneServices(): Promise<PhoneServices> {
     port: 0,
     searches: [],
     hits: [],
+    stalled: [],
     env(options = {}) {
       const base = `http://127.0.0.1:${state.port}`;
       return {
-        ZELVON_REMOTE_MAP_CDN: `${base}/cdn`,
+        ZELVON_REMOTE_MAP_CDN: options.stalledLibrary ? `${base}/stalled` : `${base}/cdn`,
         ZELVON_REMOTE_MAP_LIBRARY: LIBRARY,
         ZELVON_REMOTE_MAP_SCRIPT_INTEGRITY: options.wrongDigest
           ? `sha256-${Buffer.alloc(32).toString('base64')}`
@@ -57,6 +63,10 @@ export async function startPhoneServices(): Promise<PhoneServices> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
+      return;
+    }
+    if (url.pathname.startsWith('/stalled/')) {
+      state.stalled.push(url.pathname);
       return;
     }
     const file = new RegExp(`^/cdn/${LIBRARY.replace('.', '\\.')}/dist/(leaflet\\.(?:js|css))$`).exec(url.pathname);
