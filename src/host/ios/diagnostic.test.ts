@@ -23,7 +23,8 @@ function deps(over: Partial<DiagnosticDeps> = {}): DiagnosticDeps {
     developmentInterpreterPath: () => '/prog/resources/python/python.exe',
     readTunneldStatus: async () => ({ running: false, devices: [] }),
     listKnownIosDevices: async () => [],
-    runCommand: (program, args, timeoutMs) => runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: ONE_SHOT_OUTPUT_LIMIT }),
+    runCommand: (program, args, timeoutMs) =>
+      runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: ONE_SHOT_OUTPUT_LIMIT }),
     places: { env: {}, exists: () => false },
     exists: () => false,
     ...over,
