@@ -98,7 +98,8 @@ export class RunSlots {
       return nothing;
     }
     const queue = this.waiting.get(device) ?? [];
-    if (this.waitingCount >= this.maxWaiting || queue.length >= this.maxWaitingPerDevice) {
+    // Runs for no device (the listing itself, the Windows tools) are bounded by the overall queue alone.
+    if (this.waitingCount >= this.maxWaiting || (device !== null && queue.length >= this.maxWaitingPerDevice)) {
       open = false;
       answer({ refused: 'queue-full' });
       return nothing;
