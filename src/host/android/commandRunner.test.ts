@@ -317,6 +317,15 @@ describe('the wait for a slot', () => {
     expect(failures.filter((k) => k === 'timed-out').length).toBeGreaterThanOrEqual(bound);
   });
 
+  it('bounds runs for no device by the overall queue alone', async () => {
+    const { clock, runners } = standIns();
+    const answers = [...Array(MAX_RUNNING + 12)].map((_, i) => runners.runCommand('/opt/adb', ['devices', `n${i}`], 6000));
+    const refused = runners.runCommand('/opt/adb', ['devices', 'one more'], 6000);
+    expect(await refused).toMatchObject({ failure: { kind: 'queue-full' } });
+    await clock.advance(6000);
+    expect((await Promise.all(answers)).some((r) => r.failure?.kind === 'queue-full')).toBe(false);
+  });
+
   it('drops a run whose signal aborts while it waits, and ends one that runs', async () => {
     const { live, clock, runners } = standIns();
     const running = new AbortController();
