@@ -1,8 +1,8 @@
 // Reading helper output: a long line in small chunks, and a 32 MiB line past the bound.
-import { JsonLineReader } from '../src/host/ios/jsonLines.js';
+import { JsonLineReader, LOCATION_HELPER_LINE_BYTES } from '../src/host/ios/jsonLines.js';
 
 function timeFeed(line: Buffer, chunkBytes: number): number {
-  const reader = new JsonLineReader({ log: { warn: () => undefined } });
+  const reader = new JsonLineReader({ maxLineBytes: LOCATION_HELPER_LINE_BYTES, log: { warn: () => undefined } });
   const t = performance.now();
   for (let i = 0; i < line.length; i += chunkBytes) reader.push(line.subarray(i, i + chunkBytes));
   reader.push('\n');

@@ -156,6 +156,7 @@ describe('Android devices through the main window', () => {
 describe('a stop and a phone that may not mock, through the main window', () => {
   const SLOW = 'R58SLOW001';
   const NOT_ALLOWED = 'R58DENY001';
+  const FAST = 'R58FAST001';
   const NOT_READY = '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。';
   let model: FakeAdbModel;
   let host: RunningHost;
@@ -171,11 +172,30 @@ describe('a stop and a phone that may not mock, through the main window', () => 
         overrides: { 'appops-get': { stdout: 'MOCK_LOCATION: ignore; (not allowed)\n' } },
       }),
     );
+    model.add(fakeDevice(FAST, { details: 'usb:1-3 product:c model:Fast_Phone device:c transport_id:3' }));
     host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
   });
   afterAll(async () => {
     await host?.stop();
     await model?.stop();
+  });
+
+  it('puts STOP_LOCATION last when a stop comes right after a send while the language is not cached', async () => {
+    const page = await host.windowPage();
+    // Longer than the language cache lives: the send's language read goes to the window.
+    await page.waitForTimeout(5500);
+    const answers = await page.evaluate((id) => {
+      const gps = window.gpsController!;
+      const send = gps.sendLocation({ deviceId: id, platform: 'Android', point: { lat: 30, lng: 40 } });
+      const stop = gps.stopLocation(id);
+      return Promise.all([send, stop]);
+    }, FAST);
+    expect(answers[1]).toEqual({ ok: true, message: '已停止模擬位置' });
+    // Longer than two re-send periods: no hold started.
+    await page.waitForTimeout(2000);
+    const broadcasts = model.calls.filter((c) => c.serial === FAST && (c.kind === 'set-location' || c.kind === 'stop-location'));
+    expect(broadcasts.at(-1)!.kind).toBe('stop-location');
+    expect(broadcasts.filter((c) => c.kind === 'set-location').length).toBeLessThanOrEqual(1);
   });
 
   it('puts STOP_LOCATION last on a phone that is slow to take the point', async () => {
@@ -237,5 +257,55 @@ describe('an adb installed on the search path, with ADB_PATH unset', () => {
     await page.locator('.device-chip[data-device-id="PATHPHONE1"]').waitFor({ timeout: 30000 });
     expect(await page.locator('.device-chip[data-device-id="PATHPHONE1"]').innerText()).toContain('Pixel 8');
     expect(model.calls.some((c) => c.args.join(' ') === 'devices -l')).toBe(true);
+  });
+});
+
+describe('a phone whose adb never answers, beside one that does', () => {
+  const HUNG = 'R58HUNG001';
+  const GOOD = 'R58GOOD001';
+  let model: FakeAdbModel;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice(HUNG, { hung: true, details: 'usb:1-1 product:h model:Hung_Phone device:h transport_id:1' }));
+    model.add(fakeDevice(GOOD, { androidId: 'aid-good', details: 'usb:1-2 product:g model:Good_Phone device:g transport_id:2' }));
+    host = await startHost({ env: model.env() });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+  });
+
+  it('answers every listing, a send to the other phone and a send to the hung one within their bounds', async () => {
+    const page = await host.windowPage();
+    // Thirty listings at once, as the window's polls, the web server and the probe add up over time.
+    const listings = await page.evaluate(async () => {
+      const gps = window.gpsController!;
+      return Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const began = performance.now();
+          const answer = await gps.detectDevices();
+          return { ms: performance.now() - began, ids: answer.devices.map((d) => `${d.id} ${d.status}`) };
+        }),
+      );
+    });
+    for (const l of listings) expect(l.ids).toEqual([`${HUNG} ready`, `${GOOD} ready`]);
+    // One listing's own bound is its android_id query's 3 s after the listing itself; far from 12 s.
+    expect(Math.max(...listings.map((l) => l.ms))).toBeLessThan(6000);
+
+    const timed = (id: string) =>
+      page.evaluate(async (deviceId) => {
+        const began = performance.now();
+        const answer = await window.gpsController!.sendLocation({ deviceId, platform: 'Android', point: { lat: 1, lng: 2 } });
+        return { ms: performance.now() - began, answer };
+      }, id);
+    const [good, hung] = await Promise.all([timed(GOOD), timed(HUNG)]);
+    expect(good.answer).toEqual({ ok: true, message: '已送到手機' });
+    expect(good.ms).toBeLessThan(3000);
+    // The readiness checks' 6 s, counted from the request, its wait in the phone's queue included.
+    expect(hung.answer.ok).toBe(false);
+    expect(hung.ms).toBeLessThan(8000);
+    expect(host.child.exitCode).toBeNull();
   });
 });

@@ -131,3 +131,36 @@ describe('iPhones through the main window', () => {
     await expect.poll(() => alive(pid!), { timeout: 5000 }).toBe(false);
   });
 });
+
+describe('a device module whose listing never ends', () => {
+  let status: StatusPort;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    status = await startStatusPort([UDID]);
+    host = await startHost({
+      env: {
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+        FAKE_USBMUX_MODE: 'endless',
+      },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+  });
+
+  it('keeps the host running past the listing’s time-out, and each listing answers', async () => {
+    const page = await host.windowPage();
+    const began = Date.now();
+    expect((await page.evaluate(() => window.gpsController!.detectDevices())).devices).toEqual([]);
+    expect(Date.now() - began).toBeLessThan(8000);
+    // Past the module run's 8 s time-out, while the window polls the listing every 5 s.
+    await page.waitForTimeout(9000);
+    expect(host.child.exitCode).toBeNull();
+    expect((await page.evaluate(() => window.gpsController!.detectDevices())).devices).toEqual([]);
+    expect(host.output()).not.toMatch(/RangeError|Uncaught|ERR_STRING_TOO_LONG/);
+  });
+});

@@ -372,3 +372,43 @@ describe('a photos helper that misbehaves', () => {
     expect(fs.readdirSync(path.join(dir, 'tmp', `zelvon-photos-${uid}`))).toEqual([]);
   });
 });
+
+describe('a large photo library', () => {
+  let status: StatusPort;
+  let host: RunningHost;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-photos-large-'));
+  const log = path.join(dir, 'helper.jsonl');
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'tmp'));
+    status = await startStatusPort([UDID]);
+    host = await startHost({
+      env: {
+        TMPDIR: path.join(dir, 'tmp'),
+        ZELVON_PYTHON_DIR: fakeRuntimeDir,
+        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+        FAKE_PHOTOS_LOG: log,
+        FAKE_PHOTOS_EXTRA: '20000',
+        FAKE_PHOTOS_LARGE_BYTES: '1200000',
+      },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await status?.close();
+    killAll(log);
+  });
+
+  it('lists 20,000 photos and shows a 1.2 MB image in the large view', async () => {
+    const photos = await openPhotos(host);
+    await expect
+      .poll(() => photos.locator('.photos-day-header').allTextContents(), { timeout: 20000 })
+      .toEqual(['2024年5月4日1', '2024年5月3日2', '2024年5月2日2', '日期不明20000']);
+    await photos.locator('[data-path="/DCIM/100APPLE/IMG_0001.JPG"]').dblclick();
+    const image = photos.locator('.photos-lightbox-image');
+    await image.waitFor({ timeout: 20000 });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    expect(host.output()).not.toContain('dropped an output line');
+  });
+});

@@ -45,13 +45,14 @@ export function createAndroidSide(options: AndroidSideOptions): Subsystem<Androi
     log: options.log,
   });
   const webPort = readNumberSetting('webPort', options.env);
+  const reversing = new Set<string>();
   return {
     handlers: {},
     services: {
       location,
       emulators,
       findAdb: lookup,
-      listAndroidDevices: () => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort }),
+      listAndroidDevices: () => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort, reversing }),
       holds: { clearAllHolds: () => location.clearAllHolds() },
       companionState: createCompanionState(() => findCompanionApk(options.companionPackages)),
     },

@@ -3,7 +3,16 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
-import { createRunners, MAX_PER_DEVICE, MAX_RUNNING, runCommand, runCommandOutput, runCommandText } from './commandRunner.js';
+import {
+  createRunners,
+  MAX_PER_DEVICE,
+  MAX_RUNNING,
+  OUTPUT_LIMIT_BYTES,
+  runCommand,
+  runCommandOutput,
+  runCommandText,
+  type Runners,
+} from './commandRunner.js';
 
 const node = process.execPath;
 const script = (code: string) => ['-e', code];
@@ -52,6 +61,20 @@ describe('command runners', () => {
     );
     expect(r.ok).toBe(false);
     expect(r.failure?.kind).toBe('output-limit');
+  });
+
+  // Never reaches the time-out on the fake clock: only the bound ends these runs.
+  const endless = script(
+    'const b = Buffer.alloc(65536, 97); const more = () => { while (process.stdout.write(b)); process.stdout.once("drain", more); }; more();',
+  );
+  it.each([
+    ['runCommand', (r: Runners) => r.runCommand(node, endless).then((x) => x.stdout)],
+    ['runCommandText', (r: Runners) => r.runCommandText(node, endless)],
+    ['runCommandOutput', (r: Runners) => r.runCommandOutput(node, endless)],
+  ])('%s stops a program that prints without end at 4 MiB and answers', async (_name, call) => {
+    const text = await call(createRunners({ clock: new FakeClock() }));
+    expect(text.length).toBeGreaterThan(0);
+    expect(text.length).toBeLessThanOrEqual(OUTPUT_LIMIT_BYTES + 2);
   });
 
   it('gives the text runners what they promise', async () => {
@@ -220,5 +243,107 @@ describe('the bound on children running at once', () => {
     expect(live.map((c) => c.args[1])).toEqual([...Array(MAX_PER_DEVICE)].map(() => 'BUSY').concat('OTHER'));
     live.at(-1)!.end();
     expect(await other).toMatchObject({ ok: true });
+  });
+});
+
+describe('the wait for a slot', () => {
+  function standIns() {
+    const live: StandInChild[] = [];
+    const clock = new FakeClock();
+    const runners = createRunners({
+      clock,
+      maxWaitingPerDevice: 8,
+      maxWaiting: 12,
+      spawn: (_p, args) => {
+        const child = new StandInChild(args);
+        live.push(child);
+        return child as unknown as ChildProcess;
+      },
+    });
+    return { live, clock, runners };
+  }
+  const hung = (i: number) => ['-s', 'HUNG', 'shell', `n${i}`];
+
+  it('counts a run’s time-out from the call, its wait in the queue included', async () => {
+    const { live, clock, runners } = standIns();
+    for (let i = 0; i < MAX_PER_DEVICE; i++) void runners.runCommand('/opt/adb', hung(i), 6000);
+    await clock.advance(2000);
+    const queued = runners.runCommand('/opt/adb', hung(99), 3000);
+    let answered = false;
+    void queued.then(() => (answered = true));
+    await clock.advance(2999);
+    expect(answered).toBe(false);
+    await clock.advance(1);
+    expect(await queued).toMatchObject({
+      ok: false,
+      failure: { kind: 'timed-out', message: '/opt/adb timed out after 3000 ms waiting for its turn' },
+    });
+    // Never started, and no longer in the way of the device's next run.
+    expect(live.map((c) => c.args.at(-1))).not.toContain('n99');
+    await clock.advance(1000);
+    const next = runners.runCommand('/opt/adb', hung(100), 6000);
+    await flush();
+    expect(live.map((c) => c.args.at(-1))).toContain('n100');
+    live.at(-1)!.end();
+    expect(await next).toMatchObject({ ok: true });
+  });
+
+  it('gives a run that waited only what is left of its time-out', async () => {
+    const { live, clock, runners } = standIns();
+    for (let i = 0; i < MAX_PER_DEVICE; i++) void runners.runCommand('/opt/adb', hung(i), 2000);
+    const waited = runners.runCommand('/opt/adb', hung(99), 6000);
+    await clock.advance(2000);
+    expect(live.map((c) => c.args.at(-1))).toContain('n99');
+    await clock.advance(3999);
+    let answered = false;
+    void waited.then(() => (answered = true));
+    await flush();
+    expect(answered).toBe(false);
+    await clock.advance(1);
+    expect(await waited).toMatchObject({ ok: false, failure: { kind: 'timed-out', message: '/opt/adb timed out after 6000 ms' } });
+  });
+
+  it.each([
+    ['one device’s queue', (i: number) => hung(i), 8],
+    ['the queue of every device', (i: number) => ['-s', `D${i % 3}`, 'shell', `n${i}`], 12],
+  ])('refuses a run at once when %s is full', async (_what, args, bound) => {
+    const { clock, runners } = standIns();
+    const answers = [...Array(MAX_RUNNING + 40)].map((_, i) => runners.runCommand('/opt/adb', args(i), 6000));
+    await flush();
+    const refused = answers.slice(-5);
+    for (const r of refused) expect(await r).toMatchObject({ ok: false, failure: { kind: 'queue-full' } });
+    await clock.advance(6000);
+    const failures = (await Promise.all(answers)).map((r) => r.failure?.kind);
+    expect(failures.filter((k) => k === 'timed-out').length).toBeGreaterThanOrEqual(bound);
+  });
+
+  it('bounds runs for no device by the overall queue alone', async () => {
+    const { clock, runners } = standIns();
+    const answers = [...Array(MAX_RUNNING + 12)].map((_, i) => runners.runCommand('/opt/adb', ['devices', `n${i}`], 6000));
+    const refused = runners.runCommand('/opt/adb', ['devices', 'one more'], 6000);
+    expect(await refused).toMatchObject({ failure: { kind: 'queue-full' } });
+    await clock.advance(6000);
+    expect((await Promise.all(answers)).some((r) => r.failure?.kind === 'queue-full')).toBe(false);
+  });
+
+  it('drops a run whose signal aborts while it waits, and ends one that runs', async () => {
+    const { live, clock, runners } = standIns();
+    const running = new AbortController();
+    const first = runners.runCommand('/opt/adb', hung(0), 6000, { signal: running.signal });
+    for (let i = 1; i < MAX_PER_DEVICE; i++) void runners.runCommand('/opt/adb', hung(i), 6000);
+    const waiting = new AbortController();
+    const queued = runners.runCommand('/opt/adb', hung(99), 6000, { signal: waiting.signal });
+    await flush();
+    waiting.abort();
+    running.abort();
+    expect(await queued).toMatchObject({ ok: false, failure: { kind: 'canceled' } });
+    expect(await first).toMatchObject({ ok: false, failure: { kind: 'canceled' } });
+    await clock.advance(0);
+    expect(live.map((c) => c.args.at(-1))).not.toContain('n99');
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(await runners.runCommand('/opt/adb', hung(7), 6000, { signal: aborted.signal })).toMatchObject({
+      failure: { kind: 'canceled' },
+    });
   });
 });

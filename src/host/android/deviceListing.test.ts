@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeAdbPath, fakeDevice, startModelForRunners } from '../../../test/fakes/adb/deviceModel.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
-import { processRunners } from './commandRunner.js';
+import { standInSpawn } from '../../../test/fakes/adb/standInSpawn.js';
+import { createRunners, processRunners } from './commandRunner.js';
 import { listAndroidDevices } from './deviceListing.js';
 import { createEmulatorSide } from './emulators.js';
 import { windowsToolPaths } from './windowsTools.js';
@@ -77,5 +78,47 @@ describe('listAndroidDevices', () => {
     model.add(fakeDevice('R58M123ABC'));
     expect(await list(() => null)).toEqual([]);
     expect(model.calls).toEqual([]);
+  });
+});
+
+describe('a phone whose adb never answers', () => {
+  it('is listed with what is known, and every listing answers within its bound however much waits for that phone', async () => {
+    const clock = new FakeClock();
+    const phone = standInSpawn(clock, (args) => {
+      if (args[0] === 'devices')
+        return { stdout: 'List of devices attached\nHUNG   device usb:1-1 model:Pixel_7\nGOOD   device usb:2-1 model:Pixel_8\n\n', ms: 20 };
+      if (args[1] === 'HUNG') return { ms: Infinity };
+      if (args.includes('android_id')) return { stdout: 'aid-good\n', ms: 20 };
+      return { ms: 20 };
+    });
+    const runners = createRunners({ clock, spawn: phone.spawn });
+    const reversing = new Set<string>();
+    const list = () =>
+      listAndroidDevices({
+        runners,
+        findAdb: () => '/adb',
+        emulators: { connectEmulators: async () => new Set<string>() },
+        webPort: 17585,
+        reversing,
+      });
+    const took: number[] = [];
+    for (let pass = 0; pass < 12; pass++) {
+      const began = clock.now();
+      let answered: number | null = null;
+      const devices = list().then((d) => ((answered = clock.now()), d));
+      // The companion checks of the other polls wait for the same phone.
+      for (let k = 0; k < 4; k++) void runners.runCommand('/adb', ['-s', 'HUNG', 'shell', 'pm', 'list', 'packages', 'x']);
+      await clock.advance(5000);
+      expect(answered).not.toBeNull();
+      took.push(answered! - began);
+      expect(await devices).toEqual([
+        { id: 'HUNG', name: 'Android Pixel 7', platform: 'Android', connection: 'USB', status: 'ready' },
+        { id: 'GOOD', name: 'Android Pixel 8', platform: 'Android', connection: 'USB', status: 'ready' },
+      ]);
+    }
+    // The android_id query's 3 s, counted from the listing's call, whatever waited before it.
+    expect(Math.max(...took)).toBeLessThanOrEqual(3100);
+    // One reverse at a time for the phone, however many listings asked.
+    expect(phone.started.filter((c) => c.args[1] === 'HUNG' && c.args[2] === 'reverse').length).toBeLessThanOrEqual(7);
   });
 });

@@ -23,6 +23,11 @@ export interface ListingDeps {
   emulators: Pick<EmulatorSide, 'connectEmulators'>;
   /** The web server's port, reversed onto each ready USB or emulator device. */
   webPort: number;
+  /**
+   * The devices whose reverse of an earlier listing is still on its way: a phone slow to answer
+   * gets no second one, so listings every few seconds do not pile reverses up in its queue.
+   */
+  reversing?: Set<string>;
 }
 
 function rank(device: DetectedDevice, connected: ReadonlySet<string>): number {
@@ -60,14 +65,25 @@ export async function dedupeAndroidDevices(
   return [...kept.values()];
 }
 
-export async function reverseWebServerPort(runners: Runners, adb: string, devices: DetectedDevice[], webPort: number): Promise<void> {
-  for (const d of devices) {
-    if (d.status !== 'ready' || (d.connection !== 'USB' && d.connection !== 'Emulator')) continue;
+export async function reverseWebServerPort(
+  runners: Runners,
+  adb: string,
+  devices: DetectedDevice[],
+  webPort: number,
+  reversing: Set<string> = new Set(),
+): Promise<void> {
+  const due = devices.filter(
+    (d) => d.status === 'ready' && (d.connection === 'USB' || d.connection === 'Emulator') && !reversing.has(d.id),
+  );
+  for (const d of due) reversing.add(d.id);
+  for (const d of due) {
     try {
       const c = adbCmd.reverse(d.id, webPort);
       await runners.runCommand(adb, c.args, c.timeoutMs);
     } catch {
       // A failed reverse only leaves the phone without the web server.
+    } finally {
+      reversing.delete(d.id);
     }
   }
 }
@@ -81,7 +97,7 @@ export async function listAndroidDevices(deps: ListingDeps): Promise<DetectedDev
     const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
     const listed = parseDeviceLines(r.stdout).map((e) => toDetectedDevice(e, connected));
     const devices = await dedupeAndroidDevices(deps.runners, adb, listed, connected);
-    void reverseWebServerPort(deps.runners, adb, devices, deps.webPort).catch(() => undefined);
+    void reverseWebServerPort(deps.runners, adb, devices, deps.webPort, deps.reversing).catch(() => undefined);
     return devices;
   } catch {
     return [];

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
+import { standInSpawn } from '../../../test/fakes/adb/standInSpawn.js';
 import { delay } from '../../shared/clock.js';
+import { createRunners } from './commandRunner.js';
 import { createAndroidLocation, INVALID_SEND } from './locationHolds.js';
 
 const SERIAL = 'R58M123ABC';
@@ -213,20 +215,20 @@ describe('sending and holding a point', () => {
   });
 
   it.each([
-    ['its readiness check', 'readyDelays', 0],
-    ['its broadcast', 'broadcastDelays', 1],
-  ] as const)('lets a stop wait for a running re-send, which sends nothing more once past %s', async (_what, slow, sentAfterStop) => {
+    ['drops a running re-send still in its readiness check', 'readyDelays', 0, 0],
+    // The re-send began at 900 ms; its broadcast takes 500 ms, to 1400 ms.
+    ['waits for a running re-send whose broadcast has begun', 'broadcastDelays', 400, 1],
+  ] as const)('a stop %s', async (_what, slow, waited, sentAfterStop) => {
     const { location, state } = setUp();
     await location.sendAndroidLocation(SERIAL, 1, 2, 'en');
     state[slow].push(500);
     await clock.advance(1000);
-    let ended = false;
-    void location.endHold(SERIAL).then(() => (ended = true));
+    let endedAt: number | null = null;
+    const stopAt = clock.now();
+    void location.endHold(SERIAL).then(() => (endedAt = clock.now()));
     expect(location.hasHold(SERIAL)).toBe(false);
-    await clock.advance(300);
-    expect(ended).toBe(false);
-    await clock.advance(200);
-    expect(ended).toBe(true);
+    await clock.advance(1000);
+    expect(endedAt! - stopAt).toBe(waited);
     expect(state.received).toHaveLength(1 + sentAfterStop);
   });
 
@@ -314,5 +316,51 @@ describe('answers of a send', () => {
     const { location, runners } = setUp(over);
     expect(await location.sendAndroidLocation(serial, lat, lng, 'en')).toEqual(answer);
     expect(runners.calls).toEqual([]);
+  });
+});
+
+describe('a stop behind the device’s queued sends', () => {
+  /** The real runners over a stand-in phone whose every adb run takes 50 ms. */
+  function queuedPhone() {
+    const phone = standInSpawn(clock, (args) => {
+      const text = args.join(' ');
+      if (text.includes('pm list packages')) return { stdout: 'package:com.zelvon.gpscontroller\n', ms: 50 };
+      if (text.includes('appops get')) return { stdout: 'MOCK_LOCATION: allow\n', ms: 50 };
+      return { ms: 50 };
+    });
+    const runners = createRunners({ clock, spawn: phone.spawn });
+    const location = createAndroidLocation({
+      clock,
+      runners,
+      findAdb: () => '/adb',
+      shellMockFallback: false,
+      log: { log: () => undefined },
+    });
+    const broadcasts = () =>
+      phone.started
+        .filter((c) => /\.(SET|STOP)_LOCATION/.test(c.args.join(' ')))
+        .map((c) => ({ at: c.at, stop: c.args.join(' ').includes('STOP') }));
+    return { phone, location, broadcasts };
+  }
+
+  it('drops the sends that have not begun their broadcast; they answer as overtaken, and the stop goes next', async () => {
+    const { location, broadcasts } = queuedPhone();
+    const sends = Array.from({ length: 30 }, (_, i) => location.sendAndroidLocation(SERIAL, 10 + i / 100, 20, 'en'));
+    // The first sends have passed their readiness check; their broadcasts are on their way.
+    await clock.advance(60);
+    const stopAt = clock.now();
+    const stopped = location.endHold(SERIAL).then(() => location.sendStopBroadcast('/adb', SERIAL));
+    await clock.advance(500);
+    await stopped;
+    const answers = await Promise.all(sends);
+    expect(answers.every((a) => a.ok && a.message === SENT)).toBe(true);
+    const sent = broadcasts();
+    expect(sent.at(-1)!.stop).toBe(true);
+    expect(sent.filter((b) => !b.stop).length).toBeLessThanOrEqual(6);
+    // Behind the broadcasts already on their way only, never behind the queued readiness checks.
+    expect(sent.at(-1)!.at - stopAt).toBeLessThanOrEqual(100);
+    await clock.advance(5000);
+    expect(broadcasts().at(-1)!.stop).toBe(true);
+    expect(location.hasHold(SERIAL)).toBe(false);
   });
 });

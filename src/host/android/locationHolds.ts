@@ -5,7 +5,7 @@ import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adbMissingText, pickText } from '../core/hostText.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
 import { adb as adbCmd, isSafeSerial, type AdbCall } from './adbCommands.js';
-import type { CommandResult, Runners } from './commandRunner.js';
+import type { CommandResult, RunControl, Runners } from './commandRunner.js';
 import { isCompanionReady, sendLocationBroadcast, sendStopBroadcast, type CompanionDeps } from './companion.js';
 
 export const ANDROID_REPLAY_MS = 900;
@@ -42,7 +42,11 @@ export interface AndroidLocationDeps {
 }
 
 export interface AndroidLocation {
-  sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
+  /**
+   * The send takes its place among the device's sends and stops when it is called, before any wait:
+   * the language may still be on its way.
+   */
+  sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage | Promise<UiLanguage>): Promise<SendAnswer>;
   sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
   sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean>;
   prepareTestProviders(adb: string, serial: string): Promise<void>;
@@ -51,7 +55,8 @@ export interface AndroidLocation {
   stopAndroidReplay(serial: string): void;
   /**
    * Ends a device's hold on a stop, at once: the count first, so that a send still in flight starts
-   * none. The promise settles when a re-send that was running has ended.
+   * none. Sends and a re-send that have not begun their broadcast are dropped (their adb runs leave
+   * the queue); the promise settles when the broadcasts already on their way have ended.
    */
   endHold(serial: string): Promise<void>;
   sendStopBroadcast(adb: string, serial: string): Promise<CommandResult>;
@@ -62,6 +67,14 @@ export interface AndroidLocation {
 }
 
 const PROVIDERS = ['gps', 'network'] as const;
+
+/** One send or re-send on its way: its adb runs can be dropped until its broadcast begins. */
+interface Attempt {
+  readonly controller: AbortController;
+  broadcast: Promise<unknown> | null;
+}
+
+const newAttempt = (): Attempt => ({ controller: new AbortController(), broadcast: null });
 
 export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocation {
   const { clock, runners } = deps;
@@ -74,12 +87,21 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   const holdGenerations = new Map<string, number>();
   /** The generation the last stop of each device took: sends begun before it start no hold. */
   const stopGenerations = new Map<string, number>();
-  /** The re-send each device has running, so that a stop can let it end before the stop broadcast. */
-  const resending = new Map<string, Promise<unknown>>();
-  /** New sends in flight per device: while one runs, the old hold broadcasts nothing; a stop waits for them. */
-  const sendsInFlight = new Map<string, Set<Promise<unknown>>>();
+  /** The re-send each device has running, so that a stop can let its broadcast end before the stop broadcast. */
+  const resending = new Map<string, { done: Promise<unknown>; attempt: Attempt }>();
+  /** New sends in flight per device: while one runs, the old hold broadcasts nothing; a stop drops or waits for them. */
+  const sendsInFlight = new Map<string, Set<Attempt>>();
 
-  const run = (adb: string, c: AdbCall) => runners.runCommand(adb, c.args, c.timeoutMs);
+  const run = (adb: string, c: AdbCall, control?: RunControl) => runners.runCommand(adb, c.args, c.timeoutMs, control);
+  /** The runners as one attempt sees them: its runs leave the queue when the attempt is dropped. */
+  const runnersOf = (attempt: Attempt): Runners => {
+    const control = { signal: attempt.controller.signal };
+    return {
+      runCommand: (p, a, t) => runners.runCommand(p, a, t, control),
+      runCommandText: (p, a, t) => runners.runCommandText(p, a, t, control),
+      runCommandOutput: (p, a, t) => runners.runCommandOutput(p, a, t, control),
+    };
+  };
   const stoppedSince = (serial: string, generation: number) => (stopGenerations.get(serial) ?? 0) > generation;
 
   function nextSendGeneration(serial: string): number {
@@ -96,7 +118,10 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     holdGenerations.delete(serial);
   }
 
-  /** `wanted` is asked again before the broadcast, so that a send overtaken by a stop sends nothing. */
+  /**
+   * `wanted` is asked again before the broadcast, so that a send overtaken by a stop sends nothing;
+   * it answers the sent text, as a send overtaken while its broadcast runs does.
+   */
   async function companionSend(
     adb: string,
     serial: string,
@@ -104,10 +129,14 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     lng: number,
     language: UiLanguage,
     wanted: () => boolean,
+    attempt: Attempt = newAttempt(),
   ): Promise<SendAnswer> {
-    if (!(await isCompanionReady(adb, serial, companionDeps))) return { ok: false, message: pickText(language, NOT_READY) };
+    const ready = await isCompanionReady(adb, serial, { ...companionDeps, runners: runnersOf(attempt) });
     if (!wanted()) return { ok: true, message: pickText(language, SENT) };
-    const r = await sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
+    if (!ready) return { ok: false, message: pickText(language, NOT_READY) };
+    const broadcast = sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
+    attempt.broadcast = broadcast;
+    const r = await broadcast;
     if (r.ok) return { ok: true, message: pickText(language, SENT) };
     return { ok: false, message: r.stderr.trim() || pickText(language, ADB_FAILED) };
   }
@@ -115,20 +144,33 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   const sendViaCompanion = (adb: string, serial: string, lat: number, lng: number, language: UiLanguage) =>
     companionSend(adb, serial, lat, lng, language, () => true);
 
-  async function prepareTestProviders(adb: string, serial: string): Promise<void> {
-    await run(adb, adbCmd.allowShellMock(serial));
+  async function prepareProviders(adb: string, serial: string, control?: RunControl): Promise<void> {
+    await run(adb, adbCmd.allowShellMock(serial), control);
     for (const provider of PROVIDERS) {
-      await run(adb, adbCmd.addTestProvider(serial, provider));
-      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, true));
+      await run(adb, adbCmd.addTestProvider(serial, provider), control);
+      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, true), control);
     }
   }
 
-  async function testProviderSend(adb: string, serial: string, lat: number, lng: number, wanted: () => boolean): Promise<boolean> {
-    await prepareTestProviders(adb, serial);
+  const prepareTestProviders = (adb: string, serial: string) => prepareProviders(adb, serial);
+
+  async function testProviderSend(
+    adb: string,
+    serial: string,
+    lat: number,
+    lng: number,
+    wanted: () => boolean,
+    attempt: Attempt = newAttempt(),
+  ): Promise<boolean> {
+    await prepareProviders(adb, serial, { signal: attempt.controller.signal });
     if (!wanted()) return true;
-    const gps = await run(adb, adbCmd.setTestProviderLocation(serial, 'gps', lat, lng));
-    const network = await run(adb, adbCmd.setTestProviderLocation(serial, 'network', lat, lng));
-    return gps.ok && network.ok;
+    const both = (async () => {
+      const gps = await run(adb, adbCmd.setTestProviderLocation(serial, 'gps', lat, lng));
+      const network = await run(adb, adbCmd.setTestProviderLocation(serial, 'network', lat, lng));
+      return gps.ok && network.ok;
+    })();
+    attempt.broadcast = both;
+    return both;
   }
 
   const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) =>
@@ -146,14 +188,15 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     let busy = false;
     // A newer send in flight owns the device: an old point must not land after the new one.
     const current = () => androidReplays.get(serial) === timer && !sendsInFlight.get(serial)?.size;
-    const resend = async (): Promise<boolean> => {
-      if (mode === 'companion') return (await companionSend(adb, serial, lat, lng, language, current)).ok;
-      return testProviderSend(adb, serial, lat, lng, current);
+    const resend = async (attempt: Attempt): Promise<boolean> => {
+      if (mode === 'companion') return (await companionSend(adb, serial, lat, lng, language, current, attempt)).ok;
+      return testProviderSend(adb, serial, lat, lng, current, attempt);
     };
     const timer = clock.setInterval(() => {
       if (busy) return;
       busy = true;
-      const pending = resend()
+      const attempt = newAttempt();
+      const pending = resend(attempt)
         .catch(() => false)
         .then((ok) => {
           if (ok) lastSuccess = clock.now();
@@ -164,9 +207,9 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
         })
         .finally(() => {
           busy = false;
-          if (resending.get(serial) === pending) resending.delete(serial);
+          if (resending.get(serial)?.done === pending) resending.delete(serial);
         });
-      resending.set(serial, pending);
+      resending.set(serial, { done: pending, attempt });
     }, ANDROID_REPLAY_MS);
     return timer;
   }
@@ -178,15 +221,17 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     lng: number,
     language: UiLanguage,
     generation: number,
+    attempt: Attempt,
   ): Promise<SendAnswer> {
-    // A re-send of the old point that has begun ends before the new point goes out.
-    await resending.get(serial)?.catch(() => undefined);
-    const wanted = () => !stoppedSince(serial, generation);
-    const first = await companionSend(adb, serial, lat, lng, language, wanted);
-    let mode: SendMode | null = first.ok ? 'companion' : null;
-    if (!mode && deps.shellMockFallback && (await testProviderSend(adb, serial, lat, lng, wanted))) mode = 'shell';
-    if (!mode) return { ok: false, message: first.message };
     const sent = pickText(language, SENT);
+    const wanted = () => !stoppedSince(serial, generation);
+    // A re-send of the old point that has begun ends before the new point goes out.
+    await resending.get(serial)?.done.catch(() => undefined);
+    if (!wanted()) return { ok: true, message: sent };
+    const first = await companionSend(adb, serial, lat, lng, language, wanted, attempt);
+    let mode: SendMode | null = first.ok ? 'companion' : null;
+    if (!mode && wanted() && deps.shellMockFallback && (await testProviderSend(adb, serial, lat, lng, wanted, attempt))) mode = 'shell';
+    if (!mode) return { ok: false, message: first.message };
     // A stop came while this send ran, or a newer send already holds the device: no hold from this one.
     if (!wanted() || (holdGenerations.get(serial) ?? 0) > generation) return { ok: true, message: sent };
     stopAndroidReplay(serial);
@@ -195,22 +240,31 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     return { ok: true, message: mode === 'shell' ? `${sent} (shell)` : sent };
   }
 
-  async function sendAndroidLocation(serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer> {
+  async function sendAndroidLocation(
+    serial: string,
+    lat: number,
+    lng: number,
+    language: UiLanguage | Promise<UiLanguage>,
+  ): Promise<SendAnswer> {
+    const lang = Promise.resolve(language).catch((): UiLanguage => 'zh-TW');
     if (!isSafeSerial(serial) || !isValidCoordinate(lat, lng)) return { ok: false, message: INVALID_SEND };
     const adb = deps.findAdb();
-    if (!adb) return { ok: false, message: adbMissingText(language) };
+    if (!adb) return { ok: false, message: adbMissingText(await lang) };
+    // Taken before any wait, so that a stop that comes later always overtakes this send.
     const generation = nextSendGeneration(serial);
-    const running = send(adb, serial, lat, lng, language, generation).catch((err: unknown): SendAnswer => ({
-      ok: false,
-      message: err instanceof Error && err.message ? err.message : pickText(language, ADB_FAILED),
-    }));
+    const attempt = newAttempt();
     let inFlight = sendsInFlight.get(serial);
     if (!inFlight) sendsInFlight.set(serial, (inFlight = new Set()));
-    inFlight.add(running);
+    inFlight.add(attempt);
     try {
-      return await running;
+      const chosen = await lang;
+      try {
+        return await send(adb, serial, lat, lng, chosen, generation, attempt);
+      } catch (err) {
+        return { ok: false, message: err instanceof Error && err.message ? err.message : pickText(chosen, ADB_FAILED) };
+      }
     } finally {
-      inFlight.delete(running);
+      inFlight.delete(attempt);
       if (inFlight.size === 0 && sendsInFlight.get(serial) === inFlight) sendsInFlight.delete(serial);
     }
   }
@@ -226,16 +280,15 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     endHold(serial) {
       stopGenerations.set(serial, nextSendGeneration(serial));
       stopAndroidReplay(serial);
-      // The stop broadcast goes after every broadcast already on its way, so it is the phone's last.
-      const running = [resending.get(serial), ...(sendsInFlight.get(serial) ?? [])].filter((p) => p !== undefined);
-      return Promise.all(
-        running.map((p) =>
-          p.then(
-            () => undefined,
-            () => undefined,
-          ),
-        ),
-      ).then(() => undefined);
+      // Whatever has not begun its broadcast is dropped; the stop broadcast goes after every
+      // broadcast already on its way, so it is the phone's last.
+      const onTheirWay: Promise<unknown>[] = [];
+      for (const attempt of [resending.get(serial)?.attempt, ...(sendsInFlight.get(serial) ?? [])]) {
+        if (!attempt) continue;
+        if (attempt.broadcast) onTheirWay.push(attempt.broadcast.catch(() => undefined));
+        else attempt.controller.abort();
+      }
+      return Promise.all(onTheirWay).then(() => undefined);
     },
     sendStopBroadcast: (adb, serial) => sendStopBroadcast(adb, serial, companionDeps),
     hasHold: (serial) => androidReplays.has(serial),

@@ -4,7 +4,9 @@ import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
 import type { ChannelHandler } from '../core/handlerRegistry.js';
 import type { CommandResult } from '../android/commandRunner.js';
-import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
+import { createAndroidLocation, type AndroidLocation, type SendAnswer } from '../android/locationHolds.js';
+import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
+import { delay } from '../../shared/clock.js';
 import { isIosUdid } from '../ios/udid.js';
 import { deviceHandlers, MAX_BROADCAST_TARGETS, type IosDeviceSide } from './deviceHandlers.js';
 
@@ -17,13 +19,15 @@ const phone = (id: string, platform: 'Android' | 'iOS' = 'Android'): DetectedDev
   status: 'ready',
 });
 const ok: CommandResult = { ok: true, stdout: '', stderr: '', code: 0 };
+const ok2: SendAnswer = { ok: true, message: 'ok' };
+type Call = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer?: (serial: string) => Promise<SendAnswer> } = {}) {
   const log: string[] = [];
   const holds = new Set<string>();
   const android = {
-    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage) => {
-      log.push(`android send ${serial} ${lat},${lng} ${language}`);
+    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage | Promise<UiLanguage>) => {
+      log.push(`android send ${serial} ${lat},${lng} ${await language}`);
       return opts.androidAnswer ? opts.androidAnswer(serial) : { ok: true, message: 'Sent to the phone' };
     },
     endHold: async (serial: string) => void (log.push(`end hold ${serial}`), holds.delete(serial)),
@@ -203,6 +207,61 @@ describe('stop request', () => {
     ['-d', 'Invalid device id.'],
   ])('refuses %j', async (id, message) => {
     expect(await setUp().call('gps:stop-location', id)).toEqual({ ok: false, message });
+  });
+});
+
+describe('a stop right after a send, while the language read is still out', () => {
+  const SERIAL = 'R58M123ABC';
+  it.each([
+    ['a send', (call: Call) => call('gps:send-location', { deviceId: SERIAL, platform: 'Android', point: { lat: 1, lng: 2 } })],
+    [
+      'a broadcast',
+      (call: Call) => call('gps:broadcast-location', { targets: [{ deviceId: SERIAL, platform: 'Android' }], point: { lat: 1, lng: 2 } }),
+    ],
+  ])('leaves STOP_LOCATION the phone’s last broadcast after %s', async (_what, request) => {
+    const clock = new FakeClock();
+    const broadcasts: string[] = [];
+    const runners = scriptedRunners((_p, args) => {
+      const text = args.join(' ');
+      if (text.includes('pm list packages')) return { stdout: 'package:com.zelvon.gpscontroller\n' };
+      if (text.includes('appops get')) return { stdout: 'MOCK_LOCATION: allow\n' };
+      if (text.includes('.SET_LOCATION')) broadcasts.push('SET');
+      if (text.includes('.STOP_LOCATION')) broadcasts.push('STOP');
+      return {};
+    });
+    const android = createAndroidLocation({
+      clock,
+      runners,
+      findAdb: () => '/adb',
+      shellMockFallback: false,
+      log: { log: () => undefined },
+    });
+    // The language cache is cold: the read of the window takes a second.
+    const table = deviceHandlers({
+      clock,
+      language: { senderUiLanguage: () => delay(clock, 1000).then((): UiLanguage => 'en') },
+      android,
+      listAndroidDevices: async () => [],
+      findAdb: () => '/adb',
+      ios: {
+        listIosDevices: async () => [],
+        setIosLocation: async () => ok2,
+        clearIosLocation: async () => ok2,
+        markIosInUse: () => undefined,
+      },
+      log: { warn: () => undefined },
+    });
+    const call: Call = (channel, ...args) => (table as Record<string, ChannelHandler>)[channel]!(null, ...args) as Promise<unknown>;
+    const sent = request(call);
+    await clock.advance(10);
+    const stopped = call('gps:stop-location', SERIAL);
+    await clock.advance(6000);
+    expect(await stopped).toEqual({ ok: true, message: 'Location simulation stopped' });
+    await sent;
+    expect(broadcasts.at(-1)).toBe('STOP');
+    expect(android.hasHold(SERIAL)).toBe(false);
+    await clock.advance(5000);
+    expect(broadcasts.at(-1)).toBe('STOP');
   });
 });
 

@@ -2,7 +2,7 @@
 // list of the web server for phones. They choose between the iPhone and the Android side.
 import type { BroadcastResult, DetectedDevice, DeviceListResult, TargetResult } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
-import type { LocalizedText } from '../../shared/uiLanguage.js';
+import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import type { ShellWindow } from '../../platform/shell.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
 import { errorMessage, type HandlerTable } from '../core/handlerRegistry.js';
@@ -62,20 +62,61 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
     return ios.setIosLocation(udid, lat, lng);
   };
 
+  const readLanguage = (sender: ShellWindow | null): Promise<UiLanguage> => {
+    try {
+      return deps.language.senderUiLanguage(sender).catch((): UiLanguage => 'zh-TW');
+    } catch {
+      return Promise.resolve('zh-TW');
+    }
+  };
+
+  /** Every target's send starts before the first wait, so that each takes its place as the request arrives. */
+  async function broadcastTargets(request: unknown, language: Promise<UiLanguage>): Promise<TargetResult[] | { message: string }> {
+    const targets = isRecord(request) ? request['targets'] : undefined;
+    if (!Array.isArray(targets) || targets.length === 0) return { message: 'No broadcast targets.' };
+    const point = (request as Record<string, unknown>)['point'];
+    if (!isRecord(point)) return { message: 'Missing coordinates.' };
+    const { lat, lng } = point as { lat: number; lng: number };
+    const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
+    if (!distinct) return { message: TOO_MANY_TARGETS };
+    const hasIos = distinct.some((t) => t.platform === 'iOS');
+    const iosReady = hasIos ? language.then(() => markIos('broadcast')) : Promise.resolve();
+    return Promise.all(
+      distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
+        const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
+        if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
+        try {
+          if (platform === 'iOS') {
+            await iosReady;
+            return answer(await sendToIos(deviceId, lat, lng));
+          }
+          return answer(await android.sendAndroidLocation(deviceId, lat, lng, language));
+        } catch (err) {
+          return answer({ ok: false, message: errorMessage(err) });
+        }
+      }),
+    );
+  }
+
   return {
     'gps:detect-devices': async (): Promise<DeviceListResult> => {
       const devices = await listDevices();
       return { devices, at: new Date(deps.clock.now()).toISOString() };
     },
 
+    // The language read starts first, but an Android send takes its place among the device's sends
+    // and stops as the request arrives, before the read has answered: a stop that comes after it
+    // always overtakes it.
     'gps:send-location': async (sender: ShellWindow | null, request: unknown): Promise<SendAnswer> => {
-      const language = await deps.language.senderUiLanguage(sender);
+      const language = readLanguage(sender);
       if (!isRecord(request) || !request['deviceId'] || !isRecord(request['point'])) {
+        await language;
         return { ok: false, message: 'Missing device or coordinates.' };
       }
       const deviceId = String(request['deviceId']);
       const { lat, lng } = request['point'] as { lat: number; lng: number };
       if (request['platform'] === 'iOS') {
+        await language;
         markIos('send-location');
         return sendToIos(deviceId, lat, lng);
       }
@@ -83,27 +124,10 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
     },
 
     'gps:broadcast-location': async (sender: ShellWindow | null, request: unknown): Promise<BroadcastResult> => {
-      const language = await deps.language.senderUiLanguage(sender);
-      const targets = isRecord(request) ? request['targets'] : undefined;
-      if (!Array.isArray(targets) || targets.length === 0) return { ok: false, results: [], message: 'No broadcast targets.' };
-      const point = (request as Record<string, unknown>)['point'];
-      if (!isRecord(point)) return { ok: false, results: [], message: 'Missing coordinates.' };
-      const { lat, lng } = point as { lat: number; lng: number };
-      const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
-      if (!distinct) return { ok: false, results: [], message: TOO_MANY_TARGETS };
-      if (distinct.some((t) => t.platform === 'iOS')) markIos('broadcast');
-      const results = await Promise.all(
-        distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
-          const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
-          if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
-          try {
-            if (platform === 'iOS') return answer(await sendToIos(deviceId, lat, lng));
-            return answer(await android.sendAndroidLocation(deviceId, lat, lng, language));
-          } catch (err) {
-            return answer({ ok: false, message: errorMessage(err) });
-          }
-        }),
-      );
+      const pending = readLanguage(sender);
+      const results = await broadcastTargets(request, pending);
+      const language = await pending;
+      if ('message' in results) return { ok: false, results: [], message: results.message };
       const succeeded = results.filter((r) => r.ok).length;
       return {
         ok: succeeded > 0,

@@ -4,6 +4,7 @@ import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { makeFakeSystemRoot } from '../../../test/fakes/ios/fakeSystemRoot.js';
 import { buildIosDiagnostic, type DiagnosticDeps } from './diagnostic.js';
 import { runOneShot } from './oneShot.js';
+import { ONE_SHOT_OUTPUT_LIMIT } from './pythonRuntime.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 
@@ -22,7 +23,8 @@ function deps(over: Partial<DiagnosticDeps> = {}): DiagnosticDeps {
     developmentInterpreterPath: () => '/prog/resources/python/python.exe',
     readTunneldStatus: async () => ({ running: false, devices: [] }),
     listKnownIosDevices: async () => [],
-    runCommand: (program, args, timeoutMs) => runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: null }),
+    runCommand: (program, args, timeoutMs) =>
+      runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: ONE_SHOT_OUTPUT_LIMIT }),
     places: { env: {}, exists: () => false },
     exists: () => false,
     ...over,

@@ -17,11 +17,11 @@ import {
 import { runOneShot } from './oneShot.js';
 import { elevatePowerShell, encodePowerShellCommand, tunneldWorkerPowerShell } from './starterScripts.js';
 import { createTunnelService } from './tunnelService.js';
-import type { PythonRuntime } from './pythonRuntime.js';
+import { ONE_SHOT_OUTPUT_LIMIT, type PythonRuntime } from './pythonRuntime.js';
 
 const clock = new FakeClock();
 const run = (program: string, args: readonly string[], timeoutMs: number) =>
-  runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: null });
+  runOneShot(program, args, { clock, env: process.env, timeoutMs, maxBytes: ONE_SHOT_OUTPUT_LIMIT });
 
 let roots: FakeSystemRoot[] = [];
 function fakeRoot(...args: Parameters<typeof makeFakeSystemRoot>) {

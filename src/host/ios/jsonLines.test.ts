@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { JsonLineReader, MAX_LINE_BYTES } from './jsonLines.js';
+import { JsonLineReader, LOCATION_HELPER_LINE_BYTES as MAX_LINE_BYTES } from './jsonLines.js';
 
 function reader() {
   const warnings: string[] = [];
-  const r = new JsonLineReader({ label: '[ios-helper]', log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) } });
+  const r = new JsonLineReader({
+    label: '[ios-helper]',
+    maxLineBytes: MAX_LINE_BYTES,
+    log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) },
+  });
   const feed = (chunks: (string | Buffer)[]) => chunks.flatMap((c) => r.push(c));
   return { feed, warnings };
 }

@@ -23,11 +23,18 @@ export interface HelperEvent {
   [field: string]: unknown;
 }
 
-export const MAX_LINE_BYTES = 1024 * 1024;
+// Each helper's lines are bounded by what its protocol carries.
+/** The location helper's replies and events are a few hundred bytes. */
+export const LOCATION_HELPER_LINE_BYTES = 1024 * 1024;
+/**
+ * The photos helper's list reply holds every photo (about 140 bytes each: 50,000 photos are about
+ * 7 MiB) and a 1600 px image comes in base64 (a few MiB); the bound leaves room for both.
+ */
+export const PHOTOS_HELPER_LINE_BYTES = 32 * 1024 * 1024;
 
 export interface JsonLineReaderOptions {
   /** The longest line kept, in bytes without its line feed. */
-  maxLineBytes?: number;
+  maxLineBytes: number;
   /** The log prefix of the helper whose lines these are. */
   label?: string;
   log?: Pick<Console, 'warn'>;
@@ -47,8 +54,8 @@ export class JsonLineReader {
   private size = 0;
   private dropping = false;
 
-  constructor(options: JsonLineReaderOptions = {}) {
-    this.maxLineBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
+  constructor(options: JsonLineReaderOptions) {
+    this.maxLineBytes = options.maxLineBytes;
     this.label = options.label ?? '[helper]';
     this.log = options.log ?? console;
   }

@@ -6,7 +6,15 @@ import type { CodedMessage, IosSession } from '../../bridge/records.js';
 import { delay, type Clock } from '../../shared/clock.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
 import { singleFlight } from '../../shared/singleFlight.js';
-import { isEvent, isReply, JsonLineReader, requestLine, watchHelperChild, type HelperReply } from './jsonLines.js';
+import {
+  isEvent,
+  isReply,
+  JsonLineReader,
+  LOCATION_HELPER_LINE_BYTES,
+  requestLine,
+  watchHelperChild,
+  type HelperReply,
+} from './jsonLines.js';
 import { childEnv } from './oneShot.js';
 import type { PythonRuntime } from './pythonRuntime.js';
 import type { TunneldStatus } from './tunnelStatus.js';
@@ -136,7 +144,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     ready = false;
     startedAt = clock.now();
     pending.clear();
-    const reader = new JsonLineReader({ label: '[ios-helper]', log });
+    const reader = new JsonLineReader({ label: '[ios-helper]', log, maxLineBytes: LOCATION_HELPER_LINE_BYTES });
     c.stdout?.on('data', (chunk: Buffer) => {
       for (const value of reader.push(chunk)) {
         if (child !== c) return;

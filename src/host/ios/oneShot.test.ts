@@ -8,7 +8,7 @@ const options = (clock: FakeClock, over: Partial<OneShotOptions> = {}): OneShotO
   clock,
   env: process.env,
   timeoutMs: 500,
-  maxBytes: null,
+  maxBytes: 1024 * 1024,
   ...over,
 });
 

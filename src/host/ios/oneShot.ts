@@ -14,8 +14,8 @@ export interface OneShotOptions {
   clock: Clock;
   env: NodeJS.ProcessEnv;
   timeoutMs: number;
-  /** Bytes per stream; null sets no limit. */
-  maxBytes: number | null;
+  /** Bytes per stream: past it the child is ended and the run fails. Every run has one. */
+  maxBytes: number;
   /** Starts the child; tests give their own. */
   spawn?: (program: string, args: string[], options: SpawnOptions) => ChildProcess;
 }
@@ -43,7 +43,7 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
       child?.stdout?.destroy();
       child?.stderr?.destroy();
       // Decoded once at the end, so a character split across chunks stays whole.
-      resolve({ ok: ok && !failed, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+      resolve({ ok: ok && !failed, stdout: decode(out), stderr: decode(err) });
     };
     const kill = () => {
       failed = true;
@@ -82,7 +82,7 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
     const collect = (into: Buffer[], key: 'out' | 'err') => (chunk: Buffer) => {
       if (settled) return;
       sizes[key] += chunk.length;
-      if (opts.maxBytes !== null && sizes[key] > opts.maxBytes) {
+      if (sizes[key] > opts.maxBytes) {
         kill();
         finish(false);
         return;
@@ -96,4 +96,13 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
     started.on('exit', (code) => (exitCode = code));
     started.on('close', (code) => finish(code === 0));
   });
+}
+
+/** Output as text; what cannot be decoded reads as none, never as a throw in a callback. */
+function decode(parts: Buffer[]): string {
+  try {
+    return Buffer.concat(parts).toString('utf8');
+  } catch {
+    return '';
+  }
 }

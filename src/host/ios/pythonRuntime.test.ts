@@ -5,7 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import { fakeInterpreter, fakeRuntimeDir } from '../../../test/fakes/ios/fakeRuntime.js';
 import { runOneShot } from './oneShot.js';
-import { createPythonRuntime, pythonMissingText, type PythonLocations } from './pythonRuntime.js';
+import {
+  createPythonRuntime,
+  ONE_SHOT_OUTPUT_LIMIT,
+  pythonMissingText,
+  type PythonLocations,
+  type PythonRuntime,
+} from './pythonRuntime.js';
 
 const base: PythonLocations = {
   platform: 'win32',
@@ -130,6 +136,11 @@ describe('runtime check', () => {
   });
 });
 
+/** A program that writes to one stream for as long as the pipe takes it. */
+const floodCode = (stream: 'stdout' | 'stderr') =>
+  `const b = Buffer.alloc(65536, 97); const more = () => { while (process.${stream}.write(b)); process.${stream}.once('drain', more); }; more();`;
+const floodArgs = (stream: 'stdout' | 'stderr') => ['-e', floodCode(stream)];
+
 describe('one-shot runners', () => {
   const node = process.execPath;
   const rt = (clock = new FakeClock()) =>
@@ -151,12 +162,43 @@ describe('one-shot runners', () => {
     expect(r).toEqual(expected);
   });
 
-  it('limits a set-up command to 8 MiB a stream, and sets no limit of its own on the other runner', async () => {
-    const flood = ['-e', 'process.stdout.write(Buffer.alloc(9 * 1024 * 1024, 97), () => process.exit(0))'];
-    const runtime = rt();
-    expect((await runtime.runSetupCommand(node, flood)).ok).toBe(false);
-    const unbounded = await runtime.runPythonCommand(node, flood);
-    expect([unbounded.ok, unbounded.stdout.length]).toEqual([true, 9 * 1024 * 1024]);
+  it.each([
+    [
+      'the one-shot runner (usbmux listing, amfi, reg)',
+      (r: PythonRuntime) => r.runPythonCommand(node, floodArgs('stdout'), 8000),
+      'stdout',
+      ONE_SHOT_OUTPUT_LIMIT,
+    ],
+    ['its standard error too', (r: PythonRuntime) => r.runPythonCommand(node, floodArgs('stderr'), 8000), 'stderr', ONE_SHOT_OUTPUT_LIMIT],
+    ['the set-up runner', (r: PythonRuntime) => r.runSetupCommand(node, floodArgs('stdout')), 'stdout', 8 * 1024 * 1024],
+    ['the device module runner', (r: PythonRuntime) => r.runPymobiledevice3(['usbmux', 'list', '--usb'], 15000), 'stdout', 8 * 1024 * 1024],
+  ] as const)('stops %s at its bound when the child prints without end', async (_what, call, stream, bound) => {
+    // The fake clock never reaches the time-out: only the bound can end these runs.
+    const runtime = createPythonRuntime({
+      clock: new FakeClock(),
+      env: { ...process.env, FAKE_USBMUX_MODE: 'endless' },
+      locations: { ...base, platform: 'linux', runtimeDir: fakeRuntimeDir },
+    });
+    const r = await call(runtime);
+    expect(r.ok).toBe(false);
+    expect(r[stream].length).toBeGreaterThan(0);
+    expect(Buffer.byteLength(r[stream])).toBeLessThanOrEqual(bound);
+  });
+
+  it('answers the interpreter check with the problem when the interpreter prints without end', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-flood-'));
+    const program = path.join(dir, 'python');
+    fs.writeFileSync(program, `#!${node}\n${floodCode('stderr')}\n`, { mode: 0o755 });
+    const warn = vi.fn();
+    const runtime = createPythonRuntime({
+      clock: new FakeClock(),
+      env: process.env,
+      locations: { ...base, platform: 'linux', runtimeDir: dir, searchPathProgram: program },
+      exists: () => false,
+      log: { warn },
+    });
+    expect(await runtime.checkPythonRuntime()).toBe(pythonMissingText);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('kills a command at its time-out and keeps what it wrote until then', async () => {
@@ -168,7 +210,7 @@ describe('one-shot runners', () => {
         '-e',
         `process.stdout.write('half a list', () => { require('fs').writeFileSync(${JSON.stringify(mark)}, ''); setInterval(() => {}, 1000); })`,
       ],
-      { clock, env: process.env, timeoutMs: 8000, maxBytes: null },
+      { clock, env: process.env, timeoutMs: 8000, maxBytes: 1024 * 1024 },
     );
     await expect.poll(() => fs.existsSync(mark), { timeout: 10000 }).toBe(true);
     await flush();

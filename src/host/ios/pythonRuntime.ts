@@ -12,6 +12,11 @@ export const pythonMissingText =
 const PROBLEM_MEMO_MS = 60000;
 const CHECK_TIMEOUT_MS = 20000;
 const SETUP_OUTPUT_LIMIT = 8 * 1024 * 1024;
+// The one-shot commands print a device listing, a word or a registry value: 1 MiB a stream holds
+// a listing of thousands of devices, and a device module that prints without end stops there.
+export const ONE_SHOT_OUTPUT_LIMIT = 1024 * 1024;
+// The module check prints nothing, or a traceback.
+const CHECK_OUTPUT_LIMIT = 64 * 1024;
 
 export interface PythonLocations {
   platform: NodeJS.Platform;
@@ -48,7 +53,8 @@ export interface PythonRuntime {
   checkPythonRuntime(): Promise<string | null>;
   pythonProblemFresh(): boolean;
   pythonMissingResult(): Promise<{ ok: false; code: 'pythonMissing'; message: string } | null>;
-  runPythonCommand(program: string, args: readonly string[], timeoutMs?: number): Promise<OneShotResult>;
+  /** Output is bounded per stream, by default to `ONE_SHOT_OUTPUT_LIMIT`. */
+  runPythonCommand(program: string, args: readonly string[], timeoutMs?: number, maxBytes?: number): Promise<OneShotResult>;
   runSetupCommand(program: string, args: readonly string[], timeoutMs?: number): Promise<OneShotResult>;
   runPymobiledevice3(args: readonly string[], timeoutMs?: number): Promise<OneShotResult>;
 }
@@ -81,15 +87,15 @@ export function createPythonRuntime(deps: PythonRuntimeDeps): PythonRuntime {
     return loc.packaged ? beside : path.join(loc.cwd, 'tools', name);
   }
 
-  const runPythonCommand = (program: string, args: readonly string[], timeoutMs = 6000) =>
-    runOneShot(program, args, { clock, env, timeoutMs, maxBytes: null });
+  const runPythonCommand = (program: string, args: readonly string[], timeoutMs = 6000, maxBytes = ONE_SHOT_OUTPUT_LIMIT) =>
+    runOneShot(program, args, { clock, env, timeoutMs, maxBytes });
   const runSetupCommand = (program: string, args: readonly string[], timeoutMs = 20000) =>
     runOneShot(program, args, { clock, env, timeoutMs, maxBytes: SETUP_OUTPUT_LIMIT });
 
   const check = singleFlight(async () => {
     let problem: string | null = null;
     try {
-      const result = await runPythonCommand(bare, ['-c', 'import pymobiledevice3'], CHECK_TIMEOUT_MS);
+      const result = await runPythonCommand(bare, ['-c', 'import pymobiledevice3'], CHECK_TIMEOUT_MS, CHECK_OUTPUT_LIMIT);
       if (!result.ok) {
         problem = pythonMissingText;
         log.warn('[ios] bundled python missing; system python unusable:', result.stderr.trim().slice(-200));

@@ -6,7 +6,8 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import type { HelperChild } from '../ios/locationHelper.js';
-import { createPhotosHelperClient, isPlainFileName, type PhotosHelperDeps } from './photosHelper.js';
+import { PHOTOS_HELPER_LINE_BYTES } from '../ios/jsonLines.js';
+import { createPhotosHelperClient, isPlainFileName, type PhotosHelperClient, type PhotosHelperDeps } from './photosHelper.js';
 
 interface Line {
   id: number;
@@ -199,6 +200,50 @@ describe('starting the photos helper and waiting for it', () => {
     await s.clock.advance(30000);
     expect(await answer).toEqual({ id: 1, ok: false, error: 'request timed out', code: 'timeout' });
     await reply(s.child(), { ok: true });
+  });
+});
+
+describe('the size of the helper’s lines', () => {
+  const record = (i: number) => ({
+    path: `/DCIM/1${String(i % 1000).padStart(2, '0')}APPLE/IMG_${String(i).padStart(5, '0')}.HEIC`,
+    name: `IMG_${String(i).padStart(5, '0')}.HEIC`,
+    date: 1714640400 + i,
+    video: false,
+    favorite: i % 7 === 0,
+    hidden: false,
+    album_ids: [1, 2],
+  });
+  it.each([
+    [
+      'a list of 50,000 photos',
+      (c: PhotosHelperClient) => c.listPhotos(),
+      { udid: 'U1', assets: Array.from({ length: 50000 }, (_, i) => record(i)), albums: [] },
+    ],
+    [
+      'a 1600 px image in base64',
+      (c: PhotosHelperClient) => c.getPhotoThumbnail('/DCIM/a.jpg', 1600),
+      { data: `data:image/jpeg;base64,${Buffer.alloc(6 * 1024 * 1024, 7).toString('base64')}` },
+    ],
+  ])('takes %s in one line', async (_what, request, result) => {
+    const s = setup();
+    const answer = s.started(() => request(s.client));
+    await flush();
+    const line = Buffer.from(`${JSON.stringify({ id: s.child().last().id, ok: true, result })}\n`);
+    // As a pipe hands it over: 64 KiB at a time.
+    for (let i = 0; i < line.length; i += 65536) s.child().stdout.write(line.subarray(i, i + 65536));
+    await flush();
+    expect(await answer).toEqual({ id: 1, ok: true, result });
+    expect(s.log.warn).not.toHaveBeenCalled();
+  });
+
+  it('drops a line past its bound with one log line, and reads the next', async () => {
+    const s = setup();
+    const answer = s.started(() => s.client.getPhotoInfo('/a'));
+    await flush();
+    s.child().stdout.write(`{"id":1,"ok":true,"result":"${'x'.repeat(PHOTOS_HELPER_LINE_BYTES)}"}\n`);
+    await reply(s.child(), { ok: true, result: { iso: 100 } });
+    expect(await answer).toEqual({ id: 1, ok: true, result: { iso: 100 } });
+    expect(s.log.warn).toHaveBeenCalledWith(`[photos-helper] dropped an output line longer than ${PHOTOS_HELPER_LINE_BYTES} bytes`);
   });
 });
 

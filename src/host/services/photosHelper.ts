@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import type { HelperChild, SpawnHelper } from '../ios/locationHelper.js';
-import { isEvent, isReply, JsonLineReader, requestLine, watchHelperChild, type HelperReply } from '../ios/jsonLines.js';
+import {
+  isEvent,
+  isReply,
+  JsonLineReader,
+  PHOTOS_HELPER_LINE_BYTES,
+  requestLine,
+  watchHelperChild,
+  type HelperReply,
+} from '../ios/jsonLines.js';
 import { childEnv } from '../ios/oneShot.js';
 import type { PythonRuntime } from '../ios/pythonRuntime.js';
 
@@ -147,7 +155,7 @@ export function createPhotosHelperClient(deps: PhotosHelperDeps): PhotosHelperCl
       return;
     }
     child = c;
-    const reader = new JsonLineReader({ label: '[photos-helper]', log });
+    const reader = new JsonLineReader({ label: '[photos-helper]', log, maxLineBytes: PHOTOS_HELPER_LINE_BYTES });
     c.stdout?.on('data', (chunk: Buffer) => {
       for (const value of reader.push(chunk)) {
         if (child !== c) return;

@@ -60,6 +60,8 @@ export interface FakeDevice {
   delays: Partial<Record<CallKind, number>>;
   /** Answers that replace the model's own for calls of a kind. */
   overrides: Partial<Record<CallKind, AdbAnswer>>;
+  /** A phone whose adb never answers: every call naming it waits until its program is ended. */
+  hung?: boolean;
 }
 
 export type CallKind =
@@ -145,6 +147,7 @@ export class FakeAdbModel {
   /** Answers of held replaces, in arrival order. */
   readonly heldReplaces: (() => void)[] = [];
   private server: net.Server | null = null;
+  private readonly connections = new Set<net.Socket>();
   private httpServers = new Map<string, { server: http.Server; port: number }>();
   private dir: string;
 
@@ -169,6 +172,8 @@ export class FakeAdbModel {
 
   async start(): Promise<this> {
     this.server = net.createServer((conn) => {
+      this.connections.add(conn);
+      conn.on('close', () => this.connections.delete(conn));
       let data = '';
       let taken = false;
       conn.setEncoding('utf8');
@@ -191,6 +196,8 @@ export class FakeAdbModel {
       server.close();
       server.closeAllConnections();
     }
+    // Calls of a hung phone hold their connections open until ended here.
+    for (const conn of this.connections) conn.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
@@ -211,6 +218,7 @@ export class FakeAdbModel {
     const record: AdbCallRecord = { args, serial, kind, startedAt: Date.now(), endedAt: null, answer: null };
     this.calls.push(record);
     const device = serial ? this.devices.get(serial) : undefined;
+    if (device?.hung) return new Promise<AdbAnswer>(() => undefined);
     const wait = (device?.delays[kind] ?? 0) + this.callDelayMs;
     if (wait) await sleep(wait);
     const answer = device?.overrides[kind] ?? (await this.run(args, serial, device));

@@ -38,15 +38,39 @@ describe('detection passes', () => {
     expect(f.ctx.screen.get().devices.devices.map((d) => d.id)).toEqual(['OLD']);
   });
 
-  it('starts a pass every 5 s whether or not the last one answered', async () => {
-    let calls = 0;
-    const f = fakeScreen({ bridge: { detectDevices: () => (calls++, new Promise<DeviceListResult>(() => undefined)) } });
+  it('starts a pass every 5 s, and none while the last one is still out', async () => {
+    const answers: ReturnType<typeof deferred<DeviceListResult>>[] = [];
+    const f = fakeScreen({ bridge: { detectDevices: () => (answers.push(deferred()), answers.at(-1)!.promise) } });
     const polls = startPolls(f.ctx, createDetector(f.ctx));
     await f.clock.advance(15000);
-    expect(calls).toBe(4);
+    expect(answers).toHaveLength(1);
+    answers[0]!.resolve(listing([device('A')]));
+    await f.clock.advance(5000);
+    expect(answers).toHaveLength(2);
+    answers[1]!.resolve(listing([device('A')]));
+    await f.clock.advance(5000);
+    expect(answers).toHaveLength(3);
     polls.stop();
+    answers[2]!.resolve(listing([]));
     await f.clock.advance(10000);
-    expect(calls).toBe(4);
+    expect(answers).toHaveLength(3);
+  });
+
+  it.each([
+    ['the tunnel-service light', 'iosCheckTunneld'],
+    ['the companion probe', 'androidSetupProbe'],
+  ] as const)('asks %s again only once its last answer came', async (_what, member) => {
+    let calls = 0;
+    let answer: () => void = () => undefined;
+    const f = fakeScreen({
+      bridge: { [member]: () => (calls++, new Promise((resolve) => (answer = () => resolve({ running: false, devices: [] })))) },
+    });
+    startPolls(f.ctx, createDetector(f.ctx));
+    await f.clock.advance(20000);
+    expect(calls).toBe(1);
+    answer();
+    await f.clock.advance(5000);
+    expect(calls).toBe(2);
   });
 
   it('without the bridge lists the two mock devices, ticks none and starts no timer', async () => {

@@ -1,6 +1,7 @@
 // Detection passes and the polls that run while the screen lives: detection, the iPhone
 // tunnel-service light and the outdated-companion probe.
 import type { TimerHandle } from '../../../shared/clock';
+import { singleFlight } from '../../../shared/singleFlight';
 import { mockDevices } from '../screen/devicesState';
 import type { ScreenContext } from '../screen/screenContext';
 import { applyDetection } from './deviceList';
@@ -16,9 +17,8 @@ export interface Detector {
 }
 
 /**
- * Passes start on time whether or not an earlier one has answered. An answer that arrives
- * after a newer pass's answer was applied is dropped, so an older listing never replaces a
- * newer one.
+ * An answer that arrives after a newer pass's answer was applied is dropped, so an older listing
+ * never replaces a newer one (a manual pass may run beside a polled one).
  */
 export function createDetector(ctx: ScreenContext): Detector {
   let started = 0;
@@ -64,8 +64,15 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
   const timers: TimerHandle[] = [];
   const bridge = ctx.bridge;
 
+  // Each poll is single-flight: a tick while its last request is still out starts none, so a slow
+  // answer never has requests pile up behind it.
+  const polled = (request: () => Promise<unknown>) => {
+    const flight = singleFlight(() => request().catch(() => undefined));
+    return () => void (flight.pending ? undefined : flight.run());
+  };
+
   if (bridge && typeof bridge.detectDevices === 'function') {
-    const pass = () => void detector.refreshDevices().catch(() => undefined);
+    const pass = polled(() => detector.refreshDevices());
     pass();
     timers.push(ctx.clock.setInterval(pass, DETECTION_PERIOD_MS));
   } else {
@@ -74,10 +81,11 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
 
   if (bridge && typeof bridge.iosCheckTunneld === 'function') {
     const check = bridge.iosCheckTunneld.bind(bridge);
-    const light = () =>
-      void check()
-        .then((r) => ctx.screen.set('devices', { iosServiceStatus: { running: Boolean(r?.running), devices: listLength(r?.devices) } }))
-        .catch(() => undefined);
+    const light = polled(() =>
+      check().then((r) =>
+        ctx.screen.set('devices', { iosServiceStatus: { running: Boolean(r?.running), devices: listLength(r?.devices) } }),
+      ),
+    );
     light();
     timers.push(ctx.clock.setInterval(light, SERVICE_LIGHT_PERIOD_MS));
   }
@@ -99,7 +107,7 @@ export function startPolls(ctx: ScreenContext, detector: Detector): Polls {
       ctx.screen.set('devices', (d) => ({ offeredUpdateSerials: new Set([...d.offeredUpdateSerials, serial]) }));
       void offerCompanionUpdate(ctx, serial, text(due.model), text(due.phoneVersion), text(due.bundledVersion)).catch(() => undefined);
     };
-    const run = () => void pass().catch(() => undefined);
+    const run = polled(pass);
     run();
     probeTimer = ctx.clock.setInterval(run, COMPANION_PROBE_PERIOD_MS);
   };

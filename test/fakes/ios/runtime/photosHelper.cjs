@@ -9,6 +9,7 @@
 //   bad-name      a fetch reports the written file as "../x.mov"
 // FAKE_PHOTOS_MODE_FILE names a file read at each start for more of them, so that one host
 // meets a differently behaving helper after each restart.
+// FAKE_PHOTOS_LARGE_BYTES=N makes every large view (max 1600) a PNG of about N bytes.
 // FAKE_PHOTOS_EXTRA=N adds N undated stills; FAKE_PHOTOS_VIDEO names the file whose bytes every
 // exported video gets. Every line received is appended to FAKE_PHOTOS_LOG, after a first line {"pid": ...}.
 /* global require, process, Buffer, setTimeout, setInterval */
@@ -16,6 +17,7 @@
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const modeFile = process.env.FAKE_PHOTOS_MODE_FILE;
 const modeText = [
@@ -103,6 +105,35 @@ const known = new Set([...assets.map((a) => a.path), '/DCIM/100APPLE/IMG_0003.MO
 // A 1×1 PNG.
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
+/** A PNG of noise, stored without compression, so that its size is about `bytes`. */
+function noisePng(bytes) {
+  const width = 800;
+  const height = Math.max(1, Math.ceil(bytes / (width * 3 + 1)));
+  const raw = Buffer.alloc(height * (width * 3 + 1));
+  for (let i = 0; i < raw.length; i++) raw[i] = i % (width * 3 + 1) === 0 ? 0 : (i * 2654435761) >>> 24;
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+const largeBytes = Number(process.env.FAKE_PHOTOS_LARGE_BYTES || 0);
+const large = largeBytes > 0 ? noisePng(largeBytes) : null;
+
 const write = (obj) => process.stdout.write(JSON.stringify(obj) + '\n');
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 const canceled = new Set();
@@ -157,7 +188,11 @@ function onRequest({ id, method, params = {} }) {
       });
     case 'thumbnail':
       if (!known.has(params.path)) return write({ id, ok: false, error: 'no such asset', code: 'not_found' });
-      return write({ id, ok: true, result: { data: PIXEL, video: /\.mov$/i.test(params.path) } });
+      return write({
+        id,
+        ok: true,
+        result: { data: large && params.max >= 1600 ? large : PIXEL, video: /\.mov$/i.test(params.path) },
+      });
     case 'info':
       if (!known.has(params.path)) return write({ id, ok: false, error: 'no such asset', code: 'not_found' });
       return write({

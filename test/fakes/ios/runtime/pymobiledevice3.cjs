@@ -1,6 +1,6 @@
 // Stand-in for the device module: the usbmux listing, the tunnel service with its status port,
 // and the set-up commands (developer mode, apps list and push) over a device file the test edits.
-/* global require, exports, process, setInterval */
+/* global require, exports, process, setInterval, Buffer */
 /* eslint-disable @typescript-eslint/no-require-imports */
 'use strict';
 const fs = require('node:fs');
@@ -14,6 +14,18 @@ function usbmuxList() {
   }
   if (mode === 'hang') {
     setInterval(() => undefined, 1000);
+    return;
+  }
+  if (mode === 'endless') {
+    // A listing that never closes its array: elements as fast as the pipe takes them.
+    const element = Buffer.from(JSON.stringify({ ConnectionType: 'USB', Identifier: '0'.repeat(40), DeviceName: 'x'.repeat(400) }) + ',\n');
+    const chunk = Buffer.concat(Array.from({ length: 64 }, () => element));
+    const more = () => {
+      while (process.stdout.write(chunk));
+      process.stdout.once('drain', more);
+    };
+    process.stdout.write('[\n');
+    more();
     return;
   }
   const file = process.env.FAKE_USBMUX_FILE;
