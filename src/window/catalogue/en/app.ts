@@ -395,4 +395,11 @@ export const app: Group<'app'> = {
   panelFailed: 'Something went wrong in this panel; the rest of the window still works.',
   btnPanelRetry: 'Try again',
   statusSaveFailed: 'Save failed: the storage is full or cannot be written; this change lasts only until the app closes',
+  statusRecordsKeptAside:
+    '{{n}} saved places or routes are damaged and cannot be shown; they are kept in storage unchanged (a backup export still includes them)',
+  statusBackupImportedLeftOut:
+    'Backup imported (merged: {{coords}} coordinates and {{routes}} routes added; the lists are full, so {{leftCoords}} coordinates and {{leftRoutes}} routes of the backup were left out and everything you had is kept)',
+  statusBackupStorageFull: 'Backup import failed: the storage is full, so nothing was changed. Delete some places or routes and try again',
+  pageFailed: 'Something went wrong in this window. Your saved places and routes are safe; please reload the window.',
+  btnPageReload: 'Reload',
 };

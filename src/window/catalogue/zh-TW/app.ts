@@ -386,4 +386,10 @@ export const app = {
   panelFailed: '這個區塊出了問題，視窗的其他部分仍可使用。',
   btnPanelRetry: '重試',
   statusSaveFailed: '儲存失敗：瀏覽器的儲存空間已滿或無法寫入，這次變更只保留到關閉程式為止',
+  statusRecordsKeptAside: '有 {{n}} 筆儲存的座標或路線資料損壞無法顯示，已原封不動保留在儲存空間（匯出備份時仍會一併寫入）',
+  statusBackupImportedLeftOut:
+    '已匯入備份（合併：新增 {{coords}} 個座標、{{routes}} 條路線；清單已滿，備份中的 {{leftCoords}} 個座標、{{leftRoutes}} 條路線沒有匯入，原有資料全部保留）',
+  statusBackupStorageFull: '匯入備份失敗：儲存空間已滿，沒有任何變更。請先刪除一些座標或路線再試',
+  pageFailed: '畫面出了問題。儲存的座標與路線都還在，請重新載入畫面。',
+  btnPageReload: '重新載入',
 };

@@ -13,7 +13,7 @@ import {
   type SavedRoute,
 } from '../../../shared/merge/index.js';
 import { defaultCategory, type StoreStorage } from './storageKeys.js';
-import { loadCoordinates, loadRoutes, writeCoordinates, writeRoutes } from './storedValues.js';
+import { loadCoordinates, loadRoutes, writeCoordinatesKeepingAside, writeRoutesKeepingAside } from './storedValues.js';
 
 interface Saveable {
   id: string;
@@ -88,11 +88,11 @@ function save<T extends Saveable>(
 }
 
 export function saveCoordinates(storage: StoreStorage | null, list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {
-  return save(loadCoordinates(storage), list, sameCoordinate, now, (l) => writeCoordinates(storage, l));
+  return save(loadCoordinates(storage), list, sameCoordinate, now, (l) => writeCoordinatesKeepingAside(storage, l));
 }
 
 export function saveRoutes(storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
-  return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutes(storage, l));
+  return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutesKeepingAside(storage, l));
 }
 
 /** The place list a save of `list` would store now, tombstones included; nothing is written. */
@@ -157,7 +157,7 @@ export function saveCoordinatesOnto(
   now: number,
 ): SaveResult<SavedCoordinate> {
   return saveOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now, (l) =>
-    writeCoordinates(storage, l),
+    writeCoordinatesKeepingAside(storage, l),
   );
 }
 
@@ -168,7 +168,7 @@ export function saveRoutesOnto(
   list: readonly SavedRoute[],
   now: number,
 ): SaveResult<SavedRoute> {
-  return saveOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now, (l) => writeRoutes(storage, l));
+  return saveOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now, (l) => writeRoutesKeepingAside(storage, l));
 }
 
 /**

@@ -1,7 +1,8 @@
 // Loaders and writers of the store's keys. A read that fails in any way gives the default;
 // a write the storage refuses (its size limit) is reported false and the window goes on
 // with its lists in memory.
-import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { sanitizeCoord, sanitizeRoute, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { isValidCoordinate } from '../../../shared/coordinates.js';
 import { ACTIVITY_LOG_LIMIT } from '../activityLog.js';
 import {
   defaultCategory,
@@ -47,9 +48,57 @@ export function writeStoredJson(storage: StoreStorage | null, key: string, value
   }
 }
 
+const isPoint = (p: unknown): boolean =>
+  isRecord(p) && typeof p.lat === 'number' && typeof p.lng === 'number' && isValidCoordinate(p.lat, p.lng);
+const isOptionalText = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
+
+/** The fields every list, filter and comparison of the window reads, each of its kind. */
+function hasShownFields(r: Loose): boolean {
+  return (
+    typeof r.id === 'string' &&
+    r.id !== '' &&
+    typeof r.name === 'string' &&
+    isOptionalText(r.category) &&
+    typeof r.createdAt === 'string' &&
+    isOptionalText(r.updatedAt)
+  );
+}
+
+/** A stored place the window can show: one the merge reads, with the fields the window draws of their kinds. */
+export function isShowableCoordinate(value: unknown): value is Loose {
+  return (
+    isRecord(value) && hasShownFields(value) && isPoint(value.point) && isOptionalText(value.rawInput) && sanitizeCoord(value) !== undefined
+  );
+}
+
+/** A stored route the window can show: every point a place on the map. */
+export function isShowableRoute(value: unknown): value is Loose {
+  return (
+    isRecord(value) &&
+    hasShownFields(value) &&
+    Array.isArray(value.points) &&
+    value.points.every(isPoint) &&
+    sanitizeRoute(value) !== undefined
+  );
+}
+
+const showable = (key: string): ((value: unknown) => value is Loose) =>
+  key === storageKeys.routes ? isShowableRoute : isShowableCoordinate;
+
 function storedRecords(storage: StoreStorage | null, key: string): Loose[] {
   const value = readStoredJson(storage, key, []);
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  return Array.isArray(value) ? value.filter(showable(key)) : [];
+}
+
+/**
+ * The stored entries of a list that the window cannot show, exactly as stored: they stay out
+ * of the lists and every write of the list puts them back, so bad data is never lost.
+ */
+export function keptAsideEntries(storage: StoreStorage | null, key: typeof storageKeys.coordinates | typeof storageKeys.routes): unknown[] {
+  const value = readStoredJson(storage, key, []);
+  if (!Array.isArray(value)) return [];
+  const check = showable(key);
+  return value.filter((entry) => !check(entry));
 }
 
 function normaliseCategory(value: unknown): string {
@@ -157,6 +206,13 @@ export const writeCoordinates = (storage: StoreStorage | null, list: readonly un
   writeStoredJson(storage, storageKeys.coordinates, list);
 export const writeRoutes = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
   writeStoredJson(storage, storageKeys.routes, list);
+
+/** `writeCoordinates` with the stored entries the window cannot show put back behind the list. */
+export const writeCoordinatesKeepingAside = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
+  writeCoordinates(storage, [...list, ...keptAsideEntries(storage, storageKeys.coordinates)]);
+/** `writeRoutes` with the stored entries the window cannot show put back behind the list. */
+export const writeRoutesKeepingAside = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
+  writeRoutes(storage, [...list, ...keptAsideEntries(storage, storageKeys.routes)]);
 export const writeCoordinateCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
   writeStoredJson(storage, storageKeys.coordinateCategories, list);
 export const writeRouteCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
