@@ -85,21 +85,38 @@ export function isShowableRoute(value: unknown): value is Loose {
 const showable = (key: string): ((value: unknown) => value is Loose) =>
   key === storageKeys.routes ? isShowableRoute : isShowableCoordinate;
 
-function storedRecords(storage: StoreStorage | null, key: string): Loose[] {
-  const value = readStoredJson(storage, key, []);
-  return Array.isArray(value) ? value.filter(showable(key)) : [];
+type ListKey = typeof storageKeys.coordinates | typeof storageKeys.routes;
+
+/** A stored list read once: the records the window shows, and the entries it keeps aside. */
+export interface StoredList<T> {
+  records: T[];
+  /**
+   * The stored entries the window cannot show, exactly as stored: they stay out of the lists
+   * and every write of the list puts them back, so bad data is never lost.
+   */
+  keptAside: unknown[];
 }
 
-/**
- * The stored entries of a list that the window cannot show, exactly as stored: they stay out
- * of the lists and every write of the list puts them back, so bad data is never lost.
- */
-export function keptAsideEntries(storage: StoreStorage | null, key: typeof storageKeys.coordinates | typeof storageKeys.routes): unknown[] {
+function readStoredList<T>(storage: StoreStorage | null, key: ListKey): StoredList<T> {
   const value = readStoredJson(storage, key, []);
-  if (!Array.isArray(value)) return [];
+  const records: T[] = [];
+  const keptAside: unknown[] = [];
+  if (!Array.isArray(value)) return { records, keptAside };
   const check = showable(key);
-  return value.filter((entry) => !check(entry));
+  for (const entry of value) {
+    if (check(entry)) records.push(normalise<T>(entry));
+    else keptAside.push(entry);
+  }
+  return { records, keptAside };
 }
+
+export const storedCoordinates = (storage: StoreStorage | null): StoredList<SavedCoordinate> =>
+  readStoredList<SavedCoordinate>(storage, storageKeys.coordinates);
+export const storedRoutes = (storage: StoreStorage | null): StoredList<SavedRoute> =>
+  readStoredList<SavedRoute>(storage, storageKeys.routes);
+
+/** The stored entries of a list that the window cannot show, as stored. */
+export const keptAsideEntries = (storage: StoreStorage | null, key: ListKey): unknown[] => readStoredList(storage, key).keptAside;
 
 function normaliseCategory(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -119,7 +136,7 @@ function normalise<T>(record: Loose): T {
 }
 
 export function loadCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
-  return storedRecords(storage, storageKeys.coordinates).map((r) => normalise<SavedCoordinate>(r));
+  return storedCoordinates(storage).records;
 }
 
 export function loadLiveCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
@@ -127,7 +144,7 @@ export function loadLiveCoordinates(storage: StoreStorage | null): SavedCoordina
 }
 
 export function loadRoutes(storage: StoreStorage | null): SavedRoute[] {
-  return storedRecords(storage, storageKeys.routes).map((r) => normalise<SavedRoute>(r));
+  return storedRoutes(storage).records;
 }
 
 export function loadLiveRoutes(storage: StoreStorage | null): SavedRoute[] {
@@ -207,12 +224,6 @@ export const writeCoordinates = (storage: StoreStorage | null, list: readonly un
 export const writeRoutes = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
   writeStoredJson(storage, storageKeys.routes, list);
 
-/** `writeCoordinates` with the stored entries the window cannot show put back behind the list. */
-export const writeCoordinatesKeepingAside = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
-  writeCoordinates(storage, [...list, ...keptAsideEntries(storage, storageKeys.coordinates)]);
-/** `writeRoutes` with the stored entries the window cannot show put back behind the list. */
-export const writeRoutesKeepingAside = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
-  writeRoutes(storage, [...list, ...keptAsideEntries(storage, storageKeys.routes)]);
 export const writeCoordinateCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
   writeStoredJson(storage, storageKeys.coordinateCategories, list);
 export const writeRouteCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>

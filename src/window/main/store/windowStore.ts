@@ -31,9 +31,9 @@ import {
   keptAsideEntries,
   writeActivityLogs,
   writeCoordinateCategories,
-  writeCoordinatesKeepingAside,
+  writeCoordinates,
   writeRouteCategories,
-  writeRoutesKeepingAside,
+  writeRoutes,
   writeStoredJson,
   writeSpeedPresets,
   writeSponsorLinks,
@@ -353,10 +353,11 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       };
     },
     writeMergedLists(lists) {
+      const aside = keptAside();
       const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
       const written =
-        writeCoordinatesKeepingAside(storage, lists.coords) &&
-        writeRoutesKeepingAside(storage, lists.routes) &&
+        writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
+        writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
         writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
         writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
       if (!written) {
