@@ -132,11 +132,14 @@ describe('saved places and routes against what comes in', () => {
       deleted: false,
     };
     const routes = JSON.stringify([badRoute, goodRoute]);
+    const lines: string[] = [];
+    page.on('console', (m) => void (m.text().startsWith('[store]') && lines.push(m.text())));
     await reloadWith({
       [storeDataKeys[0]]: JSON.stringify([spot('home', 'Home', 25, 121), spot('no-point', 'No point', 0, 0, { point: null })]),
       [storeDataKeys[1]]: routes,
     });
     await expect.poll(status).toBe(t('app.statusRecordsKeptAside', { n: 2 }));
+    expect(lines).toEqual(['[store] 2 saved records cannot be shown (1 places, 1 routes); they stay in storage unchanged']);
     await openLibrary();
     await expect.poll(() => row('home').count()).toBe(1);
     expect(await page.locator('[data-panel-error], [data-page-error]').count()).toBe(0);

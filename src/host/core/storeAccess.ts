@@ -98,8 +98,9 @@ export const STORE_MERGE_ATTEMPTS = 5;
 export interface StoreMergeResult {
   /** What the store's places and routes now are, its unreadable entries aside. */
   snapshot: SyncSnapshot;
-  /** Records of `merged` that the store's lists had no room for. */
+  /** How many records of `merged` the store's lists had no room for, and those records. */
   leftOut: { coords: number; routes: number };
+  leftOutEntries: { coords: unknown[]; routes: unknown[] };
 }
 
 /**
@@ -122,7 +123,7 @@ export async function writeStoreMerge(win: ShellWindow, merged: SyncSnapshot, no
     };
     if (await writePairs(win, serialise(stored), texts)) {
       win.send('sync:reload');
-      return { snapshot: outcome.snapshot, leftOut: outcome.leftOut };
+      return { snapshot: outcome.snapshot, leftOut: outcome.leftOut, leftOutEntries: outcome.leftOutEntries };
     }
   }
   throw new Error(`the store kept changing during ${STORE_MERGE_ATTEMPTS} tries; the merge was not written`);

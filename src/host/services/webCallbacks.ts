@@ -81,8 +81,16 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
     // The phone takes the answer as its lists: what the desktop had no room for goes back to it.
     return {
       ...written.snapshot,
-      coords: [...written.snapshot.coords, ...(leftOutEntries.coords as SyncSnapshot['coords'])],
-      routes: [...written.snapshot.routes, ...(leftOutEntries.routes as SyncSnapshot['routes'])],
+      coords: [
+        ...written.snapshot.coords,
+        ...(leftOutEntries.coords as SyncSnapshot['coords']),
+        ...(written.leftOutEntries.coords as SyncSnapshot['coords']),
+      ],
+      routes: [
+        ...written.snapshot.routes,
+        ...(leftOutEntries.routes as SyncSnapshot['routes']),
+        ...(written.leftOutEntries.routes as SyncSnapshot['routes']),
+      ],
     };
   }
 
