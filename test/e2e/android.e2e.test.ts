@@ -1,6 +1,9 @@
 // Android device control through the real host and its main window, against the fake adb.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeAdbModel, fakeDevice, type AdbCallRecord } from '../fakes/adb/deviceModel.js';
+import { FakeAdbModel, fakeAdbPath, fakeDevice, type AdbCallRecord } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
 
 const USB = 'R58M123ABC';
@@ -205,5 +208,34 @@ describe('a stop and a phone that may not mock, through the main window', () => 
     await expect.poll(() => page.locator('[data-testid="status-line"]').innerText(), { timeout: 15000 }).toContain(NOT_READY);
     expect(model.callsOf(NOT_ALLOWED, 'set-location')).toEqual([]);
     expect(model.callsOf(NOT_ALLOWED, 'appops-get').length).toBeGreaterThan(0);
+  });
+});
+
+describe('an adb installed on the search path, with ADB_PATH unset', () => {
+  let model: FakeAdbModel;
+  let host: RunningHost;
+  let bin: string;
+
+  beforeAll(async () => {
+    model = await new FakeAdbModel().start();
+    model.add(fakeDevice('PATHPHONE1', { details: 'usb:1-1 model:Pixel_8 transport_id:1' }));
+    // As a package manager installs it: a program called adb in a folder of PATH, ahead of any other.
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-bin-'));
+    fs.symlinkSync(fakeAdbPath, path.join(bin, 'adb'));
+    const { ADB_PATH: _named, ...env } = model.env();
+    expect(process.env.ADB_PATH).toBeUndefined();
+    host = await startHost({ env: { ...env, PATH: `relative-bin:${bin}:${process.env.PATH ?? ''}` } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await model?.stop();
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('lists its phones in the main window', async () => {
+    const page = await host.windowPage();
+    await page.locator('.device-chip[data-device-id="PATHPHONE1"]').waitFor({ timeout: 30000 });
+    expect(await page.locator('.device-chip[data-device-id="PATHPHONE1"]').innerText()).toContain('Pixel 8');
+    expect(model.calls.some((c) => c.args.join(' ') === 'devices -l')).toBe(true);
   });
 });

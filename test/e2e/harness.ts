@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const hostEntry = path.join(repoRoot, 'dist-host', 'host', 'main.js');
+const idleAdbDir = path.join(repoRoot, 'test', 'fakes', 'adb', 'searchPath');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -66,6 +67,8 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       ZELVON_VECTOR_STYLE_BASE_URL: 'data:,',
       ZELVON_COMPANION_IPA_URL: 'https://127.0.0.1:9/zelvon-ios.ipa',
       ZELVON_DOWNLOADS_DIR: path.join(userDataDir, 'downloads'),
+      // An idle adb ahead of the machine's own on the search path (see the stand-in).
+      PATH: [idleAdbDir, inherited['PATH'] ?? ''].join(path.delimiter),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

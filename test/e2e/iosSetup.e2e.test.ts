@@ -196,4 +196,27 @@ describe('the iPhone set-up guide', () => {
     expect(fs.readdirSync(path.join(host.userDataDir, 'ios-pairing'))).toEqual([`${UDID}.plist`]);
     expect(fs.existsSync(path.join(host.userDataDir, 'x.plist'))).toBe(false);
   });
+
+  it('reads an iPhone listed without any id: its checks run without a UDID instead of asking to connect it', async () => {
+    const { Identifier: _i, UniqueDeviceID: _u, ...noId } = usbmuxElement(UDID, { DeviceName: 'Old iPhone', ProductVersion: '12.5.7' });
+    fs.writeFileSync(listing, JSON.stringify([noId]));
+    const before = readLog(setupLog).length;
+    await page.locator('[data-testid="ios-recheck"]').click();
+    await expect.poll(() => step('device').innerText()).toContain('Old iPhone (iOS 12.5.7)');
+    await expect.poll(() => icon('devMode')).toBe('✅');
+    expect(await icon('sideStore')).toBe('✅');
+    expect(await icon('zelvon')).toBe('✅');
+    const reads = readLog(setupLog)
+      .slice(before)
+      .filter((e) => e.command === 'apps list' || e.command === 'amfi developer-mode-status');
+    expect(reads.map((e) => [e.command, e.udid]).sort()).toEqual([
+      ['amfi developer-mode-status', null],
+      ['apps list', null],
+    ]);
+    // Without a UDID there is nothing to name a pairing file by: the guide says so.
+    const pairings = readLog(pairingLog).length;
+    await page.locator('[data-testid="ios-pair"]').click();
+    await expect.poll(() => page.locator('[data-testid="ios-setup-message"]').innerText()).toContain('reported no UDID');
+    expect(readLog(pairingLog)).toHaveLength(pairings);
+  });
 });

@@ -137,7 +137,7 @@ describe('the web server for phones and the remote page', () => {
 
     services.hits = [
       { display_name: 'Taipei 101, Xinyi, Taipei', lat: '25.0339', lon: '121.5645' },
-      { display_name: '<img src=x onerror=alert(1)>', lat: 'x', lon: '1' },
+      { display_name: '<img src=x onerror=alert(1)>', lat: '1', lon: '1' },
     ];
     await phone.locator('#search').fill('台北 101');
     await phone.locator('#search').press('Enter');
@@ -162,6 +162,52 @@ describe('the web server for phones and the remote page', () => {
     await phone.reload();
     await expect.poll(() => phone.locator('#login-screen').isVisible()).toBe(true);
     expect(await phone.evaluate(() => localStorage.getItem('zelvon_mobile_token'))).toBeNull();
+    await phone.close();
+  });
+
+  it('sends a tap past 180° wrapped, lists only search hits on the globe, and sends 200 copies of one target once', async () => {
+    const { pin, url } = await readPinInMainWindow(host);
+    const phone = await phoneBrowser.newPage();
+    // The map was last left panned east over the antimeridian.
+    await phone.goto(`${url}/`);
+    await phone.evaluate(() =>
+      localStorage.setItem('zelvon_mobile_last_view', JSON.stringify({ lat: -16.782453, lng: 180.055275, zoom: 13 })),
+    );
+    await logIn(phone, url, pin);
+    await expect.poll(() => phone.locator('#devices .device').count()).toBe(2);
+    await phone.locator('#devices .device', { hasText: 'Pixel 7' }).locator('input').uncheck();
+    await phone.locator('#map').click();
+    await expect.poll(() => phone.locator('#target').innerText()).toMatch(/^📍-16\.7\d{5}, -179\.9\d{5}$/);
+    await phone.locator('#send').click();
+    await expect.poll(() => phone.locator('#toast').innerText()).toBe('✓ 已送 1/1 台');
+    expect(Number(model.devices.get('PHONE1')!.lastSetLocation!.lng)).toBeCloseTo(-179.944725, 2);
+
+    services.hits = [
+      { display_name: 'North of the pole', lat: '95', lon: '10' },
+      { display_name: 'Wide east', lat: '10', lon: '200.5' },
+      { display_name: 'No lat', lon: '20' },
+      { display_name: 'Suva, Fiji', lat: '-18.1416', lon: '178.4419' },
+    ];
+    await phone.locator('#search').fill('Fiji');
+    await phone.locator('#search').press('Enter');
+    await expect.poll(() => phone.locator('#results .hit-name').allInnerTexts()).toEqual(['Suva']);
+    services.hits = [{ display_name: 'Nowhere', lat: '-91', lon: '0' }];
+    await phone.locator('#search-button').click();
+    await expect.poll(() => phone.locator('#results .hit').allInnerTexts()).toEqual(['找不到結果']);
+    await phone.locator('#stop').click();
+    await expect.poll(() => phone.locator('#toast').innerText()).toBe('已停止 1/1 台');
+
+    const token = await phone.evaluate(() => localStorage.getItem('zelvon_mobile_token')!);
+    const sends = () => host.output().split('[web-server] Android PHONE1 -> ').length - 1;
+    const before = sends();
+    const copies = Array.from({ length: 200 }, () => ({ deviceId: 'PHONE1', platform: 'Android' }));
+    const answer = await get(port, '/api/teleport', { authorization: `Bearer ${token}` }, { lat: 25.04, lng: 121.56, targets: copies });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: true, message: '已送 1/1 台', results: [{ deviceId: 'PHONE1', ok: true }] });
+    expect(JSON.parse(answer.body).results).toHaveLength(1);
+    await waitFor(() => sends() > before);
+    expect(sends() - before).toBe(1);
+    await get(port, '/api/stop', { authorization: `Bearer ${token}` }, { deviceId: 'PHONE1', platform: 'Android' });
     await phone.close();
   });
 

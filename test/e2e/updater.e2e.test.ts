@@ -31,10 +31,15 @@ const bothAt140 = (mirrorBytes = good) => {
   server.release = { yml: latestYml('1.4.0', file, good), installer: { file, bytes: good }, notes: { '1.4.0': '- faster start' } };
 };
 
-async function start(name: string) {
+async function start(name: string, options: { runner?: boolean } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zelvon-upd-${name}-`));
   const runnerLog = path.join(dir, 'runner.jsonl');
   const appData = path.join(dir, 'appdata');
+  // A stand-in for the system's opener of links, recording what it was asked to open.
+  const openedLog = path.join(dir, 'opened.txt');
+  const opener = path.join(dir, 'opener.sh');
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+  const opened = () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
   const host = await startHost({
     env: {
       NODE_EXTRA_CA_CERTS: ca.caFile,
@@ -43,8 +48,9 @@ async function start(name: string) {
       ZELVON_RELEASE_HOST: server.releaseHost,
       ZELVON_RELEASE_API_HOST: server.apiHost,
       ZELVON_RELEASE_OWNER: OWNER,
-      ZELVON_UPDATE_INSTALLER_RUNNER: runnerProgram,
+      ...(options.runner === false ? {} : { ZELVON_UPDATE_INSTALLER_RUNNER: runnerProgram }),
       ZELVON_FAKE_RUNNER_LOG: runnerLog,
+      ZELVON_OPENER: opener,
     },
   });
   hosts.push(host);
@@ -80,7 +86,7 @@ async function start(name: string) {
           .split('\n')
           .map((l) => JSON.parse(l) as { args: string[]; sha512: string })
       : [];
-  return { host, page, backups, runs };
+  return { host, page, backups, runs, opened };
 }
 
 const call = (page: Page, member: 'checkUpdates' | 'downloadUpdate' | 'installUpdate' | 'getUpdateState') =>
@@ -147,5 +153,39 @@ describe('the updater of the real host', () => {
     await page.close();
     expect(await host.exited).toBe(0);
     expect(runs()).toEqual([{ args: [expect.stringMatching(new RegExp(`${file}$`))], sha512: sha512(good) }]);
+  });
+
+  it('on Linux with no installer runner: no download and no "Install now", the release page is offered', async () => {
+    expect(process.platform).toBe('linux');
+    bothAt140();
+    server.requests.length = 0;
+    const { page, runs, opened, backups } = await start('norunner', { runner: false });
+    const releasePage = `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`;
+    const confirms: string[] = [];
+    page.on('dialog', (dialog) => {
+      confirms.push(dialog.message());
+      void dialog.accept();
+    });
+
+    // The settings menu's check offers the release page, not a download.
+    await page.locator('[data-testid="settings-button"]').click();
+    await page.locator('[data-testid="check-updates"]').click();
+    await expect.poll(() => opened()).toEqual([releasePage]);
+    expect(confirms[0]).toContain('v1.4.0');
+    expect(confirms[0]).toContain('發行頁面');
+
+    await expect.poll(() => cardKind(page)).toBe('available');
+    const cardText = await page.locator('[data-testid="update-card"]').innerText();
+    expect(cardText).toContain('這台電腦無法在程式內安裝更新');
+    expect(await page.locator('[data-testid="update-install"]').count()).toBe(0);
+    await page.locator('[data-testid="update-release-page"]').click();
+    await expect.poll(() => opened()).toEqual([releasePage, releasePage]);
+
+    expect(await call(page, 'downloadUpdate')).toEqual({ ok: false, message: 'Updates cannot be installed on this system.' });
+    expect(await call(page, 'installUpdate')).toEqual({ ok: false, message: 'Updates cannot be installed on this system.' });
+    expect(server.requests.filter((r) => r.url.endsWith(`/${file}`) && r.method === 'GET')).toEqual([]);
+    expect(await call(page, 'getUpdateState')).toMatchObject({ phase: 'available', installable: false });
+    expect(backups().filter((b) => b.endsWith('-pre-install.json'))).toEqual([]);
+    expect(runs()).toEqual([]);
   });
 });

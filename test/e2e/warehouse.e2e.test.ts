@@ -1,5 +1,6 @@
 // The warehouse dialog in English against the real host, the account service stand-ins and a
-// fake Android phone: chips, a claim that teleports the phone, and a primary answering HTML.
+// fake Android phone: chips, a claim that teleports the phone, a claim whose point is unusable,
+// and a primary answering HTML.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
@@ -34,6 +35,7 @@ describe('the warehouse dialog through the real host', () => {
     fallback = await startAccountService();
     primary.warehouse = { used: 1, limit: 3, max_claims: 5, items: [item('a', '紅菇'), item('b', '藍菇'), item('c', '紅色大菇')] };
     primary.claimable.set('b', item('b', '藍菇', { lat: 35.6586, lng: 139.7454 }));
+    primary.claimable.set('c', item('c', '紅色大菇', { lat: 95, lng: 139.7454 }));
     host = await startHost({
       env: { ...model.env(), ZELVON_ACCOUNT_API_PRIMARY: primary.base, ZELVON_ACCOUNT_API_FALLBACK: fallback.base },
     });
@@ -68,6 +70,25 @@ describe('the warehouse dialog through the real host', () => {
     await expect.poll(() => page.locator('[data-testid="status-line"]').innerText()).toContain('Giant・Blue mushroom');
     await expect(page.getByTestId('warehouse-message').innerText()).resolves.toBe('Claimed: Giant・Blue mushroom — teleported there');
     expect(primary.requests.find((r) => r.path === '/api/account/warehouse-claim')!.body).toBe('{"id":"b"}');
+  });
+
+  it('a claim answered with a point out of range sends nothing and says the place was claimed but not sent', async () => {
+    const held = model.devices.get(PHONE)!.lastSetLocation;
+    const before = model.callsOf(PHONE, 'set-location').length;
+    const row = page.getByTestId('warehouse-items').getByRole('listitem').filter({ hasText: 'Red mushroom' }).last();
+    await row.getByRole('button', { name: 'Claim' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('warehouse-message')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Claimed: Giant・Red mushroom — but its location is invalid, so nothing was sent');
+    expect(primary.requests.filter((r) => r.path === '/api/account/warehouse-claim').map((r) => r.body)).toContain('{"id":"c"}');
+    // Only re-sends of the point held from the earlier claim reach the phone.
+    const since = model.callsOf(PHONE, 'set-location').slice(before);
+    expect(since.every((c) => c.args[c.args.indexOf('lat') + 1] === held!.lat)).toBe(true);
   });
 
   it("shows the host's could-not-reach text in the UI language when the primary answers HTML", async () => {

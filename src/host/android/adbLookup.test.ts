@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { UI_LANGUAGES } from '../../shared/uiLanguage.js';
+import { adbMissingText } from '../core/hostText.js';
 import { adbCandidates, defaultAdbLookupContext, findAdb, type AdbLookupContext } from './adbLookup.js';
 
 const ctx = (over: Partial<AdbLookupContext>): AdbLookupContext => ({
@@ -78,5 +80,46 @@ describe('adb lookup', () => {
     expect(findAdb(c)).toBe('X:\\adb.exe');
     present.clear();
     expect(findAdb(c)).toBeNull();
+  });
+
+  it.each([
+    [
+      'Linux: absolute entries in order, after the listed places; relative and empty ones skipped',
+      { platform: 'linux' as const, resourcesDir: '/opt/z/resources', appDir: '/opt/z', cwd: '/w', packaged: true },
+      { PATH: '/usr/local/bin::bin:./tools:/usr/bin' },
+      ['/opt/z/resources/adb/adb', '/opt/z/resources/adb/adb', '/usr/local/bin/adb', '/usr/bin/adb'],
+    ],
+    [
+      'Windows: the Path variable in any case, quoted entries unquoted, a drive-relative entry skipped',
+      { packaged: true },
+      { Path: 'C:\\Windows;"C:\\Program Files\\platform-tools";D:tools;.\\bin' },
+      [
+        'C:\\Zelvon\\resources\\adb\\adb.exe',
+        'C:\\Zelvon\\resources\\adb\\adb.exe',
+        'D:\\android\\platform-tools\\adb.exe',
+        'C:\\Android\\platform-tools\\adb.exe',
+        'C:\\Program Files\\Android\\platform-tools\\adb.exe',
+        'C:\\Windows\\adb.exe',
+        'C:\\Program Files\\platform-tools\\adb.exe',
+      ],
+    ],
+  ])('looks on the search path last — %s', (_name, over, env, expected) => {
+    expect(adbCandidates(ctx({ ...over, env }))).toEqual(expected);
+  });
+
+  it('finds an adb on the search path when no listed place holds one, and prefers ADB_PATH', () => {
+    const present = new Set(['/usr/bin/adb', '/x/adb']);
+    const linux = (env: Record<string, string>) =>
+      ctx({ platform: 'linux', resourcesDir: '/opt/z/resources', appDir: '/opt/z', packaged: true, env, exists: (f) => present.has(f) });
+    expect(findAdb(linux({ PATH: '/usr/local/bin:/usr/bin' }))).toBe('/usr/bin/adb');
+    expect(findAdb(linux({ PATH: '/usr/bin', ADB_PATH: '/x/adb' }))).toBe('/x/adb');
+    expect(findAdb(linux({ PATH: 'usr/bin' }))).toBeNull();
+  });
+});
+
+describe.each(UI_LANGUAGES)('the missing-adb text in %s', (language) => {
+  it('says to install adb or set ADB_PATH, not to reinstall the application', () => {
+    expect(adbMissingText(language)).toContain('ADB_PATH');
+    expect(adbMissingText(language)).not.toMatch(/reinstall|重新安裝|再インストール/i);
   });
 });

@@ -63,7 +63,21 @@ export function adbCandidates(ctx: AdbLookupContext): string[] {
   }
   const profile = USERPROFILE || (ctx.packaged ? null : ctx.cwd);
   if (profile) list.push(p.join(profile, 'AppData', 'Local', 'Android', 'Sdk', 'platform-tools', exe));
+  // Last, the search path, as a shell would find adb installed the usual way. A relative entry
+  // would name a program in whatever folder the application was started from.
+  for (const entry of searchPath(ctx).split(win ? ';' : ':')) {
+    // Windows allows an entry in quotes ("C:\Program Files\tools").
+    const dir = win ? entry.replace(/^"(.*)"$/, '$1') : entry;
+    if (dir && p.isAbsolute(dir)) list.push(p.join(dir, exe));
+  }
   return list;
+}
+
+/** PATH, whatever case Windows gives its name. */
+function searchPath(ctx: AdbLookupContext): string {
+  if (ctx.platform !== 'win32') return ctx.env['PATH'] ?? '';
+  const key = Object.keys(ctx.env).find((k) => k.toUpperCase() === 'PATH');
+  return (key && ctx.env[key]) || '';
 }
 
 /** The first adb that exists, or null; looked up afresh at every call. */

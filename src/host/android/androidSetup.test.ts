@@ -152,7 +152,12 @@ describe('Android set-up requests', () => {
 
   it.each([
     { name: 'no serial', serial: '', adb: true, message: 'Missing device id.' },
-    { name: 'no adb', serial: 'P1', adb: false, message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' },
+    {
+      name: 'no adb',
+      serial: 'P1',
+      adb: false,
+      message: 'adb (the Android connection tool) was not found. Install adb (Android SDK Platform-Tools), or set ADB_PATH to where it is.',
+    },
     {
       name: 'a serial no listing shows',
       serial: 'GHOST',

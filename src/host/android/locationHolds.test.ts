@@ -301,7 +301,11 @@ describe('answers of a send', () => {
       SERIAL,
       1,
       1,
-      { ok: false, message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' },
+      {
+        ok: false,
+        message:
+          'adb (the Android connection tool) was not found. Install adb (Android SDK Platform-Tools), or set ADB_PATH to where it is.',
+      },
     ],
     ['a latitude out of range', {}, SERIAL, 95, 1, { ok: false, message: INVALID_SEND }],
     ['a coordinate that is not a number', {}, SERIAL, '1' as unknown as number, 1, { ok: false, message: INVALID_SEND }],

@@ -12,9 +12,9 @@ export function fillText(text: string, values: Record<string, string | number>):
 }
 
 const ADB_MISSING: LocalizedText = {
-  'zh-TW': '找不到 adb（Android 連線工具），請重新安裝 Zelvon。',
-  en: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.',
-  ja: 'adb（Android 接続ツール）が見つかりません。Zelvon を再インストールしてください。',
+  'zh-TW': '找不到 adb（Android 連線工具）。請安裝 adb（Android SDK Platform-Tools），或用環境變數 ADB_PATH 指定它的位置。',
+  en: 'adb (the Android connection tool) was not found. Install adb (Android SDK Platform-Tools), or set ADB_PATH to where it is.',
+  ja: 'adb（Android 接続ツール）が見つかりません。adb（Android SDK Platform-Tools）をインストールするか、環境変数 ADB_PATH でその場所を指定してください。',
 };
 
 export function adbMissingText(language: UiLanguage): string {

@@ -191,7 +191,8 @@ describe('stop request', () => {
     const s = setUp({ adb: null, language: 'ja' });
     expect(await s.call('gps:stop-location', 'R58M')).toEqual({
       ok: false,
-      message: 'adb（Android 接続ツール）が見つかりません。Zelvon を再インストールしてください。',
+      message:
+        'adb（Android 接続ツール）が見つかりません。adb（Android SDK Platform-Tools）をインストールするか、環境変数 ADB_PATH でその場所を指定してください。',
     });
     expect(s.log).toEqual(['end hold R58M']);
   });

@@ -13,6 +13,7 @@ import { isSafeSerial } from '../android/adbCommands.js';
 import type { AndroidServices } from '../android/androidSide.js';
 import { INVALID_SEND, type AndroidLocation, type SendAnswer } from '../android/locationHolds.js';
 import { isIosUdid } from '../ios/udid.js';
+import { distinctTargets } from './broadcastTargets.js';
 
 export type IosUseReason = 'send-location' | 'broadcast' | 'enable-dev-mode' | 'diagnostic' | 'setup' | 'photos';
 
@@ -27,24 +28,6 @@ export interface IosDeviceSide {
 /** One broadcast reaches at most this many devices; a longer list is refused as a whole. */
 export const MAX_BROADCAST_TARGETS = 200;
 export const TOO_MANY_TARGETS = `Too many broadcast targets (at most ${MAX_BROADCAST_TARGETS} devices).`;
-
-interface Target {
-  deviceId: string;
-  platform: string | undefined;
-}
-
-/** The targets, one per device in the order first named; null once there are more than the bound. */
-function distinctTargets(list: readonly unknown[]): Target[] | null {
-  const byDevice = new Map<string, Target>();
-  for (const t of list) {
-    const target = isRecord(t) ? t : {};
-    const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
-    if (byDevice.has(deviceId)) continue;
-    if (byDevice.size === MAX_BROADCAST_TARGETS) return null;
-    byDevice.set(deviceId, { deviceId, platform: typeof target['platform'] === 'string' ? target['platform'] : undefined });
-  }
-  return [...byDevice.values()];
-}
 
 const BROADCAST_COUNT: LocalizedText = { 'zh-TW': '已送 {b}/{n} 台', en: 'Sent to {b}/{n} devices', ja: '{b}/{n} 台に送信' };
 const STOPPED: LocalizedText = { 'zh-TW': '已停止模擬位置', en: 'Location simulation stopped', ja: '位置のシミュレーションを停止しました' };
@@ -106,7 +89,7 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       const point = (request as Record<string, unknown>)['point'];
       if (!isRecord(point)) return { ok: false, results: [], message: 'Missing coordinates.' };
       const { lat, lng } = point as { lat: number; lng: number };
-      const distinct = distinctTargets(targets);
+      const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
       if (!distinct) return { ok: false, results: [], message: TOO_MANY_TARGETS };
       if (distinct.some((t) => t.platform === 'iOS')) markIos('broadcast');
       const results = await Promise.all(

@@ -70,6 +70,27 @@ describe('the set-up status', () => {
     expect(s.services.chosenSetupUdid).toBe(A);
   });
 
+  it.each([
+    ['neither Identifier nor UniqueDeviceID', { Identifier: undefined, UniqueDeviceID: undefined }],
+    ['empty ids', { Identifier: '', UniqueDeviceID: '' }],
+  ])('an iPhone listed with %s: its apps and developer mode are read without "--udid"', async (_name, ids) => {
+    const s = setup({
+      module: {
+        'usbmux list --usb': { stdout: JSON.stringify([usbmuxElement(A, ids)]) },
+        'apps list': { stdout: JSON.stringify({ 'com.SideStore.SideStore': {}, [VPN]: {}, 'com.zelvon.ios': {} }) },
+        'amfi developer-mode-status': { stdout: 'true' },
+      },
+    });
+    const status = await s.services.getIosSetupStatus();
+    expect(status).toMatchObject({
+      device: { state: 'ok', name: 'Test iPhone' },
+      apps: { state: 'ok', code: 'appsAllOk', zelvon: true },
+      developerMode: { state: 'ok', code: 'devModeOn' },
+    });
+    expect(s.calls.filter((c) => c !== 'usbmux list --usb').sort()).toEqual(['amfi developer-mode-status', 'apps list']);
+    expect(s.services.chosenSetupUdid).toBeNull();
+  });
+
   it('without a runtime: the device check is unknown and the device-bound checks need a device', async () => {
     const s = setup({ problem: 'no python' });
     expect(await s.services.getIosSetupStatus()).toEqual({

@@ -122,7 +122,7 @@ export function createIosSetup(deps: IosSetupDeps): { handlers: HandlerTable; se
     const tunneld = (await tunnel.readTunneldStatus()).running
       ? { state: 'ok' as const, detail: '運行中' }
       : { state: 'missing' as const, detail: '未啟動（產配對檔時會自動啟動）' };
-    if (device.state !== 'ok' || !device.udid) {
+    if (device.state !== 'ok') {
       return {
         device,
         iloader,
@@ -131,9 +131,11 @@ export function createIosSetup(deps: IosSetupDeps): { handlers: HandlerTable; se
         tunneld,
       };
     }
+    // An iPhone listed without an id is still the one connected: its checks run without "--udid".
+    const udid = device.udid ?? '';
     const [apps, developerMode] = await Promise.all([
-      checkIosApps(runModule, device.udid, localDevVpnBundleId),
-      checkDeveloperMode(runModule, device.udid),
+      checkIosApps(runModule, udid, localDevVpnBundleId),
+      checkDeveloperMode(runModule, udid),
     ]);
     return { device, iloader, apps, developerMode, tunneld };
   }

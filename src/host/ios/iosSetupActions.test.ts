@@ -339,6 +339,18 @@ describe('pushing the companion package', () => {
     expect(s.calls.at(-1)?.args).toEqual(['apps', 'push', 'com.SideStore.SideStore.XYZ', ipa, 'Documents/Zelvon.ipa', '--udid', A]);
   });
 
+  it('for an iPhone listed without a UDID, runs the list and the push without "--udid"; pairing it says why it cannot', async () => {
+    const s = setup({ answers: { 'apps list': { stdout: JSON.stringify({ 'com.SideStore.SideStore': {}, 'com.zelvon.ios': {} }) } } });
+    const ipa = path.join(s.data, 'pkg.ipa');
+    fs.writeFileSync(ipa, 'PK');
+    expect(await s.actions.pushCompanionIpa('', s.progress)).toMatchObject({ ok: true, code: 'ipaPushed' });
+    expect(s.calls.map((c) => c.args.join(' '))).toEqual(['apps list', `apps push com.SideStore.SideStore ${ipa} Documents/Zelvon.ipa`]);
+    s.calls.length = 0;
+    expect(await s.actions.installPairingFile('', s.progress)).toEqual({ ok: false, code: 'deviceNoUdid', message: expect.any(String) });
+    expect(s.calls).toEqual([]);
+    expect(fs.readdirSync(s.data)).toEqual(['pkg.ipa']);
+  });
+
   it.each([
     ['no SideStore', appsList({ 'com.zelvon.ios': {} }), undefined, 'sideStoreNotFound'],
     ['no package', appsList({ 'com.SideStore.SideStore': {} }), null, 'ipaUnavailable'],

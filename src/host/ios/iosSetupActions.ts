@@ -64,6 +64,7 @@ const failure = (code: string, message: string, params?: Record<string, unknown>
 
 /** What the window passes as a UDID goes into a path and a command line: only a UDID's form is taken. */
 export const deviceNoneResult = (): Result => failure('deviceNone', deviceNoneText);
+const deviceNoUdidText = '這支 iPhone 沒有回報 UDID，無法產生配對檔。請拔掉 USB 再插回、解鎖後按「重新檢查」。';
 
 export const pairingFolder = (dataDir: string) => path.join(dataDir, 'ios-pairing');
 
@@ -201,6 +202,8 @@ export function createIosSetupActions(deps: IosSetupActionsDeps) {
   }
 
   async function installPairingFile(udid: unknown, progress: SetupProgress): Promise<Result> {
+    // The pairing file and the tunnel service both name the iPhone by its UDID.
+    if (udid === '') return failure('deviceNoUdid', deviceNoUdidText);
     if (!isIosUdid(udid)) return deviceNoneResult();
     const missing = await runtime.pythonMissingResult();
     if (missing) return missing;
@@ -223,7 +226,8 @@ export function createIosSetupActions(deps: IosSetupActionsDeps) {
   }
 
   async function pushCompanionIpa(udid: unknown, progress: SetupProgress): Promise<Result> {
-    if (!isIosUdid(udid)) return deviceNoneResult();
+    // An empty UDID names the one iPhone connected without one: its commands run without "--udid".
+    if (udid !== '' && !isIosUdid(udid)) return deviceNoneResult();
     const missing = await runtime.pythonMissingResult();
     if (missing) return missing;
     const apps = await checkIosApps(runModule, udid, deps.localDevVpnBundleId);

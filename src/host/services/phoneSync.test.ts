@@ -103,7 +103,12 @@ describe('push to phones: early answers', () => {
     [
       'no adb',
       { adb: null, language: 'en' as const },
-      { ok: false, code: 'no_adb', message: 'adb (the Android connection tool) was not found. Please reinstall Zelvon.' },
+      {
+        ok: false,
+        code: 'no_adb',
+        message:
+          'adb (the Android connection tool) was not found. Install adb (Android SDK Platform-Tools), or set ADB_PATH to where it is.',
+      },
     ],
   ])('%s', async (_name, opts, answer) => {
     const s = setUp(opts);

@@ -13,9 +13,12 @@ interface LatLng {
   lat: number;
   lng: number;
 }
+interface LeafletLatLng extends LatLng {
+  wrap(): LatLng;
+}
 interface LeafletMap {
   setView(center: [number, number], zoom: number): LeafletMap;
-  on(event: string, fn: (e: { latlng: LatLng }) => void): void;
+  on(event: string, fn: (e: { latlng: LeafletLatLng }) => void): void;
   getCenter(): LatLng;
   getZoom(): number;
   invalidateSize(): void;
@@ -194,7 +197,11 @@ export function remoteClient(config: RemoteClientConfig): void {
     try {
       map = L.map(holder, { zoomControl: true, attributionControl: false }).setView(FIRST_VIEW, 13);
       L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
-      map.on('click', (e) => setTarget(e.latlng.lat, e.latlng.lng));
+      // A map panned past the antimeridian gives longitudes beyond ±180; the point is the same.
+      map.on('click', (e) => {
+        const at = e.latlng.wrap();
+        setTarget(at.lat, at.lng);
+      });
       try {
         const view = JSON.parse(storage.get(VIEW_KEY) ?? 'null') as { lat?: unknown; lng?: unknown; zoom?: unknown } | null;
         if (view && typeof view.lat === 'number' && typeof view.lng === 'number' && view.lat !== 0 && view.lng !== 0) {
@@ -354,6 +361,9 @@ export function remoteClient(config: RemoteClientConfig): void {
     box.replaceChildren();
   }
 
+  // The service writes degrees as text; an empty or missing one is no number (not 0).
+  const degrees = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+
   async function doSearch(): Promise<void> {
     const field = el<HTMLInputElement>('search');
     const query = field.value.trim();
@@ -367,23 +377,27 @@ export function remoteClient(config: RemoteClientConfig): void {
       const res = await fetch(url, { headers: { 'Accept-Language': navigator.language || 'zh-TW' } });
       const hits: unknown = await res.json();
       box.replaceChildren();
-      if (!Array.isArray(hits) || hits.length === 0) {
+      // Only hits that name a point on the globe: the server refuses any other.
+      const places = (Array.isArray(hits) ? hits : [])
+        .map((hit) => {
+          const h = (hit && typeof hit === 'object' ? hit : {}) as Record<string, unknown>;
+          const lat = degrees(h['lat']);
+          const lng = degrees(h['lon']);
+          const inRange = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+          return inRange ? { name: typeof h['display_name'] === 'string' ? h['display_name'] : '', lat, lng } : null;
+        })
+        .filter((p): p is { name: string; lat: number; lng: number } => p !== null);
+      if (places.length === 0) {
         box.appendChild(make('div', 'hit none', '找不到結果'));
       } else {
-        for (const hit of hits) {
-          const h = (hit && typeof hit === 'object' ? hit : {}) as Record<string, unknown>;
-          const full = typeof h['display_name'] === 'string' ? h['display_name'] : '';
+        for (const place of places) {
           const row = make('button', 'hit');
           (row as HTMLButtonElement).type = 'button';
-          row.appendChild(make('span', 'hit-name', full.split(',')[0]));
-          row.appendChild(make('span', 'hit-address', full));
+          row.appendChild(make('span', 'hit-name', place.name.split(',')[0]));
+          row.appendChild(make('span', 'hit-address', place.name));
           row.addEventListener('click', () => {
-            const lat = Number(h['lat']);
-            const lng = Number(h['lon']);
-            if (Number.isFinite(lat) && Number.isFinite(lng)) {
-              map?.setView([lat, lng], 16);
-              setTarget(lat, lng);
-            }
+            map?.setView([place.lat, place.lng], 16);
+            setTarget(place.lat, place.lng);
             closeResults();
             field.blur();
           });

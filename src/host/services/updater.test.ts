@@ -108,6 +108,7 @@ describe('checking', () => {
       phase: 'available',
       version: '1.4.0',
       currentVersion: '1.3.0',
+      installable: true,
       releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`,
     });
     await vi.waitFor(() =>
@@ -242,8 +243,13 @@ describe('installing', () => {
     expect(f.runs).toEqual([]);
   });
 
-  it('where no installer can run, answers ok false before any backup or quit', async () => {
-    const f = await downloaded({ runner: 'none' });
+  it('where no installer can run, offers the update as not installable, fetches no installer, and answers ok false before any backup or quit', async () => {
+    const f = setup({ runner: 'none' });
+    expect(await f.updater.runUpdateCheck()).toMatchObject({ phase: 'available', version: '1.4.0', installable: false });
+    expect(await f.updater.requestUpdateDownload()).toEqual({ ok: false, message: NO_INSTALLER_MESSAGE });
+    expect(installerGets()).toHaveLength(0);
+    expect(f.updater.currentUpdateState()).toMatchObject({ phase: 'available', installable: false });
+    expect(f.updater.currentUpdateState()).not.toHaveProperty('downloadError');
     expect(await f.updater.confirmAndInstallUpdate({ demo: false })).toEqual({ ok: false, message: NO_INSTALLER_MESSAGE });
     expect(f.order).toEqual([]);
   });

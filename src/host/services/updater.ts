@@ -14,7 +14,16 @@ import { chooseUpdateFeed, RELEASE_REPO, releasePageUrl, type FeedAddresses, typ
 export type UpdateState =
   | { phase: 'idle' }
   | { phase: 'checking' }
-  | { phase: 'available'; version: string; currentVersion: string; releaseNotes: string; releaseUrl: string; downloadError?: string }
+  | {
+      phase: 'available';
+      version: string;
+      currentVersion: string;
+      releaseNotes: string;
+      releaseUrl: string;
+      /** False where no installer can run: the update is had from its release page instead. */
+      installable: boolean;
+      downloadError?: string;
+    }
   | { phase: 'not-available'; currentVersion: string }
   | { phase: 'downloading'; percent: number; bytesPerSecond: number; transferred: number; total: number }
   | { phase: 'downloaded'; version: string; releaseNotes: string }
@@ -126,7 +135,14 @@ export function createUpdater(deps: UpdaterDeps) {
     available(info) {
       const version = String(info.version);
       const releaseNotes = notesFor(version, info.releaseNotes);
-      setUpdateState({ phase: 'available', version, currentVersion, releaseNotes, releaseUrl: releasePageUrl(deps.addresses, version) });
+      setUpdateState({
+        phase: 'available',
+        version,
+        currentVersion,
+        releaseNotes,
+        releaseUrl: releasePageUrl(deps.addresses, version),
+        installable: deps.runner !== null,
+      });
       if (!releaseNotes) void fetchReleaseNotes(version);
     },
     notAvailable() {
@@ -247,9 +263,9 @@ export function createUpdater(deps: UpdaterDeps) {
     const demo = options.demo;
     if (!demo) {
       // Nothing is backed up, asked or quit for an update that cannot be installed.
+      if (!deps.runner) return { ok: false, message: NO_INSTALLER_MESSAGE };
       if (installing) return { ok: false, message: 'The update is already being installed.' };
       if (state.phase !== 'downloaded' || !client.downloaded) return { ok: false, message: NOT_DOWNLOADED_MESSAGE };
-      if (!deps.runner) return { ok: false, message: NO_INSTALLER_MESSAGE };
     }
     const win = liveMain();
     const backup = await deps.writeAutoBackup(win, demo ? 'demo' : 'pre-install').catch(() => null);
@@ -300,7 +316,9 @@ export function createUpdater(deps: UpdaterDeps) {
     },
     runUpdateCheck,
     currentUpdateState: (): UpdateState => state,
-    requestUpdateDownload,
+    // An installer that nothing can run is not fetched: the card offers the release page instead.
+    requestUpdateDownload: (): ReturnType<typeof requestUpdateDownload> =>
+      deps.runner || deps.isDevelopmentRun ? requestUpdateDownload() : Promise.resolve({ ok: false, message: NO_INSTALLER_MESSAGE }),
     confirmAndInstallUpdate,
     /** At the last step of any other quit: runs a downloaded, re-verified installer. */
     installAtQuit(): void {

@@ -83,6 +83,26 @@ describe('the web broadcast', () => {
   });
 });
 
+describe('the web broadcast of a device named more than once', () => {
+  const copies = (n: number, target: object) => Array.from({ length: n }, () => target);
+  it.each([
+    ['200 copies of one phone', copies(200, { deviceId: 'R1' }), ['android send R1 1,2 ja'], '已送 1/1 台'],
+    [
+      'copies mixed with another phone, the first platform named wins',
+      [{ deviceId: UDID, platform: 'iOS' }, { deviceId: 'R1' }, { deviceId: UDID, platform: 'Android' }, { deviceId: 'R1' }],
+      [`ios set ${UDID}`, 'android send R1 1,2 ja'],
+      '已送 2/2 台',
+    ],
+    ['targets without an id count once', ['x', {}, { deviceId: 7 }], [], '已送 0/1 台'],
+  ])('%s: each device is sent to once', async (_name, targets, sends, message) => {
+    const s = setUp();
+    const r = await s.cb.broadcast({ targets, point: { lat: 1, lng: 2 } });
+    expect(s.log.filter((l) => !l.startsWith('ios in use')).sort()).toEqual([...sends].sort());
+    expect(r.message).toBe(message);
+    expect(r.results.map((x) => x.deviceId)).toEqual([...new Set(r.results.map((x) => x.deviceId))]);
+  });
+});
+
 describe('the web stop', () => {
   it.each([
     [

@@ -4,7 +4,8 @@ import type { BroadcastResult, DetectedDevice, GeoPoint, TargetResult } from '..
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { mergeIncoming, type SyncSnapshot } from '../../shared/merge/index.js';
-import { deviceListForWebServer, stopDeviceLocation, type IosDeviceSide } from '../devices/deviceHandlers.js';
+import { distinctTargets } from '../devices/broadcastTargets.js';
+import { deviceListForWebServer, MAX_BROADCAST_TARGETS, stopDeviceLocation, type IosDeviceSide } from '../devices/deviceHandlers.js';
 import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
 import type { WebServerCallbacks } from '../core/services.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
@@ -21,7 +22,6 @@ export interface WebCallbackDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
 
 export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
@@ -32,11 +32,11 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
     const { lat, lng } = point;
     log.log(`[web-server] teleport request lat=${lat} lng=${lng} targets=${JSON.stringify(targets)}`);
     const language = await deps.language.cachedUiLanguage(deps.mainWindow());
+    // A device named twice gets the point once, as in the window's broadcast.
+    const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
+    if (!distinct) return { ok: false, results: [], message: `targets 太多（最多 ${MAX_BROADCAST_TARGETS} 台）` };
     const results = await Promise.all(
-      targets.map(async (t): Promise<TargetResult> => {
-        const target = isRecord(t) ? t : {};
-        const deviceId = typeof target['deviceId'] === 'string' ? target['deviceId'] : '';
-        const platform = typeof target['platform'] === 'string' ? target['platform'] : undefined;
+      distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
         const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
         // As in the window's broadcast: a target that names no device fails alone.
         if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });

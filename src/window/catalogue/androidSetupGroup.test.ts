@@ -15,6 +15,11 @@ describe.each(UI_LANGUAGES)('the androidSetup texts in %s', (language) => {
     }
   });
 
+  it('says, where no adb is found, to install it or name it with ADB_PATH, not to reinstall the application', () => {
+    expect(t('androidSetup.noAdb')).toContain('ADB_PATH');
+    expect(t('androidSetup.noAdb')).not.toMatch(/reinstall|重新安裝|再インストール/i);
+  });
+
   it('ends the picker labels as the picker follows them on the line', () => {
     for (const key of ['androidSetup.brandLabel', 'androidSetup.pickDevice']) {
       expect(t(key)).toMatch(language === 'en' ? /\S $/ : /：$/);

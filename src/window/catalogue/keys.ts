@@ -451,6 +451,9 @@ export const catalogueKeys = {
     'app.panelFailed',
     'app.btnPanelRetry',
     'app.statusSaveFailed',
+    'app.checkUpdateFailedReason',
+    'app.confirmOpenReleasePage',
+    'app.statusReleasePageOpened',
     'app.statusRecordsKeptAside',
     'app.statusBackupImportedLeftOut',
     'app.statusBackupStorageFull',
@@ -495,6 +498,10 @@ export const catalogueKeys = {
     'updateNotification.btnRetryDownload',
     'updateNotification.btnManualDownload',
     'updateNotification.btnDismiss',
+    'updateNotification.titleInstallFailed',
+    'updateNotification.msgInstallFailed',
+    'updateNotification.msgManualInstall',
+    'updateNotification.btnOpenReleasePage',
   ],
   help: [
     'help.eyebrow',
@@ -596,6 +603,7 @@ export const catalogueKeys = {
     'iosSetup.msg.devModeUnknown',
     'iosSetup.msg.deviceListFailed',
     'iosSetup.msg.deviceNone',
+    'iosSetup.msg.deviceNoUdid',
     'iosSetup.msg.deviceNotInTunneld',
     'iosSetup.msg.deviceOk',
     'iosSetup.msg.deviceOkMulti',
@@ -740,6 +748,7 @@ export const catalogueKeys = {
     'warehouse.size.large',
     'warehouse.size.normal',
     'warehouse.size.small',
+    'warehouse.claimedNotSent',
   ],
 
   androidSetup: [

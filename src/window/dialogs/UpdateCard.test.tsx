@@ -118,4 +118,61 @@ describe('UpdateCard', () => {
     expect(card()).toBe('failure');
     expect(document.querySelector('.update-failure-text')).toBeNull();
   });
+
+  it('where the host cannot install, offers the release page instead of a download', async () => {
+    const f = await mount(available({ installable: false }));
+    expect(card()).toBe('available');
+    expect(screen.getByText(en('updateNotification.msgManualInstall'))).toBeTruthy();
+    expect(screen.queryByText(en('updateNotification.btnDownloadNew'))).toBeNull();
+    expect(screen.queryByText(en('updateNotification.btnInstallNow'))).toBeNull();
+    fireEvent.click(screen.getByText(en('updateNotification.btnOpenReleasePage')));
+    expect(f.bridge.openExternal).toHaveBeenCalledWith('https://example.invalid/v1.4.0');
+    expect(f.bridge.downloadUpdate).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText(en('updateNotification.btnSkipVersion')));
+    expect(f.storage.data.get(SKIPPED_VERSION_KEY)).toBe('1.4.0');
+  });
+
+  const downloaded: UpdateStateRecord = { phase: 'downloaded', version: '1.4.0', releaseNotes: '' };
+  it.each([
+    [
+      'a refusal',
+      async () => ({ ok: false, message: 'Updates cannot be installed on this system.' }),
+      'Updates cannot be installed on this system.',
+    ],
+    [
+      'a runner that cannot start',
+      async () => ({ ok: false, message: 'The installer could not start: EACCES' }),
+      'The installer could not start: EACCES',
+    ],
+    ['a thrown request', async () => Promise.reject(new Error('bridge gone')), 'bridge gone'],
+  ])('"Install now" answered by %s shows that text until dismissed', async (_name, answer, text) => {
+    const f = await mount(downloaded);
+    f.bridge.installUpdate.mockImplementationOnce(answer as never);
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnInstallNow'))));
+    expect(card()).toBe('installFailure');
+    expect(screen.getByText(en('updateNotification.titleInstallFailed'))).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    // Nothing to download again while the download is there; the release page is.
+    expect(screen.queryByText(en('updateNotification.btnRetryDownload'))).toBeNull();
+    fireEvent.click(screen.getByText(en('updateNotification.btnManualDownload')));
+    expect(f.bridge.openExternal).toHaveBeenCalledWith('https://example.invalid/latest');
+    fireEvent.click(screen.getByText(en('updateNotification.btnDismiss')));
+    expect(card()).toBeNull();
+  });
+
+  it('a confirmation turned down is no failure; an installer that changed offers the download again', async () => {
+    const f = await mount(downloaded);
+    f.bridge.installUpdate.mockResolvedValueOnce({ ok: false, canceled: true } as never);
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnInstallNow'))));
+    expect(card()).toBe('downloaded');
+    f.bridge.installUpdate.mockImplementationOnce((async () => {
+      f.emit(available({ downloadError: 'changed' }));
+      return { ok: false, message: 'The downloaded installer changed or is gone; download it again.' };
+    }) as never);
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnInstallNow'))));
+    expect(card()).toBe('installFailure');
+    await act(async () => fireEvent.click(screen.getByText(en('updateNotification.btnRetryDownload'))));
+    expect(f.bridge.downloadUpdate).toHaveBeenCalledTimes(1);
+    expect(card()).toBe('available');
+  });
 });

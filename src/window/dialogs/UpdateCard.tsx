@@ -1,14 +1,17 @@
 // The floating update card of the main window: follows the host's update state and offers
-// download, skip, install now or later, and retry after a failed download.
+// download, skip, install now or later, and retry after a failed download or install. Where
+// the host cannot run an installer, it offers the release page instead of a download.
 import { useEffect, useReducer, useState } from 'react';
 import type { GpsController } from '../../bridge/gpsController';
 import { useTranslate } from '../catalogue';
 import { formatTransferRate, formatTransferSize, releaseNotesToText } from './releaseNotesToText';
 import {
   cutFailureText,
+  dismissed,
   downloadRefused,
   downloadStarted,
   initialCardState,
+  installRefused,
   isUpdateState,
   receiveState,
   SKIPPED_VERSION_KEY,
@@ -83,7 +86,7 @@ export function UpdateCard(props: UpdateCardProps = {}) {
     };
   }, [bridge, storage]);
 
-  const dismiss = () => dispatch({ type: 'set', change: (c) => ({ ...c, dismissed: true }) });
+  const dismiss = () => dispatch({ type: 'set', change: dismissed });
   const download = async () => {
     dispatch({ type: 'set', change: downloadStarted });
     let answer: Record<string, unknown>;
@@ -96,6 +99,18 @@ export function UpdateCard(props: UpdateCardProps = {}) {
       const message = typeof answer?.message === 'string' ? answer.message : '';
       dispatch({ type: 'set', change: (c) => downloadRefused(c, message) });
     }
+  };
+  const install = async () => {
+    let answer: Record<string, unknown>;
+    try {
+      answer = bridge?.installUpdate ? await bridge.installUpdate() : { ok: false };
+    } catch (err) {
+      answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+    // A success quits the application; a confirmation the user turned down is no failure.
+    if (answer?.ok === true || answer?.canceled === true) return;
+    const message = typeof answer?.message === 'string' ? answer.message : '';
+    dispatch({ type: 'set', change: (c) => installRefused(c, message) });
   };
   const open = (url: string | undefined) => {
     if (url) void bridge?.openExternal?.(url)?.catch(() => undefined);
@@ -148,6 +163,29 @@ export function UpdateCard(props: UpdateCardProps = {}) {
     </div>
   );
 
+  if (kind === 'installFailure') {
+    const text = card.installFailure ?? '';
+    return (
+      <div className="update-card" data-testid="update-card" data-card="installFailure">
+        {header('updateNotification.titleInstallFailed')}
+        <p>{t('updateNotification.msgInstallFailed')}</p>
+        {text !== '' && <pre className="update-failure-text">{cutFailureText(text)}</pre>}
+        <div className="update-card-buttons">
+          {state.phase === 'available' && state.installable !== false && (
+            <button type="button" onClick={() => void download()}>
+              {t('updateNotification.btnRetryDownload')}
+            </button>
+          )}
+          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>
+            {t('updateNotification.btnManualDownload')}
+          </button>
+          <button type="button" onClick={dismiss}>
+            {t('updateNotification.btnDismiss')}
+          </button>
+        </div>
+      </div>
+    );
+  }
   if (kind === 'failure') {
     const text = card.failureText ?? '';
     return (
@@ -164,6 +202,32 @@ export function UpdateCard(props: UpdateCardProps = {}) {
           </button>
           <button type="button" onClick={dismiss}>
             {t('updateNotification.btnDismiss')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (kind === 'available' && state.installable === false) {
+    // Nothing on this system can run the installer: the release page is the way to the update.
+    return (
+      <div className="update-card" data-testid="update-card" data-card="available">
+        {header('updateNotification.titleAvailable')}
+        <p className="update-versions">
+          <strong>{`v${state.version ?? ''}`}</strong> ← {t('updateNotification.currentVersionLabel')}
+        </p>
+        <p>{t('updateNotification.msgManualInstall')}</p>
+        {notesBlock}
+        <div className="update-card-buttons">
+          <button
+            type="button"
+            data-testid="update-release-page"
+            title={t('updateNotification.tipOpenRelease')}
+            onClick={() => open(state.releaseUrl || card.releasePage)}
+          >
+            {t('updateNotification.btnOpenReleasePage')}
+          </button>
+          <button type="button" title={t('updateNotification.tipSkip', { version: state.version ?? '' })} onClick={skip}>
+            {t('updateNotification.btnSkipVersion')}
           </button>
         </div>
       </div>
@@ -217,7 +281,7 @@ export function UpdateCard(props: UpdateCardProps = {}) {
       <p>{t('updateNotification.msgDownloaded')}</p>
       {notesBlock}
       <div className="update-card-buttons">
-        <button type="button" data-testid="update-install" onClick={() => void bridge?.installUpdate?.()?.catch(() => undefined)}>
+        <button type="button" data-testid="update-install" onClick={() => void install()}>
           {t('updateNotification.btnInstallNow')}
         </button>
         <button type="button" onClick={dismiss}>

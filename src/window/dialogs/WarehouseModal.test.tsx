@@ -98,6 +98,23 @@ describe('WarehouseModal', () => {
     expect(warehouseList).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['without a point', {}],
+    ['with a latitude past 90', { lat: 95, lng: 121 }],
+    ['with coordinates that are texts', { lat: '25.5', lng: '121.25' }],
+    ['with a longitude that is not finite', { lat: 25.5, lng: null }],
+  ])('a claim answered %s sends nothing and says the place was claimed but not sent', async (_n, point) => {
+    act(() => setUiLanguage('en'));
+    const warehouseClaim = vi.fn(async () => ({ ok: true, item: item('a', '紅菇', { mine: true, ...point }) }));
+    const { onSend } = mount({ warehouseList: async () => list([item('a', '紅菇')]), warehouseClaim });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Claim' }));
+    await settle();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByTestId('warehouse-message').textContent).toBe(en('warehouse.claimedNotSent', { item: 'Large・Red mushroom' }));
+    expect(screen.getByTestId('warehouse-message').textContent).not.toContain('teleported');
+  });
+
   it("refuses a claim when today's claims are used up, without asking", async () => {
     act(() => setUiLanguage('en'));
     const warehouseClaim = vi.fn();

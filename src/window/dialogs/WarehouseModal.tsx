@@ -96,8 +96,11 @@ export function WarehouseModal(props: WarehouseModalProps) {
     setBusy(false);
     const claimed = result['item'];
     if (result['ok'] === true && claimed && typeof claimed === 'object') {
-      fly(claimed as WarehouseItem);
-      setMessage(tr('warehouse.claimed', { item: itemLabel(tr, claimed as WarehouseItem) }));
+      const label = itemLabel(tr, claimed as WarehouseItem);
+      // A claim whose point is missing or out of range is still the user's; only the send is skipped.
+      const point = servicePoint(claimed as WarehouseItem);
+      if (point) props.onSend(point, label);
+      setMessage(tr(point ? 'warehouse.claimed' : 'warehouse.claimedNotSent', { item: label }));
     } else {
       setMessage(warehouseErrorText(tr, result, 'warehouse.err.claimFailed'));
     }

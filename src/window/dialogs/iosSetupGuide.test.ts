@@ -119,6 +119,25 @@ describe('actions', () => {
   });
 });
 
+describe('an iPhone listed without a UDID', () => {
+  it.each([
+    ['ready without a UDID', { ...ready, device: { state: 'ok', udid: '', detail: 'Old' } }, ['push ', 'pair ']],
+    ['not ready', { ...ready, device: { state: 'missing', detail: 'none' } }, []],
+  ] as const)('%s: the package push and the pairing are asked of the host with that UDID', async (_name, status, expected) => {
+    const calls: string[] = [];
+    const guide = createIosSetupGuide({
+      iosSetupStatus: async () => status as never,
+      iosSetupPushIpa: async (udid) => (calls.push(`push ${udid}`), { ok: true }) as never,
+      iosSetupInstallPairing: async (udid) => (calls.push(`pair ${udid}`), { ok: false, code: 'deviceNoUdid', message: 'x' }) as never,
+    });
+    await guide.readStatus();
+    await guide.pushIpa();
+    await guide.pair();
+    expect(calls).toEqual(expected);
+    if (expected.length > 0) expect(messageText(en, guide.get().message!)).toBe(en('iosSetup.msg.deviceNoUdid'));
+  });
+});
+
 describe('the rules of a step', () => {
   it.each([
     ['no status', null, 'sideStore', null],

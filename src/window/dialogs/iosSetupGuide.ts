@@ -162,7 +162,8 @@ export function createIosSetupGuide(bridge: Bridge | undefined): IosSetupGuide {
     return result;
   }
 
-  const udid = () => state.status?.device?.udid;
+  // The ready iPhone's UDID; empty for one listed without any, which the host still serves.
+  const udid = () => (state.status?.device?.state === 'ok' ? (state.status.device.udid ?? '') : undefined);
 
   return {
     get: () => state,
@@ -188,13 +189,13 @@ export function createIosSetupGuide(bridge: Bridge | undefined): IosSetupGuide {
     },
     pushIpa() {
       const id = udid();
-      if (typeof bridge?.iosSetupPushIpa !== 'function' || !id) return Promise.resolve(undefined);
+      if (typeof bridge?.iosSetupPushIpa !== 'function' || id === undefined) return Promise.resolve(undefined);
       const call = bridge.iosSetupPushIpa.bind(bridge);
       return runAction('pushIpa', () => call(id), { clearProgress: true, readAfter: false });
     },
     async pair() {
       const id = udid();
-      if (typeof bridge?.iosSetupInstallPairing !== 'function' || !id || state.running) return undefined;
+      if (typeof bridge?.iosSetupInstallPairing !== 'function' || id === undefined || state.running) return undefined;
       const call = bridge.iosSetupInstallPairing.bind(bridge);
       set({ pairingDone: false });
       const result = await runAction('pairing', () => call(id), { clearProgress: true, readAfter: true });

@@ -8,6 +8,8 @@ export interface UpdateStateRecord {
   version?: string;
   releaseNotes?: string;
   releaseUrl?: string;
+  /** False where the host cannot run an installer: the update comes from its release page. */
+  installable?: boolean;
   downloadError?: string;
   percent?: number;
   transferred?: number;
@@ -25,6 +27,8 @@ export interface CardState {
   downloadAsked: boolean;
   lastDownloadError: string | null;
   releasePage: string;
+  /** The host's text of an install that failed; shown until dismissed or a new download. */
+  installFailure: string | null;
 }
 
 export const SKIPPED_VERSION_KEY = 'zelvon.update.skipped-version';
@@ -39,6 +43,7 @@ export function initialCardState(releasePage: string): CardState {
     downloadAsked: false,
     lastDownloadError: null,
     releasePage,
+    installFailure: null,
   };
 }
 
@@ -65,6 +70,7 @@ export function receiveState(card: CardState, state: UpdateStateRecord, skipped:
     case 'downloading':
       next.failureText = null;
       next.lastDownloadError = null;
+      next.installFailure = null;
       break;
     case 'downloaded':
       if (card.state.phase !== 'downloaded') next.dismissed = false;
@@ -88,7 +94,10 @@ export function receiveState(card: CardState, state: UpdateStateRecord, skipped:
   return next;
 }
 
-export const downloadStarted = (card: CardState): CardState => ({ ...card, downloadAsked: true, failureText: null });
+export const downloadStarted = (card: CardState): CardState => ({ ...card, downloadAsked: true, failureText: null, installFailure: null });
+export const dismissed = (card: CardState): CardState => ({ ...card, dismissed: true, installFailure: null });
+/** An install the host refused or could not start; a cancelled confirmation is no failure. */
+export const installRefused = (card: CardState, message: string): CardState => ({ ...card, installFailure: message, dismissed: false });
 export const downloadRefused = (card: CardState, message: string): CardState => ({
   ...card,
   failureText: message,
@@ -96,10 +105,11 @@ export const downloadRefused = (card: CardState, message: string): CardState => 
   downloadAsked: false,
 });
 
-export type CardKind = 'failure' | 'available' | 'downloading' | 'downloaded' | null;
+export type CardKind = 'installFailure' | 'failure' | 'available' | 'downloading' | 'downloaded' | null;
 
 export function visibleCard(card: CardState, skipped: string | null): CardKind {
   const { phase } = card.state;
+  if (card.installFailure !== null && !card.dismissed) return 'installFailure';
   if (card.failureText !== null && !card.dismissed && phase !== 'downloading' && phase !== 'downloaded') return 'failure';
   if (phase === 'idle' || phase === 'not-available' || phase === 'checking' || phase === 'error') return null;
   if (phase === 'available') return skipped === card.state.version || card.dismissed ? null : 'available';

@@ -5,7 +5,7 @@ export const androidSetup: Group<'androidSetup'> = {
   intro: 'Follow the steps in order — each one ticks itself off automatically. You only need to do this once.',
   guideHint: 'Stuck, or want the full walkthrough? The website has a step-by-step Android guide.',
   btnGuide: '📖 How-to guide',
-  noAdb: 'adb not found (incomplete install). Please reinstall Zelvon.',
+  noAdb: 'adb not found. Install adb (Android SDK Platform-Tools), or set ADB_PATH to where it is.',
   s1: '1. Connect your phone with a USB cable',
   s1Hint: 'No phone detected yet: use a USB cable that supports data (some cables only charge)',
   s2: '2. Turn on “USB debugging”',

@@ -395,6 +395,10 @@ export const app: Group<'app'> = {
   panelFailed: 'Something went wrong in this panel; the rest of the window still works.',
   btnPanelRetry: 'Try again',
   statusSaveFailed: 'Save failed: the storage is full or cannot be written; this change lasts only until the app closes',
+  checkUpdateFailedReason: 'Could not get the update information. Check the network connection and try again.',
+  confirmOpenReleasePage:
+    '✨ New version available!\n\nCurrent: v{{current}}\nLatest: v{{latest}}\n\nUpdates cannot be installed from inside the app on this computer. Open the release page to download the new version?',
+  statusReleasePageOpened: 'Opened the release page of v{{version}}',
   statusRecordsKeptAside:
     '{{n}} saved places or routes are damaged and cannot be shown; they are kept in storage unchanged (a backup export still includes them)',
   statusBackupImportedLeftOut:

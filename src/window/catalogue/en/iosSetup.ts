@@ -71,6 +71,8 @@ export const iosSetup: Group<'iosSetup'> = {
     devModeUnknown: "Couldn't read the status (the iPhone must be unlocked and trust this computer).",
     deviceListFailed:
       "Couldn't read the device list. Make sure Apple Devices (or iTunes) is installed, then unplug and reconnect the iPhone.",
+    deviceNoUdid:
+      'This iPhone reported no UDID, so no pairing file can be made. Unplug the USB cable, plug it back in, unlock the iPhone and click “Re-check”.',
     deviceNone: 'No iPhone detected. Connect it by USB, unlock it, and tap “Trust This Computer”.',
     deviceNotInTunneld:
       "The iOS service is running but doesn't see this iPhone yet. Make sure Developer Mode is on and the iPhone is unlocked, wait a few seconds and try again.",

@@ -26,4 +26,9 @@ export const updateNotification: Group<'updateNotification'> = {
   btnRetryDownload: '🔁 Retry',
   btnManualDownload: 'Download manually',
   btnDismiss: 'Close',
+  titleInstallFailed: '⚠️ Update could not be installed',
+  msgInstallFailed: 'The update was not installed. You can download the installer manually from the release page.',
+  msgManualInstall:
+    'Updates cannot be installed from inside the app on this computer. Download the new version from the release page and install it yourself.',
+  btnOpenReleasePage: '🌐 Get it from the release page',
 };

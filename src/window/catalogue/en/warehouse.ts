@@ -67,4 +67,5 @@ export const warehouse: Group<'warehouse'> = {
     normal: 'Normal',
     small: 'Small',
   },
+  claimedNotSent: 'Claimed: {{item}} — but its location is invalid, so nothing was sent',
 };

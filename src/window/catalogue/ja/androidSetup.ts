@@ -5,7 +5,7 @@ export const androidSetup: Group<'androidSetup'> = {
   intro: '順番に進めてください。終わった手順には自動でチェックが付きます。設定は一度だけで大丈夫です。',
   guideHint: 'うまくいかないときや、詳しい手順を見たいときは、Web サイトの Android 手順ガイドをご覧ください。',
   btnGuide: '📖 手順ガイド',
-  noAdb: 'adb が見つかりません（インストールが不完全です）。Zelvon を再インストールしてください。',
+  noAdb: 'adb が見つかりません。adb（Android SDK Platform-Tools）をインストールするか、環境変数 ADB_PATH でその場所を指定してください。',
   s1: '1. USB ケーブルでスマホをつなぐ',
   s1Hint: 'まだスマホが検出されていません。データ通信に対応した USB ケーブルを使ってください（充電専用のケーブルもあります）',
   s2: '2. 「USB デバッグ」をオンにする',

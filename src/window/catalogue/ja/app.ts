@@ -398,6 +398,10 @@ export const app: Group<'app'> = {
   panelFailed: 'この欄で問題が起きました。ほかの機能はそのまま使えます。',
   btnPanelRetry: '再試行',
   statusSaveFailed: '保存に失敗しました：ストレージがいっぱいか書き込めません。この変更はアプリを閉じるまでしか残りません',
+  checkUpdateFailedReason: '更新情報を取得できませんでした。ネットワーク接続を確認してもう一度お試しください。',
+  confirmOpenReleasePage:
+    '✨ 新しいバージョンがあります！\n\n現在のバージョン：v{{current}}\n最新バージョン：v{{latest}}\n\nこのコンピューターではアプリ内で更新をインストールできません。リリースページを開いて新しいバージョンをダウンロードしますか？',
+  statusReleasePageOpened: 'v{{version}} のリリースページを開きました',
   statusRecordsKeptAside:
     '保存された座標・ルートのうち {{n}} 件が壊れていて表示できません。ストレージにはそのまま残しています（バックアップの書き出しにも含まれます）',
   statusBackupImportedLeftOut:

@@ -72,6 +72,8 @@ export const iosSetup: Group<'iosSetup'> = {
     devModeUnknown: '状態を読み取れません（iPhone のロックを解除し、このコンピュータを信頼している必要があります）。',
     deviceListFailed:
       'デバイス一覧を読み取れません。Apple Devices（または iTunes）がインストールされているか確認し、iPhone を挿し直してください。',
+    deviceNoUdid:
+      'この iPhone は UDID を返さなかったため、ペアリングファイルを作れません。USB ケーブルを挿し直し、ロックを解除してから「再確認」をクリックしてください。',
     deviceNone: 'iPhone が見つかりません。USB で接続してロックを解除し、「このコンピュータを信頼」をタップしてください。',
     deviceNotInTunneld:
       'iOS サービスは動いていますが、この iPhone がまだ見えていません。デベロッパモードがオンで iPhone のロックが解除されているか確認し、数秒待ってからもう一度お試しください。',

@@ -26,4 +26,9 @@ export const updateNotification: Group<'updateNotification'> = {
   btnRetryDownload: '🔁 再試行',
   btnManualDownload: '手動でダウンロード',
   btnDismiss: '閉じる',
+  titleInstallFailed: '⚠️ 更新をインストールできませんでした',
+  msgInstallFailed: '更新はインストールされていません。リリースページから手動でインストーラーをダウンロードできます。',
+  msgManualInstall:
+    'このコンピューターではアプリ内で更新をインストールできません。リリースページから新しいバージョンをダウンロードしてインストールしてください。',
+  btnOpenReleasePage: '🌐 リリースページで入手',
 };

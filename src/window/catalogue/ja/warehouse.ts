@@ -67,4 +67,5 @@ export const warehouse: Group<'warehouse'> = {
     normal: '普通',
     small: '小',
   },
+  claimedNotSent: '受け取りました：{{item}}（位置が無効なため送信していません）',
 };

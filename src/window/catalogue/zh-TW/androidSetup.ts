@@ -3,7 +3,7 @@ export const androidSetup = {
   intro: '照順序完成每個步驟，完成的步驟會自動打勾。只需要設定一次。',
   guideHint: '卡住了，或想看完整說明？網站上有 Android 逐步教學。',
   btnGuide: '📖 圖文教學',
-  noAdb: '找不到 adb（安裝不完整），請重新安裝 Zelvon。',
+  noAdb: '找不到 adb。請安裝 adb（Android SDK Platform-Tools），或用環境變數 ADB_PATH 指定它的位置。',
   s1: '1. 用 USB 傳輸線連接手機',
   s1Hint: '還沒偵測到手機：請使用可以傳輸資料的 USB 線（有些線只能充電）',
   s2: '2. 開啟「USB 偵錯」',

@@ -63,6 +63,7 @@ export const iosSetup = {
       '已通知 iPhone 顯示開發者模式選項。請依序做：\n1. 在 iPhone 滑到「設定 → 隱私權與安全性」最下方\n2. 點「開發者模式」→ 開啟開關\n3. iPhone 跳「重新啟動」按確認\n4. 重啟解鎖後跳「開啟開發者模式」按開啟並輸入密碼',
     devModeUnknown: '讀不到狀態（手機要解鎖並已信任這台電腦）',
     deviceListFailed: '讀不到裝置清單。請確認已安裝 Apple Devices（或 iTunes），並重新插拔一次。',
+    deviceNoUdid: '這支 iPhone 沒有回報 UDID，無法產生配對檔。請拔掉 USB 再插回、解鎖後按「重新檢查」。',
     deviceNone: '沒有偵測到 iPhone。請用 USB 接上、解鎖，並按「信任這部電腦」。',
     deviceNotInTunneld: 'iOS 服務在跑，但還沒看到這支手機。請確認開發者模式已開、手機解鎖，稍等幾秒再試一次。',
     deviceOk: '{{name}}（iOS {{version}}）',

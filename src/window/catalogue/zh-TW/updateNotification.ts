@@ -22,4 +22,8 @@ export const updateNotification = {
   btnRetryDownload: '🔁 重試',
   btnManualDownload: '手動下載',
   btnDismiss: '關閉',
+  titleInstallFailed: '⚠️ 無法安裝更新',
+  msgInstallFailed: '更新沒有安裝。可以到發行頁面手動下載安裝檔。',
+  msgManualInstall: '這台電腦無法在程式內安裝更新。請到發行頁面下載新版並自行安裝。',
+  btnOpenReleasePage: '🌐 到發行頁面下載',
 };

@@ -63,4 +63,5 @@ export const warehouse = {
     normal: '一般',
     small: '小',
   },
+  claimedNotSent: '已認領：{{item}}，但這筆位置無效，沒有傳送',
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translatorFor } from '../../catalogue';
 import { en, fakeScreen } from '../screen/testContext';
 import { checkForUpdates, pushToPhone } from './settingsActions';
 
@@ -89,8 +90,8 @@ describe('checkForUpdates', () => {
     [
       'error',
       { phase: 'error', message: 'offline' },
-      [en('app.alertCheckUpdateFailed', { message: 'offline' })],
-      en('app.statusCheckUpdateFailed', { message: 'offline' }),
+      [en('app.alertCheckUpdateFailed', { message: `${en('app.checkUpdateFailedReason')}\n\noffline` })],
+      en('app.statusCheckUpdateFailed', { message: `${en('app.checkUpdateFailedReason')} offline` }),
     ],
     ['downloading', { phase: 'downloading', percent: 5 }, [], en('app.statusCheckingPhase', { phase: 'downloading' })],
   ])('%s', async (_name, state, alerts, status) => {
@@ -98,6 +99,43 @@ describe('checkForUpdates', () => {
     await checkForUpdates(f.ctx);
     expect(f.alerts).toEqual(alerts);
     expect(f.statuses).toEqual([en('app.statusCheckingUpdate'), status]);
+  });
+
+  it.each(['zh-TW', 'ja', 'en'] as const)(
+    'a failed check says so in the UI language (%s), the technical detail after it',
+    async (language) => {
+      const t = translatorFor(language);
+      const detail = 'Cannot read latest.yml from the release feed';
+      const f = fakeScreen({ bridge: { checkUpdates: async () => ({ phase: 'error', message: detail }) } });
+      await checkForUpdates({ ...f.ctx, translate: () => t });
+      const reason = t('app.checkUpdateFailedReason');
+      expect(reason).not.toBe('app.checkUpdateFailedReason');
+      expect(f.alerts).toEqual([t('app.alertCheckUpdateFailed', { message: `${reason}\n\n${detail}` })]);
+      expect(f.alerts[0]!.indexOf(reason)).toBeLessThan(f.alerts[0]!.indexOf(detail));
+      expect(f.statuses.at(-1)).toBe(t('app.statusCheckUpdateFailed', { message: `${reason} ${detail}` }));
+    },
+  );
+
+  it.each([
+    ['accepted', true, ['https://example.invalid/v1.4.0'], en('app.statusReleasePageOpened', { version: '1.4.0' })],
+    ['declined', false, [], en('app.statusUpdateIgnored', { version: '1.4.0' })],
+  ])('an update this system cannot install offers its release page, never a download (%s)', async (_name, accept, opened, status) => {
+    const downloadUpdate = vi.fn(async () => ({ ok: false, message: 'Updates cannot be installed on this system.' }));
+    const openExternal = vi.fn(async (_url: string) => ({ ok: true }));
+    const state = {
+      phase: 'available',
+      version: '1.4.0',
+      currentVersion: '1.3.0',
+      installable: false,
+      releaseUrl: 'https://example.invalid/v1.4.0',
+    };
+    const f = fakeScreen({ bridge: { checkUpdates: async () => state, downloadUpdate, openExternal } });
+    f.answers.push(accept);
+    await checkForUpdates(f.ctx);
+    expect(f.confirms).toEqual([en('app.confirmOpenReleasePage', { current: '1.3.0', latest: '1.4.0' })]);
+    expect(openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(downloadUpdate).not.toHaveBeenCalled();
+    expect(f.statuses.at(-1)).toBe(status);
   });
 
   it('without the bridge member shows the box', async () => {

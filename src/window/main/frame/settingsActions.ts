@@ -48,6 +48,15 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
   }
   const phase = text(state?.phase) ?? '';
   const current = text(state?.currentVersion) ?? '-';
+  if (phase === 'available' && state.installable === false) {
+    // No installer can run here: the release page, not a download that could never be installed.
+    const version = text(state.version) ?? '';
+    if (!ctx.confirm(t('app.confirmOpenReleasePage', { current, latest: version })))
+      return ctx.status(t('app.statusUpdateIgnored', { version }));
+    const page = text(state.releaseUrl);
+    if (page) void bridge.openExternal?.(page)?.catch(() => undefined);
+    return ctx.status(t('app.statusReleasePageOpened', { version }));
+  }
   if (phase === 'available') {
     const version = text(state.version) ?? '';
     if (!ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version })))
@@ -67,9 +76,11 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
     return ctx.status(t('app.statusUpToDate', { current }));
   }
   if (phase === 'error') {
-    const message = text(state.message) ?? '';
-    ctx.alert(t('app.alertCheckUpdateFailed', { message }));
-    return ctx.status(t('app.statusCheckUpdateFailed', { message }));
+    // The updater's own words are technical and in English: they follow the user's language.
+    const reason = t('app.checkUpdateFailedReason');
+    const detail = text(state.message) ?? '';
+    ctx.alert(t('app.alertCheckUpdateFailed', { message: detail ? `${reason}\n\n${detail}` : reason }));
+    return ctx.status(t('app.statusCheckUpdateFailed', { message: detail ? `${reason} ${detail}` : reason }));
   }
   ctx.status(t('app.statusCheckingPhase', { phase }));
 }

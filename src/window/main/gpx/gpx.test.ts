@@ -96,6 +96,31 @@ describe('buildGpx', () => {
     expect(buildGpx([], `"a'\u0000b\u0007\u001f`)).toContain('<name>&quot;a&apos;b</name>');
   });
 
+  it.each([
+    ['U+FFFE', 'a\ufffeb', 'ab'],
+    ['U+FFFF', 'a\uffffb', 'ab'],
+    ['a lone high surrogate', 'a\ud83db', 'ab'],
+    ['a lone low surrogate', 'a\ude00b', 'ab'],
+    ['a high surrogate at the end', 'ab\ud83d', 'ab'],
+    ['a pair (kept)', 'a\ud83d\ude00b', 'a😀b'],
+    ['a C1 control (allowed by XML, kept)', 'a\u0085b', 'a\u0085b'],
+  ])('a name holding %s is written as a well-formed file', (_n, name, written) => {
+    const text = buildGpx([{ lat: 1, lng: 1 }], name);
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    expect(doc.getElementsByTagName('name')[0].textContent).toBe(written);
+  });
+
+  it.each([
+    [180, '-180.0000000'],
+    [179.99999996, '-180.0000000'],
+    [-180, '-180.0000000'],
+    [179.9999999, '179.9999999'],
+    [-179.99999996, '-180.0000000'],
+  ])('writes longitude %s as %s: GPX longitudes stay below 180', (lng, written) => {
+    expect(buildGpx([{ lat: 0, lng }], 'x')).toContain(`<trkpt lat="0.0000000" lon="${written}"></trkpt>`);
+  });
+
   it('export then import gives the same points', () => {
     const points = [
       { lat: 25.0339639, lng: 121.5644722 },

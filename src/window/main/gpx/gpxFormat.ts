@@ -7,10 +7,11 @@ export const GPX_INVALID_XML = 'Invalid GPX XML';
 export const GPX_MIME_TYPE = 'application/gpx+xml;charset=utf-8';
 export const GPX_PICKER_ACCEPT = '.gpx,application/gpx+xml,application/xml,text/xml';
 
-// Characters XML 1.0 does not allow in text (tab, line feed and carriage return would be, but a
-// name is one line).
+// Characters XML 1.0 does not allow in text: C0 controls, U+FFFE, U+FFFF and surrogates that
+// stand alone (in a "u" pattern a paired one is one character and does not match). Tab, line
+// feed and carriage return would be allowed, but a name is one line.
 // eslint-disable-next-line no-control-regex -- these are the characters to drop
-const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+const NOT_XML_CHARACTERS = /[\u0000-\u001f\ufffe\uffff\ud800-\udfff]/gu;
 
 function readCoordinate(el: Element, name: string): number | null {
   const raw = el.getAttribute(name);
@@ -56,12 +57,19 @@ export function parseGpx(text: string): GeoPoint[] {
 
 function escapeXml(text: string): string {
   return text
-    .replace(CONTROL_CHARACTERS, '')
+    .replace(NOT_XML_CHARACTERS, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
+}
+
+// GPX 1.1 takes longitudes from -180 up to, not including, 180: the antimeridian is written as
+// -180, also a value that rounds to 180 at 7 decimals.
+function gpxLongitude(lng: number): string {
+  const text = lng.toFixed(7);
+  return text === '180.0000000' ? '-180.0000000' : text;
 }
 
 export function buildGpx(points: readonly GeoPoint[], name: string): string {
@@ -71,7 +79,7 @@ export function buildGpx(points: readonly GeoPoint[], name: string): string {
     '  <trk>',
     `    <name>${escapeXml(name)}</name>`,
     '    <trkseg>',
-    ...points.map((p) => `      <trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"></trkpt>`),
+    ...points.map((p) => `      <trkpt lat="${p.lat.toFixed(7)}" lon="${gpxLongitude(p.lng)}"></trkpt>`),
     '    </trkseg>',
     '  </trk>',
     '</gpx>',
@@ -79,10 +87,10 @@ export function buildGpx(points: readonly GeoPoint[], name: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** A name fit for a file: no control characters, each run of \ / : * ? " < > | as one "-". */
+/** A name fit for a file and for XML text: no control or non-XML characters, each run of \ / : * ? " < > | as one "-". */
 export function gpxFileBase(name: string, fallback: string): string {
   const base = name
-    .replace(CONTROL_CHARACTERS, '')
+    .replace(NOT_XML_CHARACTERS, '')
     .trim()
     .replace(/[\\/:*?"<>|]+/g, '-');
   return base || fallback;

@@ -4,6 +4,7 @@ import type { GeoPoint, SendLocationRequest } from '../../../bridge/records';
 import { toggleSimulationPause } from '../sending';
 import type { ScreenPatch } from '../screen/screenState';
 import { device, en, fakeScreen, settle } from '../screen/testContext';
+import { formatLatLng } from '../screen/sendingState';
 import { haversineKm } from './geometry';
 import { onJoystickChange, onJoystickReset } from './joystickControl';
 import { startMovementDriver } from './movementDriver';
@@ -188,5 +189,33 @@ describe('the joystick on the clock', () => {
     expect(d.statuses.at(-1)).toBe(en('app.statusJoystickHoldOutput', { dir: 'NE', speed: 5 }));
     onJoystickChange(d.ctx, { x: 0, y: 0 });
     expect(d.statuses.at(-1)).toBe(en('app.statusJoystickCentered'));
+  });
+});
+
+describe('the coordinate field while the point moves', () => {
+  it.each([
+    [
+      'route playback',
+      (d: ReturnType<typeof driven>) => {
+        startRouteFromNode(d.ctx, 0);
+        d.ctx.screen.set('sending', { coordinateText: 'typed 1.5, 2.5' });
+      },
+    ],
+    [
+      'the joystick',
+      (d: ReturnType<typeof driven>) => {
+        d.ctx.screen.set('sending', { coordinateText: 'typed 1.5, 2.5' });
+        onJoystickChange(d.ctx, { x: 0, y: -1 });
+      },
+    ],
+  ])('%s writes each new point into the field, so that it shows the point that is sent', async (_n, start) => {
+    const d = driven({ route: { routePoints: [north(0), north(1)] } });
+    start(d);
+    for (let tick = 0; tick < 4; tick++) {
+      await d.clock.advance(500);
+      const { selectedPoint, coordinateText } = d.get().sending;
+      expect(coordinateText).toBe(formatLatLng(selectedPoint));
+    }
+    expect(d.sent.length).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,10 @@
 // The timers of the movement engine on the injected clock. Each runs while its condition
 // holds and reads the newest state (speed, vector, loop, devices) at every tick: a moving
 // finger or a dragged slider never holds a tick off.
+import type { GeoPoint } from '../../../bridge/records';
 import type { TimerHandle } from '../../../shared/clock';
 import { sendPointToDevices } from '../sending';
+import { formatLatLng } from '../screen/sendingState';
 import type { ScreenContext } from '../screen/screenContext';
 import { isCentred } from '../screen/joystickState';
 import {
@@ -15,6 +17,9 @@ import {
   type MovementStep,
 } from './engine';
 
+// The coordinate field follows the moving point, so that it shows what "Send location" sends.
+const movedTo = (point: GeoPoint) => ({ currentPosition: point, selectedPoint: point, coordinateText: formatLatLng(point) });
+
 /** Starts watching the screen; returns what stops every timer and the watch. */
 export function startMovementDriver(ctx: ScreenContext): () => void {
   const { screen, clock } = ctx;
@@ -25,7 +30,7 @@ export function startMovementDriver(ctx: ScreenContext): () => void {
 
   const apply = (step: MovementStep, syncingKey: string) => {
     const position = step.position;
-    screen.update({ route: step.route ?? {}, sending: position ? { currentPosition: position, selectedPoint: position } : {} });
+    screen.update({ route: step.route ?? {}, sending: position ? movedTo(position) : {} });
     if (step.send) sendPointToDevices(ctx, step.send, ctx.translate()(syncingKey), { silent: true });
     ctx.status(step.status(ctx.translate()));
   };
@@ -50,7 +55,7 @@ export function startMovementDriver(ctx: ScreenContext): () => void {
       clock.now(),
     );
     screen.update({
-      sending: { currentPosition: step.position, selectedPoint: step.position },
+      sending: movedTo(step.position),
       joystick: { lastJoystickSendAt: step.lastJoystickSendAt },
     });
     if (step.send) sendPointToDevices(ctx, step.send, ctx.translate()('app.statusJoystickSyncing'), { silent: true });

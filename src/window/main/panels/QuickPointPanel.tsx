@@ -2,15 +2,19 @@
 // pause, the map-send confirmation and the quick-save fold-out. Place search and the
 // coordinate text field come in as a slot.
 import type { ReactNode } from 'react';
+import type { GeoPoint } from '../../../bridge/records';
 import { useTranslate } from '../../catalogue';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
+import { fieldPoint, sendFieldPoint } from '../search/coordinateField';
 import type { ScreenContext } from '../screen/screenContext';
 import { formatLatLng } from '../screen/sendingState';
 import { useScreenSlice } from '../screen/useScreenSlice';
-import { teleportTo, toggleSimulationPause } from '../sending';
+import { toggleSimulationPause } from '../sending';
 import type { WindowStore } from '../store';
 import { PanelHead } from './PanelHead';
 import { QuickSaveOptions } from './QuickSaveOptions';
+
+const shownPoint = (point: GeoPoint | null) => (point ? formatLatLng(point) : '');
 
 export interface QuickPointPanelProps {
   ctx: ScreenContext;
@@ -28,10 +32,6 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
   const sending = useScreenSlice(ctx.screen, 'sending');
   const { confirmBeforeMapSend } = useScreenSlice(ctx.screen, 'map');
   const paused = sending.simulationPaused;
-  const send = () => {
-    ctx.screen.set('map', { interactionMode: 'point' });
-    teleportTo(ctx, ctx.screen.get().sending.selectedPoint);
-  };
   return (
     <section className="panel quick-point-panel" data-testid="quick-point-panel">
       <PanelHead
@@ -54,12 +54,12 @@ export function QuickPointPanel({ ctx, store, quickPointControls }: QuickPointPa
               </div>
               <p className="parsed-coord">
                 {t('app.labelParsedCoord')}
-                <span data-testid="parsed-coordinate">{formatLatLng(sending.selectedPoint)}</span>
+                <span data-testid="parsed-coordinate">{shownPoint(fieldPoint(sending))}</span>
               </p>
             </>
           )}
           <div className="button-row">
-            <button type="button" className="primary" onClick={send} data-testid="send-location">
+            <button type="button" className="primary" onClick={() => sendFieldPoint(ctx)} data-testid="send-location">
               {t('app.btnSendLocation')}
             </button>
             <button type="button" onClick={() => saveCurrentCoordinate({ ctx, store })} data-testid="save-coordinate-short">

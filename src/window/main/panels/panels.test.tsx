@@ -198,6 +198,8 @@ describe('the quick-save category field', () => {
     ['blank', '   ', ['Food'], '未分類', en('app.statusCategoryNameEmpty'), '   '],
     ['a listed name, trimmed', ' Food ', ['Food'], 'Food', en('app.statusSwitchedToCategory', { name: 'Food' }), ''],
     ['a new name', ' Parks ', ['Food', 'Parks'], 'Parks', en('app.statusCoordCategoryAdded', { name: 'Parks' }), ''],
+    ['the filter entry', ' 全部分類 ', ['Food'], '未分類', en('app.statusCategoryExists', { name: '全部分類' }), ''],
+    ['the filter entry in English', 'ALL', ['Food'], '未分類', en('app.statusCategoryExists', { name: 'ALL' }), ''],
   ])('%s', (_name, text, categories, chosen, status, left) => {
     const { f, store } = setup(text);
     expect(store.getSnapshot().coordinateCategories).toEqual(categories);

@@ -1,6 +1,7 @@
 // The quick-save fold-out's category field: an existing name is chosen, a new one is added
-// to the coordinate categories and chosen.
-import { categoryList } from '../library/categories';
+// to the coordinate categories and chosen, the filter's "every category" entry is refused as
+// the library's editors refuse it.
+import { categoryList, categoryTaken } from '../library/categories';
 import type { ScreenContext } from '../screen/screenContext';
 import type { WindowStore } from '../store';
 
@@ -12,9 +13,15 @@ export function addQuickSaveCategory(ctx: ScreenContext, store: WindowStore): vo
     return;
   }
   const { coordinateCategories, coordinates } = store.getSnapshot();
-  if (categoryList(coordinateCategories, coordinates).includes(name)) {
+  const listed = categoryList(coordinateCategories, coordinates);
+  if (listed.includes(name)) {
     ctx.screen.update({ library: { saveCategory: name }, panels: { newCategoryText: '' } });
     ctx.status(t('app.statusSwitchedToCategory', { name }));
+    return;
+  }
+  if (categoryTaken(name, listed)) {
+    ctx.screen.set('panels', { newCategoryText: '' });
+    ctx.status(t('app.statusCategoryExists', { name }));
     return;
   }
   const written = store.setCoordinateCategories((list) => [...list, name]);

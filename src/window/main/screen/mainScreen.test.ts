@@ -39,9 +39,9 @@ describe('map callbacks of the main screen', () => {
       zh('app.statusUpdatedFrom', { source: zh('app.sourceMap'), coord }),
     ],
     [
-      'adds a route point while planning, leaving the coordinate text',
+      'adds a route point while planning and shows it in the coordinate field, the point a send would take',
       { route: { planningRoute: true } },
-      { route: { routePoints: [P] }, sending: { selectedPoint: P, coordinateText: '25.033964, 121.564468' } },
+      { route: { routePoints: [P] }, sending: { selectedPoint: P, coordinateText: coord } },
       zh('app.statusRouteNodeAdded', { n: 1, coord }),
     ],
     ['refuses while a route runs', { route: { routeMovementActive: true } }, { route: { routePoints: [] } }, zh('app.statusRouteRunning')],

@@ -127,7 +127,10 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
       }
       if (route.planningRoute) {
         const routePoints = [...route.routePoints, point];
-        screen.update({ route: { routePoints }, sending: { selectedPoint: point, currentPosition: point } });
+        screen.update({
+          route: { routePoints },
+          sending: { selectedPoint: point, currentPosition: point, coordinateText: formatLatLng(point) },
+        });
         ctx.status(t('app.statusRouteNodeAdded', { n: routePoints.length, coord: formatLatLng(point) }));
         return;
       }

@@ -1,4 +1,4 @@
-// The quick point panel's own fields: the place search and the quick-save name.
+// The quick point panel's own fields: the place search. The quick-save name is the library's.
 import type { SearchResult } from '../search/placeSearch';
 
 export interface QuickPointState {
@@ -7,9 +7,8 @@ export interface QuickPointState {
   readonly searching: boolean;
   /** The error line under the search field, or none. */
   readonly searchError: string | null;
-  readonly saveName: string;
 }
 
 export function initialQuickPointState(): QuickPointState {
-  return { searchQuery: '', searchResults: [], searching: false, searchError: null, saveName: '' };
+  return { searchQuery: '', searchResults: [], searching: false, searchError: null };
 }

@@ -4,7 +4,7 @@ import { useEffect, useState, type ClipboardEvent, type KeyboardEvent } from 're
 import { useTranslate } from '../../catalogue';
 import type { ScreenContext } from '../screen/screenContext';
 import { useScreenSlice } from '../screen/useScreenSlice';
-import { applyCoordinateText, commitCoordinateText, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
+import { applyCoordinateText, commitCoordinateText, fieldPoint, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
 import { formatLatLng } from './coordinateText';
 import { canSearch, createLandmarkSearch, pickSearchResult, runLandmarkSearch } from './landmarkSearch';
 import { searchPlaces, type PlaceSearchDeps } from './placeSearch';
@@ -17,7 +17,9 @@ export interface QuickPointSearchProps {
 export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
   const t = useTranslate();
   const quick = useScreenSlice(ctx.screen, 'quickPoint');
-  const { coordinateText, selectedPoint } = useScreenSlice(ctx.screen, 'sending');
+  const sending = useScreenSlice(ctx.screen, 'sending');
+  // The point "Send location" takes; none while the field holds no point.
+  const parsed = fieldPoint(sending);
   const [runner] = useState(() => createLandmarkSearch((q, limit, signal) => searchPlaces(q, limit, signal, services)));
   useEffect(() => () => runner.running?.abort(), [runner]);
   const search = () => void runLandmarkSearch(ctx, runner, ctx.screen.get().quickPoint.searchQuery);
@@ -80,7 +82,7 @@ export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
       <textarea
         id="coordinate-field"
         rows={3}
-        value={coordinateText}
+        value={sending.coordinateText}
         placeholder={t('app.placeholderPasteCoord')}
         onChange={(e) => applyCoordinateText(ctx, e.currentTarget.value)}
         onBlur={() => commitCoordinateText(ctx)}
@@ -89,7 +91,7 @@ export function QuickPointSearch({ ctx, services }: QuickPointSearchProps) {
       />
       <p className="parsed-coord" data-testid="parsed-coord">
         {t('app.labelParsedCoord')}
-        {formatLatLng(selectedPoint)}
+        {parsed ? formatLatLng(parsed) : ''}
       </p>
       <button type="button" title={t('app.tipViewOnMap')} onClick={() => viewCoordinateOnMap(ctx)} data-testid="view-on-map">
         {t('app.btnViewOnMap')}

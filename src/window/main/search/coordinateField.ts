@@ -1,9 +1,11 @@
 // The coordinate text field of the quick point panel and its view-on-map button.
 import { isMovementLocked } from '../movement/lock';
-import { FLY_ZOOM_POINT } from '../sending';
+import { FLY_ZOOM_POINT, teleportTo } from '../sending';
 import { previewDuringRoute, selectPoint } from '../selection';
 import { isCentred } from '../screen/joystickState';
+import type { GeoPoint } from '../../../bridge/records';
 import type { ScreenContext } from '../screen/screenContext';
+import type { SendingState } from '../screen/sendingState';
 import { formatLatLng, parseCoordinateText } from './coordinateText';
 
 const routeMoving = (ctx: ScreenContext) => isMovementLocked(ctx.screen.get().route);
@@ -17,6 +19,28 @@ export function applyCoordinateText(ctx: ScreenContext, text: string): void {
   const { route, joystick } = ctx.screen.get();
   const point = isMovementLocked(route) || !isCentred(joystick.joystickVector) ? null : parseCoordinateText(text);
   ctx.screen.set('sending', point ? { coordinateText: text, selectedPoint: point, currentPosition: point } : { coordinateText: text });
+}
+
+/**
+ * The point "Send location" sends and the parsed line shows: the field's own point (typed while
+ * a route is paused it is not the selection yet), or none when the field holds no point. The
+ * selection stands when the two agree to the shown decimals, so a precise pick stays precise.
+ */
+export function fieldPoint(sending: Pick<SendingState, 'coordinateText' | 'selectedPoint'>): GeoPoint | null {
+  const typed = parseCoordinateText(sending.coordinateText);
+  if (!typed) return null;
+  return formatLatLng(typed) === formatLatLng(sending.selectedPoint) ? sending.selectedPoint : typed;
+}
+
+/** "Send location": the point the field shows, or nothing but a status when it shows none. */
+export function sendFieldPoint(ctx: ScreenContext): void {
+  const point = fieldPoint(ctx.screen.get().sending);
+  if (!point) {
+    ctx.status(ctx.translate()('app.statusInvalidCoordPaste'));
+    return;
+  }
+  ctx.screen.set('map', { interactionMode: 'point' });
+  teleportTo(ctx, point);
 }
 
 /** Leaving the field: a readable text is rewritten in the standard form and taken. */

@@ -2,35 +2,107 @@ import { describe, expect, it } from 'vitest';
 import { formatLatLng, normalizeCoordinateText, orientLatLng, parseCoordinateText } from './coordinateText';
 
 describe('parseCoordinateText', () => {
+  const dms = (d: number, m: number, s = 0) => d + m / 60 + s / 3600;
+  const taipeiDms = { lat: dms(25, 1, 58.8), lng: dms(121, 33, 55.4) };
+  const taipeiDm = { lat: dms(25, 1.98), lng: dms(121, 33.923) };
+  const sydney = { lat: -33.8688, lng: 151.2093 };
+  const newYork = { lat: 40.7128, lng: -74.006 };
   const cases: [string, { lat: number; lng: number } | null][] = [
+    // Decimal pairs, map links and messages
     ['25.033964, 121.564468', { lat: 25.033964, lng: 121.564468 }],
     ['121.564468 25.033964', { lat: 25.033964, lng: 121.564468 }],
     ['https://www.google.com/maps/place/Taipei+101/@25.0339639,121.5644722,17z', { lat: 25.0339639, lng: 121.5644722 }],
     [
-      'https://www.google.com/maps/place/x/@25.03,121.56,17z/data=!3m1!4b1!8m2!3d25.0339639!4d121.5644722',
+      'https://www.google.com/maps/place/x/@25.03,121.56,17z/data=!3m1!4b1!4m6!3m5!1s0x3442abb6da9c9e1f:0x1206bcf082fd10a6!8m2!3d25.0339639!4d121.5644722!16s%2Fg%2F1tg6qf81',
       { lat: 25.0339639, lng: 121.5644722 },
+    ],
+    [
+      "https://www.google.com/maps/place/25%C2%B001'58.8%22N+121%C2%B033'55.4%22E/@25.0330003,121.5632,17z",
+      { lat: 25.0330003, lng: 121.5632 },
     ],
     ['https://www.openstreetmap.org/#map=17/25.03396/121.56447', { lat: 25.03396, lng: 121.56447 }],
     ['geo:25.0339,121.5645?z=17', { lat: 25.0339, lng: 121.5645 }],
     ['note 12 34.5 and 56.789 120.123', { lat: 56.789, lng: 120.123 }],
     ['12.5 and 34.5', { lat: 12.5, lng: 34.5 }],
     ['25,121', { lat: 25, lng: 121 }],
-    ['25°N 121°E', { lat: 25, lng: 121 }],
-    ['25.0339°N 121.5645°E', { lat: 25.0339, lng: 121.5645 }],
-    ['-33.8688,151.2093', { lat: -33.8688, lng: 151.2093 }],
+    ['-33.8688,151.2093', sydney],
     ['40.748817, -73.985428 Empire State', { lat: 40.748817, lng: -73.985428 }],
+    ['W 42nd St 40.758, -73.9855', { lat: 40.758, lng: -73.9855 }],
+    ["it's at 25.03, 121.56", { lat: 25.03, lng: 121.56 }],
     ['12.345-34.567', { lat: 12.345, lng: -34.567 }],
+    ['"25.033964, 121.564468"', { lat: 25.033964, lng: 121.564468 }],
     ['200, 300', null],
     ['1150,25', null],
     ['25,1210', null],
-    ['25°02′02.3″N 121°33′52.1″E', null],
-    ['25°02\'02.3"N 121°33\'52.1"E', null],
     ['', null],
     ['no numbers here', null],
     ['95.123456, 200.123456', null],
+    // Hemisphere letters before or after, any case, either order, with or without a comma
+    ['25°N 121°E', { lat: 25, lng: 121 }],
+    ['25.0339°N 121.5645°E', { lat: 25.0339, lng: 121.5645 }],
+    ['33.8688° S, 151.2093° E', sydney],
+    ['40.7128 N, 74.0060 W', newYork],
+    ['s 33.8688 e 151.2093', sydney],
+    ['S33.8688, E151.2093', sydney],
+    ['151.2093E, 33.8688S', sydney],
+    ['W 74.0060 N 40.7128', newYork],
+    ['40.7128n -74.0060', newYork],
+    ['-33.8688° S 151.2093° E', sydney],
+    // Degrees, minutes and seconds
+    [`25°01'58.8"N 121°33'55.4"E`, taipeiDms],
+    [`25º01'58.8"N 121º33'55.4"E`, taipeiDms],
+    ['25°01′58.8″N, 121°33′55.4″E', taipeiDms],
+    ["25°01'58.8''N 121°33'55.4''E", taipeiDms],
+    ['25 01 58.8 N 121 33 55.4 E', taipeiDms],
+    [`121°33'55.4"E 25°01'58.8"N`, taipeiDms],
+    [`at 25°01'58.8"n, 121°33'55.4"e.`, taipeiDms],
+    [`25°01'58.8" 121°33'55.4"`, taipeiDms],
+    ['25° 30°', { lat: 25, lng: 30 }],
+    ['25 30 N 121 15 E', { lat: 25.5, lng: 121.25 }],
+    [`33°51'54.5"S 151°12'35.6"E`, { lat: -dms(33, 51, 54.5), lng: dms(151, 12, 35.6) }],
+    ['25°02′02.3″N 121°33′52.1″E', { lat: dms(25, 2, 2.3), lng: dms(121, 33, 52.1) }],
+    // Degrees and decimal minutes
+    ['N 25° 01.980 E 121° 33.923', taipeiDm],
+    ['N25 01.980 E121 33.923', taipeiDm],
+    ["25°01.980'N 121°33.923'E", taipeiDm],
+    ['S 33° 51.908, W 70° 40.1', { lat: -dms(33, 51.908), lng: -dms(70, 40.1) }],
+    // Parts out of range, two latitudes, a degree text without its partner
+    [`25°61'N 121°33'E`, null],
+    [`25°01'60"N 121°33'55.4"E`, null],
+    ['91°N 121°E', null],
+    ['95.5 N, 121.5 E', null],
+    [`90°30'N 121°E`, null],
+    ['25.5 N 30.5 N', null],
+    ['121.5 E 25.5 W', null],
+    ['-25.5 N 121.5 E', null],
+    [`25°01'58.8"N`, null],
+    ['25°02\'02.3"N 121°33\'52.1"', { lat: dms(25, 2, 2.3), lng: dms(121, 33, 52.1) }],
+    ["25.5° 30'", null],
+    // Dates, times and phone numbers are no point; a point beside them still is
+    ['2024-05-01', null],
+    ['2024/5/1', null],
+    ['12/25/2024', null],
+    ['25.12.2024', null],
+    ['12/25', null],
+    ['2024年5月1日', null],
+    ['10:30', null],
+    ['09:05:30', null],
+    ['3:15 pm', null],
+    ['10點30分', null],
+    ['0912-345-678', null],
+    ['0912 345 678', null],
+    ['0800 092 000', null],
+    ['02-2345-6789', null],
+    ['(02) 2345-6789', null],
+    ['+886 2 2345 6789', null],
+    ['+1 (555) 123-4567', null],
+    ['Call 555-123-4567 at 10:30 on 5/1', null],
+    ['2024-05-01 10:30 at 25.033964, 121.564468', { lat: 25.033964, lng: 121.564468 }],
+    ['Taipei 101 02-8101-8800 https://www.google.com/maps/@25.0339639,121.5644722,17z', { lat: 25.0339639, lng: 121.5644722 }],
   ];
+  const rounded = (p: { lat: number; lng: number } | null) => p && [p.lat.toFixed(7), p.lng.toFixed(7)];
   it.each(cases)('%s', (text, expected) => {
-    expect(parseCoordinateText(text)).toEqual(expected);
+    expect(rounded(parseCoordinateText(text))).toEqual(rounded(expected));
   });
 });
 

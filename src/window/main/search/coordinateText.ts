@@ -1,6 +1,8 @@
 // Finding a coordinate in free text (a typed pair, a map link, a message) and writing one.
 import { isValidCoordinate } from '../../../shared/coordinates';
 import type { GeoPoint } from '../../../bridge/records';
+import { maskDatesTimesPhones } from './datesTimesPhones';
+import { readDegreeText } from './degreeText';
 
 interface FoundNumber {
   value: number;
@@ -11,8 +13,6 @@ interface FoundNumber {
 const NUMBER = /-?\d+(?:\.(\d+))?/g;
 // Two whole numbers of 1 to 3 integer digits with something other than digits or "-" between.
 const LOOSE_PAIR = /(?<![\d.])(-?\d{1,3}(?:\.\d+)?)(?![\d.])[^\d-]+(-?\d{1,3}(?:\.\d+)?)(?![\d.])/;
-// Degrees followed by minutes ("25°02′02.3″N"): the numbers are not a decimal pair.
-const DEGREES_MINUTES = /°\s*\d+(?:\.\d+)?\s*['′]/;
 
 /** Latitude first when it can be, else the swapped pair; none when neither fits. */
 export function orientLatLng(a: number, b: number): GeoPoint | null {
@@ -27,8 +27,16 @@ function findNumbers(text: string): FoundNumber[] {
   return out;
 }
 
-export function parseCoordinateText(text: string): GeoPoint | null {
-  if (DEGREES_MINUTES.test(text)) return null;
+/**
+ * Hemisphere letters and degree marks first (they name the axes and the sign); otherwise the
+ * first pair of decimal numbers, then of any two short numbers. Dates, times and phone numbers
+ * never count.
+ */
+export function parseCoordinateText(raw: string): GeoPoint | null {
+  const text = maskDatesTimesPhones(raw);
+  const degrees = readDegreeText(text, orientLatLng);
+  if (degrees.kind === 'point') return degrees.point;
+  if (degrees.kind === 'refused') return null;
   const numbers = findNumbers(text);
   for (const threshold of [3, 1]) {
     const precise = numbers.filter((n) => n.decimals >= threshold);

@@ -63,7 +63,7 @@ export function pickSearchResult(ctx: ScreenContext, result: SearchResult): void
     previewDuringRoute(ctx, result.point, formatLatLng(result.point));
     return;
   }
-  ctx.screen.set('quickPoint', { saveName: result.shortName });
+  ctx.screen.set('library', { saveName: result.shortName });
   selectPoint(ctx, result.point, 'search');
   ctx.screen.set('map', { flyTo: { point: result.point, zoom: FLY_ZOOM_POINT, nonce: ctx.clock.now() } });
   ctx.status(ctx.translate()('app.statusSearchSelected', { name: result.shortName }));

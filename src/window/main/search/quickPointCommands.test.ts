@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { en, fakeScreen, settle } from '../screen/testContext';
-import { applyCoordinateText, commitCoordinateText, pasteCoordinateText, viewCoordinateOnMap } from './coordinateField';
+import { saveCurrentCoordinate } from '../library/libraryCommands';
+import type { SendLocationRequest } from '../../../bridge/records';
+import { device, en, fakeScreen, settle } from '../screen/testContext';
+import { createWindowStore } from '../store';
+import {
+  applyCoordinateText,
+  commitCoordinateText,
+  fieldPoint,
+  pasteCoordinateText,
+  sendFieldPoint,
+  viewCoordinateOnMap,
+} from './coordinateField';
 import { canSearch, createLandmarkSearch, pickSearchResult, runLandmarkSearch, type PlaceSearcher } from './landmarkSearch';
 import type { SearchResult } from './placeSearch';
 
@@ -88,16 +98,26 @@ describe('pickSearchResult', () => {
   it('selects the hit with the source "search", names the save field after it and flies to it', () => {
     const f = fakeScreen();
     pickSearchResult(f.ctx, hit('Taipei 101', 25.0339639, 121.5644722));
-    const { sending, quickPoint, map } = f.ctx.screen.get();
+    const { sending, library, map } = f.ctx.screen.get();
     expect(sending.selectedPoint).toEqual({ lat: 25.0339639, lng: 121.5644722 });
     expect(sending.currentPosition).toEqual({ lat: 25.0339639, lng: 121.5644722 });
     expect(sending.coordinateText).toBe('25.033964, 121.564472');
-    expect(quickPoint.saveName).toBe('Taipei 101');
+    expect(library.saveName).toBe('Taipei 101');
     expect(map.flyTo).toMatchObject({ zoom: 16 });
     expect(f.statuses).toEqual([
       en('app.statusUpdatedFrom', { source: en('app.sourceSearch'), coord: '25.033964, 121.564472' }),
       en('app.statusSearchSelected', { name: 'Taipei 101' }),
     ]);
+  });
+
+  it('a picked hit is saved under its name, not a numbered default', () => {
+    const data = new Map<string, string>();
+    const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+    const store = createWindowStore({ storage, now: () => 0, sponsorDefaults: { paypal: '', other: '' } });
+    const f = fakeScreen();
+    pickSearchResult(f.ctx, hit('Taipei 101', 25.0339639, 121.5644722));
+    saveCurrentCoordinate({ ctx: f.ctx, store, newId: () => 'id-1' });
+    expect(store.getSnapshot().coordinates.map((c) => [c.name, c.point])).toEqual([['Taipei 101', { lat: 25.0339639, lng: 121.5644722 }]]);
   });
 
   it.each([
@@ -108,7 +128,7 @@ describe('pickSearchResult', () => {
     const before = f.ctx.screen.get().sending;
     pickSearchResult(f.ctx, hit('Far', 35, 139));
     expect(f.ctx.screen.get().sending).toBe(before);
-    expect(f.ctx.screen.get().quickPoint.saveName).toBe('');
+    expect(f.ctx.screen.get().library.saveName).toBe('');
     expect(f.ctx.screen.get().map.previewPoint).toEqual({ lat: 35, lng: 139 });
     expect(f.statuses.at(-1)).toBe(en('app.statusPreviewedDuringRoute', { coord: '35.000000, 139.000000' }));
   });
@@ -200,5 +220,32 @@ describe('the coordinate field', () => {
     f.ctx.screen.set('sending', { coordinateText: 'x' });
     viewCoordinateOnMap(f.ctx);
     expect(f.statuses.at(-1)).toBe(en('app.statusInvalidCoordPreview'));
+  });
+});
+
+describe('the point that "Send location" sends', () => {
+  const selected = { lat: 25.0339639, lng: 121.5644722 };
+  const A = device('A');
+  it.each([
+    ['a text of the selection in the shown form', '25.033964, 121.564472', selected],
+    ['another point typed while a route is paused', '33.8688° S, 151.2093° E', { lat: -33.8688, lng: 151.2093 }],
+    ['a text without a point', 'hello', null],
+    ['a date', '2024-05-01', null],
+    ['a phone number', '0912-345-678', null],
+  ])('with %s', (_n, coordinateText, expected) => {
+    const sent: SendLocationRequest[] = [];
+    const bridge = { sendLocation: async (r: SendLocationRequest) => (sent.push(r), { ok: true, message: 'ok' }) };
+    const f = fakeScreen({
+      bridge,
+      state: {
+        ...paused,
+        devices: { devices: [A], tickedDeviceIds: ['A'], activeDevice: A },
+        sending: { coordinateText, selectedPoint: selected },
+      },
+    });
+    expect(fieldPoint(f.ctx.screen.get().sending)).toEqual(expected);
+    sendFieldPoint(f.ctx);
+    expect(sent.map((r) => r.point)).toEqual(expected ? [expected] : []);
+    if (!expected) expect(f.statuses).toEqual([en('app.statusInvalidCoordPaste')]);
   });
 });

@@ -1,0 +1,36 @@
+// Dates, clock times and phone numbers in a pasted message: their numbers are never a
+// coordinate ("12/25" is no point at 12, 25), so they are blanked out before the search.
+
+// One character that is neither a digit, a sign, a gap nor a word: it ends a value on both sides.
+const BLANK = '\uFFFC';
+
+const patterns: readonly RegExp[] = [
+  // 2024-05-01, 2024/5/1, 2024.05.01
+  /(?<![\d.])\d{4}([-/.])\d{1,2}\1\d{1,2}(?![\d.])/g,
+  // 01/05/2024, 1.5.24, 25-12-2024
+  /(?<![\d.])\d{1,2}([-/.])\d{1,2}\1\d{2,4}(?![\d.])/g,
+  // 12/25 (a month and a day; "17/25.03396" of a map link is not one)
+  /(?<![\d./])\d{1,2}\/\d{1,2}(?![\d./])/g,
+  // 2024年5月1日, 5月1日, 5月1號
+  /\d{2,4}\s*年(?:\s*\d{1,2}\s*月(?:\s*\d{1,2}\s*[日號号])?)?|\d{1,2}\s*月\s*\d{1,2}\s*[日號号]?/g,
+  // 10:30, 9:05:30, 3:15 pm
+  /(?<![\d.:])(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?![\d:])(?:\s*[ap]\.?m\.?(?![a-z]))?/gi,
+  // 10點30分, 3時15分
+  /\d{1,2}\s*[點点時时]\s*(?:\d{1,2}\s*分)?/g,
+  // 02-2345-6789, 0912-345-678, (02) 2345-6789, 555-123-4567, 2345-6789
+  /(?<![\w.+-])(?:(?:\(\d{1,4}\)|\d{2,4})[ -]?)?\d{3,4}-\d{3,4}(?![\w.-])/g,
+  // 0912 345 678, (02) 2345 6789
+  /(?<![\w.+-])(?:\(0\d{1,3}\)|0\d{1,3}) \d{3,4} \d{3,4}(?![\w.])/g,
+];
+
+// +886 912 345 678, +1 (555) 123-4567, +44 20 7946 0958: a "+" and groups of digits, at least 8
+// of them (so "+25 01" of a signed degree text stays).
+const INTERNATIONAL = /(?<![\w.+])\+\d{1,3}(?:[ -]?(?:\(\d{1,4}\)|\d{1,4})){2,5}(?![\w.])/g;
+const MIN_PHONE_DIGITS = 8;
+
+/** The text with every date, clock time and phone number replaced by one blank mark. */
+export function maskDatesTimesPhones(text: string): string {
+  let out = text.replace(INTERNATIONAL, (m) => (m.replace(/\D/g, '').length >= MIN_PHONE_DIGITS ? BLANK : m));
+  for (const pattern of patterns) out = out.replace(pattern, BLANK);
+  return out;
+}
