@@ -146,6 +146,18 @@ describe('push to one phone', () => {
     expect((s.phones.A1!.replaced[0] as { coords: { id: string }[] }).coords.map((c) => c.id)).toContain('new1');
   });
 
+  it('reports a failed push, not success, when the window saves after every read of the store', async () => {
+    const s = setUp({ language: 'en', phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
+    s.win!.afterRead = (reads) => {
+      s.win!.savedCoords = [...s.win!.savedCoords, place(`saved${reads}`)];
+    };
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r).toMatchObject({ ok: false, results: [{ ok: false, code: 'push_failed' }] });
+    expect(r.message).toContain('the store kept changing');
+    expect(s.win!.savedIds).not.toContain('phone');
+    expect(s.win!.sent).toEqual([]);
+  });
+
   it('keeps a place the window saved while the phone stored the merge', async () => {
     const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
     s.win!.saveAfterRead = [place('saved-meanwhile')];
