@@ -109,7 +109,7 @@ describe('the photos window against the photos helper', () => {
         FAKE_PHOTOS_LOG: log,
         FAKE_PHOTOS_VIDEO: videoFile,
         FAKE_PHOTOS_EXTRA: '200',
-        FAKE_PHOTOS_MODE: 'slow-export',
+        FAKE_PHOTOS_MODE: 'slow-export,bad-records',
         FAKE_PHOTOS_DELAY_MS: '1500',
       },
     });
@@ -319,6 +319,21 @@ describe('the photos window against the photos helper', () => {
       await photos.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
       foreign.close();
     }
+  });
+
+  it('leaves out the records it cannot show, with one log line, and shows and searches the rest', async () => {
+    const lines: string[] = [];
+    photos.on('console', (m) => void (m.text().startsWith('[photos]') && lines.push(m.text())));
+    await photos.getByRole('button', { name: '重試' }).first().click();
+    await expect
+      .poll(() => photos.locator('.photos-day-header').allTextContents())
+      .toEqual(['2024年5月4日1', '2024年5月3日2', '2024年5月2日2', '日期不明200']);
+    for (const bad of ['FAR.JPG', 'NONAME.JPG', 'ALBUMS.JPG']) expect(await cell(`/DCIM/103BAD/${bad}`).count()).toBe(0);
+    expect(lines).toEqual(['[photos] skipped 3 photo records and 0 albums that cannot be shown']);
+    await photos.getByPlaceholder('搜尋檔名').fill('img_0001');
+    await expect.poll(() => photos.locator('[data-path]').count()).toBe(1);
+    await photos.getByPlaceholder('搜尋檔名').fill('');
+    expect(await photos.locator('[data-page-error]').count()).toBe(0);
   });
 });
 

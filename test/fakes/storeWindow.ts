@@ -20,6 +20,8 @@ export class StoreWindow extends FakeWindow {
   private reads = 0;
   /** Places the page saves right after the host's next read of the store. */
   saveAfterRead: unknown[] = [];
+  /** Runs after every read of the store, with the count of reads so far (the page saving in the gap). */
+  afterRead: ((reads: number) => void) | null = null;
 
   constructor(coords: unknown[] = []) {
     super({
@@ -49,6 +51,7 @@ export class StoreWindow extends FakeWindow {
           this.savedCoords = [...this.savedCoords, ...this.saveAfterRead];
           this.saveAfterRead = [];
         }
+        this.afterRead?.(this.reads);
       }
       return result;
     };

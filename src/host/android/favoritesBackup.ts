@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { delay } from '../../shared/clock.js';
-import { mergeSnapshot } from '../../shared/merge/index.js';
+import { mergeIncoming } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { writeFileAtomic } from '../core/atomicWrite.js';
 import { boundedFetch } from '../core/boundedRead.js';
@@ -46,6 +46,11 @@ const TEXT = {
     'zh-TW': '手機上的收藏沒辦法合併進電腦（備份檔在 {file}），先不移除手機上的 App。',
     en: 'The favorites on the phone could not be merged into this PC (backup file: {file}), so the app on the phone was not removed.',
     ja: 'スマホのお気に入りをパソコンに統合できなかったため（バックアップファイル：{file}）、スマホのアプリは削除していません。',
+  },
+  leftOut: {
+    'zh-TW': '電腦的清單已滿，其中 {coords} 個座標、{routes} 條路線沒有收進電腦（都在備份檔 {file} 裡）。',
+    en: ' The lists on this PC are full: {coords} places and {routes} routes were not taken in (all are in the backup file {file}).',
+    ja: 'パソコンのリストがいっぱいのため、座標 {coords} 件・ルート {routes} 件は取り込んでいません（すべてバックアップファイル {file} にあります）。',
   },
   backedUp: {
     'zh-TW': '已先把手機上的 {places} 個座標、{routes} 條路線備份回電腦。',
@@ -138,6 +143,7 @@ export async function backupPhoneFavorites(
   }
   if (!file && holdsSomething) return { ok: false, message: text('fileFailed', counts) };
 
+  let left = { coords: 0, routes: 0 };
   const win = deps.mainWindow();
   if (win && !win.isDestroyed() && holdsSomething) {
     try {
@@ -148,11 +154,16 @@ export async function backupPhoneFavorites(
         coordCategories: listOrEmpty(snapshot.coordCategories),
         routeCategories: listOrEmpty(snapshot.routeCategories),
       };
-      await writeStoreMerge(win, mergeSnapshot(desktop, phone, deps.clock.now()), deps.clock.now());
+      const { snapshot: merged, leftOut } = mergeIncoming(desktop, phone, deps.clock.now());
+      const written = await writeStoreMerge(win, merged, deps.clock.now());
+      left = { coords: leftOut.coords + written.leftOut.coords, routes: leftOut.routes + written.leftOut.routes };
     } catch (err) {
       log.warn('[companion-backup] merge into desktop failed', err);
       return { ok: false, message: text('mergeFailed', { file: file ?? '' }) };
     }
   }
-  return { ok: true, note: text('backedUp', counts) };
+  // The backup file holds every record of the phone; the note says what the desktop had no room for.
+  const note =
+    left.coords + left.routes > 0 ? text('backedUp', counts) + text('leftOut', { ...left, file: file ?? '' }) : text('backedUp', counts);
+  return { ok: true, note };
 }

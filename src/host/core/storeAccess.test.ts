@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from '../../../test/fakes/fakeShell.js';
 import type { SyncSnapshot } from '../../shared/merge/index.js';
-import { readStoreSnapshot, storeDataKeys, writeStoreSnapshot } from './storeAccess.js';
+import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
+import { STORE_MERGE_ATTEMPTS, readStoreSnapshot, storeDataKeys, writeStoreMerge, writeStoreSnapshot } from './storeAccess.js';
 
 const newWindow = () =>
   new FakeWindow({
@@ -120,4 +121,46 @@ describe('writing the store', () => {
       expect(win.sent).toEqual([]);
     },
   );
+});
+
+describe('merging into the store', () => {
+  const NOW = Date.parse('2024-06-01T00:00:00.000Z');
+  const incoming = (): SyncSnapshot => ({ coords: [place('phone') as never], routes: [], coordCategories: [], routeCategories: [] });
+
+  it.each([
+    ['after the first read only', (reads: number) => reads === 1],
+    ['after each of the first four reads', (reads: number) => reads <= 4],
+  ])('keeps a place the page saves between the read and the write: %s', async (_case, savesAfter) => {
+    const win = new StoreWindow([place('desk')]);
+    win.afterRead = (reads) => {
+      if (savesAfter(reads)) win.savedCoords = [...win.savedCoords, place(`saved${reads}`)];
+    };
+    const result = await writeStoreMerge(win, incoming(), NOW);
+    const expected = ['desk', 'phone', ...Array.from({ length: win.storeReads - 1 }, (_, i) => `saved${i + 1}`)].sort();
+    expect(win.savedIds).toEqual(expected);
+    expect(result.snapshot.coords.map((c) => c.id).sort()).toEqual(expected);
+    expect(win.sent).toEqual([{ channel: 'sync:reload', payload: undefined }]);
+  });
+
+  it('fails after its tries when the page saves after every read, and loses none of those saves', async () => {
+    const win = new StoreWindow([place('desk')]);
+    win.afterRead = (reads) => {
+      win.savedCoords = [...win.savedCoords, place(`saved${reads}`)];
+    };
+    await expect(writeStoreMerge(win, incoming(), NOW)).rejects.toThrow('kept changing');
+    expect(win.storeReads).toBe(STORE_MERGE_ATTEMPTS);
+    expect(win.savedIds).toEqual(['desk', 'saved1', 'saved2', 'saved3', 'saved4', 'saved5']);
+    expect(win.sent).toEqual([]);
+  });
+
+  it('writes back, as they were, the stored entries the merge cannot read', async () => {
+    const bad = [{ id: 'nopoint', name: 'x', point: null }, 'junk'];
+    const badRoute = { id: 'r', name: 'text points', points: 'abc', createdAt: '2024-01-01T00:00:00.000Z' };
+    const win = new StoreWindow([place('desk'), ...bad]);
+    win.page.localStorage.setItem(storeDataKeys[1], JSON.stringify([badRoute]));
+    await writeStoreMerge(win, incoming(), NOW);
+    const coords = JSON.parse(win.page.localStorage.getItem(storeDataKeys[0])!) as unknown[];
+    expect(coords.slice(-2).map((c) => JSON.stringify(c))).toEqual(bad.map((c) => JSON.stringify(c)));
+    expect(win.page.localStorage.getItem(storeDataKeys[1])).toBe(JSON.stringify([badRoute]));
+  });
 });

@@ -149,6 +149,34 @@ describe('push to one phone', () => {
     expect(s.runners.calls.map((c) => c.args.slice(2).join(' '))).toEqual(['forward tcp:0 tcp:8765', 'forward --remove tcp:5001']);
   });
 
+  it('keeps every desktop place when the lists are full, and leaves what had no room on the phone', async () => {
+    const full = Array.from({ length: 20000 }, (_, i) => ({ ...place(`b${i}`), point: { lat: (i % 900) / 10, lng: 1 } }));
+    const s = setUp({
+      win: new StoreWindow([place('home', 'My home'), ...full]),
+      language: 'en',
+      phones: { A1: companion(5001, { snapshot: { coords: [...full, place('new1')], routes: [] } }) },
+    });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r.message).toBe(
+      'Pushed to Phone A1: 20002 places / 0 routes (the lists on this PC are full: 1 places and 0 routes of the phone were not taken in and stay on the phone)',
+    );
+    expect(s.win!.savedCoords).toHaveLength(20001);
+    expect(s.win!.savedIds).toContain('home');
+    expect((s.phones.A1!.replaced[0] as { coords: { id: string }[] }).coords.map((c) => c.id)).toContain('new1');
+  });
+
+  it('reports a failed push, not success, when the window saves after every read of the store', async () => {
+    const s = setUp({ language: 'en', phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
+    s.win!.afterRead = (reads) => {
+      s.win!.savedCoords = [...s.win!.savedCoords, place(`saved${reads}`)];
+    };
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r).toMatchObject({ ok: false, results: [{ ok: false, code: 'push_failed' }] });
+    expect(r.message).toContain('the store kept changing');
+    expect(s.win!.savedIds).not.toContain('phone');
+    expect(s.win!.sent).toEqual([]);
+  });
+
   it('keeps a place the window saved while the phone stored the merge', async () => {
     const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
     s.win!.saveAfterRead = [place('saved-meanwhile')];

@@ -4,7 +4,7 @@ import type { DetectedDevice } from '../../bridge/records.js';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { delay } from '../../shared/clock.js';
-import { mergeSnapshot } from '../../shared/merge/index.js';
+import { mergeIncoming } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adb as adbCmd } from '../android/adbCommands.js';
 import type { Runners } from '../android/commandRunner.js';
@@ -80,6 +80,11 @@ const TEXT = {
     'zh-TW': '已推送到 {name}：{coords} 個座標 / {routes} 條路線',
     en: 'Pushed to {name}: {coords} places / {routes} routes',
     ja: '{name} に送信しました：座標 {coords} 件 / ルート {routes} 件',
+  },
+  leftOut: {
+    'zh-TW': '（電腦的清單已滿，手機上的 {coords} 個座標、{routes} 條路線沒有收進電腦，仍留在手機上）',
+    en: ' (the lists on this PC are full: {coords} places and {routes} routes of the phone were not taken in and stay on the phone)',
+    ja: '（パソコンのリストがいっぱいのため、スマホの座標 {coords} 件・ルート {routes} 件は取り込まず、スマホに残しています）',
   },
 } satisfies Record<string, LocalizedText>;
 
@@ -164,20 +169,28 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
       if (!isRecord(phone) || !Array.isArray(phone.coords) || !Array.isArray(phone.routes)) throw new PushFailure(text('notSnapshot'));
 
       const desktop = await readStoreSnapshot(win);
-      const merged = mergeSnapshot(desktop, phone, deps.clock.now());
+      const { snapshot: merged, leftOut, leftOutEntries } = mergeIncoming(desktop, phone, deps.clock.now());
+      // What the desktop had no room for stays on the phone: its lists are replaced below.
+      const forPhone = {
+        ...merged,
+        coords: [...merged.coords, ...leftOutEntries.coords],
+        routes: [...merged.routes, ...leftOutEntries.routes],
+      };
       const replace = await request(
         `${base}/api/sync/replace`,
-        { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(merged) },
+        { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(forPhone) },
         SYNC_TIMEOUT_MS,
         COMPANION_REPLY_MAX_BYTES,
       );
       if (!replace.ok) return failed('phone_error', text('writeFailed', { status: replace.status }), replace.status);
       const reply: unknown = replace.json();
       if (!isRecord(reply) || reply.ok !== true) return failed('phone_rejected', text('rejected'));
-      await writeStoreMerge(win, merged, deps.clock.now());
+      const written = await writeStoreMerge(win, merged, deps.clock.now());
       const coords = count(reply.coords);
       const routes = count(reply.routes);
-      return { deviceId, name, ok: true, coords, routes, message: text('pushed', { name, coords, routes }) };
+      const left = { coords: leftOut.coords + written.leftOut.coords, routes: leftOut.routes + written.leftOut.routes };
+      const note = left.coords + left.routes > 0 ? text('leftOut', left) : '';
+      return { deviceId, name, ok: true, coords, routes, message: text('pushed', { name, coords, routes }) + note };
     } catch (err) {
       const detail = err instanceof Error && err.message ? err.message : String(err);
       return failed('push_failed', text('failed', { detail }));

@@ -8,7 +8,7 @@ import { webServerCallbacks } from './webCallbacks.js';
 
 const UDID = '00008030-001A2B3C4D5E6F70';
 
-function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: string[] } = {}) {
+function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: string[]; clock?: FakeClock } = {}) {
   const log: string[] = [];
   const lines: string[] = [];
   const holds = new Set(opts.holds ?? []);
@@ -34,7 +34,7 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
   };
   const win = opts.win === undefined ? new StoreWindow() : opts.win;
   const cb = webServerCallbacks({
-    clock: new FakeClock(),
+    clock: opts.clock ?? new FakeClock(),
     language: { cachedUiLanguage: async () => 'ja' },
     android,
     ios,
@@ -170,5 +170,47 @@ describe('the web merge', () => {
     await expect(s.cb.syncMerge({ coords: [], routes: [], coordCategories: [], routeCategories: [] })).rejects.toThrow(
       'No active main window — desktop UI not ready',
     );
+  });
+
+  const empty = { routes: [], coordCategories: [], routeCategories: [] };
+  const spot = (id: string, name: string, lat: number, stamp: string, deleted = false) => ({
+    ...place(id, name),
+    point: { lat, lng: 121 },
+    createdAt: '2023-01-01T00:00:00.000Z',
+    updatedAt: stamp,
+    deleted,
+  });
+
+  it('keeps every desktop place when the lists are full, and hands the phone back what had no room', async () => {
+    const full = Array.from({ length: 20000 }, (_, i) => spot(`b${i}`, `b${i}`, (i % 900) / 10, '2023-01-01T00:00:00.000Z'));
+    const win = new StoreWindow([place('home', 'My home'), ...full]);
+    const s = setUp({ win });
+    const answer = await s.cb.syncMerge({ coords: [...full, place('new1'), place('new2')], ...empty });
+    expect(win.savedCoords).toHaveLength(20001);
+    expect(win.savedIds).toContain('home');
+    expect(answer.coords.filter((c) => c.id.startsWith('new')).map((c) => c.id)).toEqual(['new1', 'new2']);
+    expect(s.lines).toContain('[sync] the lists are full: 2 places and 0 routes of the phone were left out');
+  });
+
+  it('takes far-future stamps of a phone as the clock, so a later edit and a place saved again stay', async () => {
+    const clock = new FakeClock(Date.parse('2024-06-01T00:00:00.000Z'));
+    const before = '2024-05-01T00:00:00.000Z';
+    const far = '9999-12-31T00:00:00.000Z';
+    const win = new StoreWindow([spot('home', 'Home', 25, before), spot('work', 'Work', 24, before)]);
+    const s = setUp({ win, clock });
+    const first = await s.cb.syncMerge({ coords: [spot('home', 'Home', 26, far), spot('work', 'Work', 24, far, true)], ...empty });
+    expect(first.coords.map((c) => [c.id, c.updatedAt])).toEqual([
+      ['home', new Date(clock.now()).toISOString()],
+      ['work', new Date(clock.now()).toISOString()],
+    ]);
+    // The user then renames Home and saves Work again, a minute later.
+    await clock.advance(60_000);
+    const later = new Date(clock.now()).toISOString();
+    win.savedCoords = [{ ...first.coords[0], name: 'Home edited', updatedAt: later }, first.coords[1], spot('work2', 'Work', 24, later)];
+    const second = await s.cb.syncMerge(first);
+    expect(second.coords.filter((c) => !c.deleted).map((c) => [c.id, c.name])).toEqual([
+      ['home', 'Home edited'],
+      ['work2', 'Work'],
+    ]);
   });
 });

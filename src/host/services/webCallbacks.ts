@@ -3,7 +3,7 @@
 import type { BroadcastResult, DetectedDevice, GeoPoint, TargetResult } from '../../bridge/records.js';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
-import { mergeSnapshot, type SyncSnapshot } from '../../shared/merge/index.js';
+import { mergeIncoming, type SyncSnapshot } from '../../shared/merge/index.js';
 import { distinctTargets } from '../devices/broadcastTargets.js';
 import { deviceListForWebServer, MAX_BROADCAST_TARGETS, stopDeviceLocation, type IosDeviceSide } from '../devices/deviceHandlers.js';
 import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
@@ -72,8 +72,26 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
     const win = deps.mainWindow();
     if (!win || win.isDestroyed()) throw new Error('No active main window — desktop UI not ready');
     const desktop = await readStoreSnapshot(win);
-    const merged = mergeSnapshot(desktop, snapshot, deps.clock.now());
-    return writeStoreMerge(win, merged, deps.clock.now());
+    const { snapshot: merged, leftOut, leftOutEntries } = mergeIncoming(desktop, snapshot, deps.clock.now());
+    const written = await writeStoreMerge(win, merged, deps.clock.now());
+    const left = { coords: leftOut.coords + written.leftOut.coords, routes: leftOut.routes + written.leftOut.routes };
+    if (left.coords + left.routes > 0) {
+      log.log(`[sync] the lists are full: ${left.coords} places and ${left.routes} routes of the phone were left out`);
+    }
+    // The phone takes the answer as its lists: what the desktop had no room for goes back to it.
+    return {
+      ...written.snapshot,
+      coords: [
+        ...written.snapshot.coords,
+        ...(leftOutEntries.coords as SyncSnapshot['coords']),
+        ...(written.leftOutEntries.coords as SyncSnapshot['coords']),
+      ],
+      routes: [
+        ...written.snapshot.routes,
+        ...(leftOutEntries.routes as SyncSnapshot['routes']),
+        ...(written.leftOutEntries.routes as SyncSnapshot['routes']),
+      ],
+    };
   }
 
   return {

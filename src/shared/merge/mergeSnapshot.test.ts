@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_LIST_ENTRIES,
   TOMBSTONE_TTL_MS,
   mergeCategories,
   mergeCoords,
+  mergeIncoming,
   mergeRoutes,
   mergeSnapshot,
   parseDateText,
@@ -295,5 +297,74 @@ describe('the merge in the host environment', () => {
     expect(typeof globalThis.window).toBe('undefined');
     const golden = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'mergeSnapshot.golden.json'), 'utf8'));
     expect(JSON.stringify(mergeSnapshot(golden.local, golden.remote, golden.now))).toBe(JSON.stringify(golden.merged));
+  });
+});
+
+describe('merging what comes in from outside', () => {
+  const many = (prefix: string, n: number, t = NOW - DAY) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `${prefix}${i}`,
+      name: `${prefix}${i}`,
+      point: { lat: (i % 1000) / 100, lng: Math.floor(i / 1000) / 100 },
+      createdAt: at(t),
+    }));
+  const home = { id: 'home', name: 'My home', point: { lat: 60, lng: 60 }, createdAt: at(NOW - 2 * DAY) };
+
+  it.each([
+    // [case, local places, incoming places, places after, left out]
+    ['the same full backup twice keeps the own place', [home, ...many('b', MAX_LIST_ENTRIES)], many('b', MAX_LIST_ENTRIES), 20001, 0],
+    ['new places fill the list up to its limit and no further', [home], many('b', MAX_LIST_ENTRIES), 20000, 1],
+    ['a list already past the limit takes no new place', [home, ...many('b', MAX_LIST_ENTRIES)], many('n', 3), 20001, 3],
+    ['raw entries past the limit are left out unread', [], many('b', MAX_LIST_ENTRIES + 5), 20000, 5],
+  ])('%s', (_case, local, incoming, after, leftOut) => {
+    const outcome = mergeIncoming({ coords: local }, { coords: incoming }, NOW);
+    expect(outcome.snapshot.coords).toHaveLength(after);
+    expect(outcome.leftOut).toEqual({ coords: leftOut, routes: 0 });
+    if (local.length > 0) expect(outcome.snapshot.coords.some((c) => c.id === 'home' && !c.deleted)).toBe(true);
+  });
+
+  it('reads the local side whole and hands back the entries it cannot read, as they were', () => {
+    const bad = [{ id: 'x', point: null }, { id: 'r', points: 'abc' }, 7];
+    const outcome = mergeIncoming({ coords: [...many('l', MAX_LIST_ENTRIES + 2), bad[0], bad[2]], routes: [bad[1]] }, {}, NOW);
+    expect(outcome.snapshot.coords).toHaveLength(MAX_LIST_ENTRIES + 2);
+    expect(outcome.keptAside).toEqual({ coords: [bad[0], 7], routes: [bad[1]] });
+  });
+
+  it('takes an incoming stamp later than now plus a day as now, and believes one within the day', () => {
+    const far = '9999-12-31T23:59:59.000Z';
+    const soon = at(NOW + DAY);
+    const outcome = mergeIncoming(
+      {
+        coords: [
+          { ...home, updatedAt: at(NOW - DAY) },
+          { id: 'work', name: 'Work', point: { lat: 1, lng: 1 }, createdAt: at(NOW - DAY) },
+        ],
+      },
+      {
+        coords: [
+          { ...home, point: { lat: 61, lng: 61 }, createdAt: far, updatedAt: far },
+          { id: 'work', name: 'Work', point: { lat: 1, lng: 1 }, createdAt: at(NOW - DAY), updatedAt: far, deleted: true },
+          { id: 'soon', name: 'Soon', point: { lat: 2, lng: 2 }, createdAt: soon },
+        ],
+      },
+      NOW,
+    );
+    const byId = new Map(outcome.snapshot.coords.map((c) => [c.id, c]));
+    expect(byId.get('home')).toMatchObject({ point: { lat: 61 }, createdAt: at(NOW), updatedAt: at(NOW) });
+    expect(byId.get('work')).toMatchObject({ deleted: true, updatedAt: at(NOW) });
+    expect(byId.get('soon')?.createdAt).toBe(soon);
+    // A later edit on the desktop beats what the phone stamped in the far future.
+    const later = mergeIncoming(
+      { coords: [{ ...byId.get('home')!, name: 'Edited', updatedAt: at(NOW + 60000) }] },
+      outcome.snapshot,
+      NOW + 120000,
+    );
+    expect(later.snapshot.coords.find((c) => c.id === 'home')?.name).toBe('Edited');
+  });
+
+  it('leaves far-future stamps of the local side as they are', () => {
+    const far = '9999-12-31T23:59:59.000Z';
+    const outcome = mergeIncoming({ coords: [{ ...home, updatedAt: far }] }, {}, NOW);
+    expect(outcome.snapshot.coords[0].updatedAt).toBe(far);
   });
 });

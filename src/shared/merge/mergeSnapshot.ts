@@ -2,7 +2,18 @@
 // of a record wins, tombstones kill same-content copies, duplicates collapse, and
 // tombstones expire. Every table is a Map or Set, so ids such as "__proto__" are ordinary.
 import type { SavedCoordinate, SavedRoute, SyncSnapshot } from './savedRecords.js';
-import { asList, createdTimestamp as createdTimestampOf, sanitizeSnapshot, syncTimestamp as syncTimestampOf } from './sanitize.js';
+import { admitWithinLimit, clampFutureStamps } from './incoming.js';
+import {
+  MAX_LIST_ENTRIES,
+  asList,
+  createdTimestamp as createdTimestampOf,
+  isPlainRecord,
+  sanitizeCategories,
+  sanitizeCoord,
+  sanitizeList,
+  sanitizeRoute,
+  syncTimestamp as syncTimestampOf,
+} from './sanitize.js';
 
 export const TOMBSTONE_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -97,14 +108,69 @@ export function mergeCategories(a: readonly unknown[], b: readonly unknown[]): s
   return [...seen];
 }
 
+/** A merge with what it did not take: the user's own records are all in `snapshot`. */
+export interface MergeOutcome {
+  snapshot: SyncSnapshot;
+  /** How many incoming records were left out because the list would have gone past its limit. */
+  leftOut: { coords: number; routes: number };
+  /**
+   * Those incoming entries themselves (cleaned, or raw past the read limit): a peer whose
+   * lists are replaced by the merge gets them back, so it loses nothing either.
+   */
+  leftOutEntries: { coords: unknown[]; routes: unknown[] };
+  /**
+   * Local entries the merge cannot read (no id, no point, a list of points that is no list),
+   * exactly as they were: whoever writes the store puts them back, so nothing stored is lost.
+   */
+  keptAside: { coords: unknown[]; routes: unknown[] };
+}
+
+export interface MergeOptions {
+  /**
+   * Raw entries of each incoming list read before cleaning; past it they are left out. The
+   * host's second pass over its own merge result passes Infinity: nothing there is outside.
+   */
+  incomingLimit?: number;
+}
+
+/**
+ * Merges records that come in from outside into the local side (the desktop's store, which
+ * wins ties). The local side is read whole; the incoming side is bounded, its far-future
+ * stamps count as now, and its new records fill the lists only up to their limit.
+ */
+export function mergeIncoming(local: unknown, incoming: unknown, now: number, options: MergeOptions = {}): MergeOutcome {
+  const l = isPlainRecord(local) ? local : {};
+  const r = isPlainRecord(incoming) ? incoming : {};
+  const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
+  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity);
+  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity);
+  const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
+  const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
+  const coords = admitWithinLimit(
+    localCoords.records,
+    inCoords.records.map((c) => clampFutureStamps(c, now)),
+  );
+  const routes = admitWithinLimit(
+    localRoutes.records,
+    inRoutes.records.map((c) => clampFutureStamps(c, now)),
+  );
+  return {
+    snapshot: {
+      coords: mergeCoords(localCoords.records, coords.taken, now),
+      routes: mergeRoutes(localRoutes.records, routes.taken, now),
+      coordCategories: mergeCategories(sanitizeCategories(l.coordCategories, Infinity), sanitizeCategories(r.coordCategories)),
+      routeCategories: mergeCategories(sanitizeCategories(l.routeCategories, Infinity), sanitizeCategories(r.routeCategories)),
+    },
+    leftOut: { coords: coords.leftOut.length + inCoords.beyondLimit, routes: routes.leftOut.length + inRoutes.beyondLimit },
+    leftOutEntries: {
+      coords: [...coords.leftOut, ...asList(r.coords).slice(limit)],
+      routes: [...routes.leftOut, ...asList(r.routes).slice(limit)],
+    },
+    keptAside: { coords: localCoords.unreadable, routes: localRoutes.unreadable },
+  };
+}
+
 /** Cleans both sides and merges them; `local` is the desktop's side and wins ties. */
 export function mergeSnapshot(local: unknown, remote: unknown, now: number): SyncSnapshot {
-  const l = sanitizeSnapshot(local);
-  const r = sanitizeSnapshot(remote);
-  return {
-    coords: mergeCoords(l.coords, r.coords, now),
-    routes: mergeRoutes(l.routes, r.routes, now),
-    coordCategories: mergeCategories(l.coordCategories, r.coordCategories),
-    routeCategories: mergeCategories(l.routeCategories, r.routeCategories),
-  };
+  return mergeIncoming(local, remote, now).snapshot;
 }

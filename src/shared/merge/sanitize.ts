@@ -5,7 +5,8 @@ import { isValidCoordinate } from '../coordinates.js';
 import { parseDateText } from './dates.js';
 import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './savedRecords.js';
 
-const MAX_ENTRIES = 20000;
+/** The most entries of one list that a merge reads from outside; the user's own are never cut. */
+export const MAX_LIST_ENTRIES = 20000;
 /** The most points a saved route may hold; a merge cuts longer ones. */
 export const MAX_ROUTE_POINTS = 50000;
 const MAX_CATEGORIES = 2000;
@@ -68,18 +69,6 @@ function sanitizeDates(createdAt: unknown, updatedAt: unknown): { createdAt: str
   return updated === undefined ? { createdAt: created } : { createdAt: created, updatedAt: updated };
 }
 
-function sanitizeCategories(value: unknown): string[] {
-  const out: string[] = [];
-  for (const entry of asList(value)) {
-    if (typeof entry !== 'string') continue;
-    const name = entry.trim().slice(0, CATEGORY_LENGTH);
-    if (name === '') continue;
-    out.push(name);
-    if (out.length === MAX_CATEGORIES) break;
-  }
-  return out;
-}
-
 export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
   if (!isPlainRecord(value)) return undefined;
   const id = sanitizeId(value.id);
@@ -127,11 +116,35 @@ export function sanitizeRoute(value: unknown): SavedRoute | undefined {
   return route;
 }
 
-function sanitizeList<T>(value: unknown, sanitize: (v: unknown) => T | undefined): T[] {
-  const out: T[] = [];
-  for (const entry of asList(value).slice(0, MAX_ENTRIES)) {
-    const clean = sanitize(entry);
-    if (clean !== undefined) out.push(clean);
+/** A list cleaned: the records read, and the entries of the first `limit` that give none, as they were. */
+export interface CleanedList<T> {
+  records: T[];
+  unreadable: unknown[];
+  /** Raw entries past the limit, not looked at. */
+  beyondLimit: number;
+}
+
+export function sanitizeList<T>(value: unknown, sanitize: (v: unknown) => T | undefined, limit = MAX_LIST_ENTRIES): CleanedList<T> {
+  const list = asList(value);
+  const records: T[] = [];
+  const unreadable: unknown[] = [];
+  const end = Math.min(list.length, limit);
+  for (let i = 0; i < end; i++) {
+    const clean = sanitize(list[i]);
+    if (clean !== undefined) records.push(clean);
+    else unreadable.push(list[i]);
+  }
+  return { records, unreadable, beyondLimit: list.length - end };
+}
+
+/** The category names of a list: texts only, trimmed and cut, empty ones dropped, the first `limit` kept. */
+export function sanitizeCategories(value: unknown, limit = MAX_CATEGORIES): string[] {
+  const out: string[] = [];
+  for (const entry of asList(value)) {
+    if (out.length >= limit) break;
+    if (typeof entry !== 'string') continue;
+    const name = entry.trim().slice(0, CATEGORY_LENGTH);
+    if (name !== '') out.push(name);
   }
   return out;
 }
@@ -139,8 +152,8 @@ function sanitizeList<T>(value: unknown, sanitize: (v: unknown) => T | undefined
 export function sanitizeSnapshot(value: unknown): SyncSnapshot {
   const v = isPlainRecord(value) ? value : {};
   return {
-    coords: sanitizeList(v.coords, sanitizeCoord),
-    routes: sanitizeList(v.routes, sanitizeRoute),
+    coords: sanitizeList(v.coords, sanitizeCoord).records,
+    routes: sanitizeList(v.routes, sanitizeRoute).records,
     coordCategories: sanitizeCategories(v.coordCategories),
     routeCategories: sanitizeCategories(v.routeCategories),
   };

@@ -252,6 +252,28 @@ describe('bad stored data and failing panels', () => {
     if (messages.length === 0) expect(within(viewer).getByText(zh('app.emptyOperationLog'))).toBeTruthy();
   });
 
+  it('opens over a route whose points are a text and a place whose point is null, lists the rest and says how many were kept aside', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const at = '2024-05-01T08:30:00.000Z';
+    const home = {
+      id: 'home',
+      name: 'My home',
+      category: 'Mine',
+      isFavorite: false,
+      point: { lat: 25, lng: 121 },
+      rawInput: '',
+      createdAt: at,
+      deleted: false,
+    };
+    const routes = JSON.stringify([{ id: 'bad-route', name: 'Broken', points: 'abc', createdAt: at, deleted: false }]);
+    const coords = JSON.stringify([home, { ...home, id: 'no-point', name: 'No point', point: null }]);
+    const { store, storage } = mount({}, undefined, { 'gps-controller.saved-routes': routes, 'gps-controller.saved-coordinates': coords });
+    expect(status()).toBe(zh('app.statusRecordsKeptAside', { n: 2 }));
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['home']);
+    expect(screen.queryByText(zh('app.panelFailed'))).toBeNull();
+    expect(storage.data.get('gps-controller.saved-routes')).toBe(routes);
+  });
+
   it('keeps a failure of the log inside the viewer and clears the log from there', () => {
     quietErrors();
     const { store, storage } = mount({});

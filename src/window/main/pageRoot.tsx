@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppShell } from './AppShell';
 import { PhotosWindow } from '../photos/PhotosWindow';
 import { isPhotosHash } from './isPhotosWindow';
+import { PageBoundary } from './PageBoundary';
 import { wrapNativeDialogs } from './nativeDialogs';
 import { loadWebFonts } from './webFonts';
 import './page.css';
@@ -12,4 +13,8 @@ const isPhotosWindow = isPhotosHash(window.location.hash);
 wrapNativeDialogs();
 loadWebFonts();
 const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(isPhotosWindow ? <PhotosWindow /> : <AppShell />);
+if (rootElement) {
+  createRoot(rootElement).render(
+    <PageBoundary window={isPhotosWindow ? 'photos' : 'main'}>{isPhotosWindow ? <PhotosWindow /> : <AppShell />}</PageBoundary>,
+  );
+}

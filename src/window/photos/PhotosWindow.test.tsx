@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock';
-import { setUiLanguage } from '../catalogue';
+import { setUiLanguage, translatorFor } from '../catalogue';
 import type { PhotoAsset } from './photoLogic';
 import type { PhotosApi, PhotosEnv } from './photosApi';
 import { PhotosWindow } from './PhotosWindow';
@@ -216,5 +216,42 @@ describe('the photos window', () => {
     render(<PhotosWindow env={s.env} />);
     await settle();
     expect(screen.getByTestId('photos-load-error').textContent).toContain('讀取失敗：相簿服務意外結束，請重新讀取');
+  });
+});
+
+describe('photo records the window cannot show', () => {
+  const zhPhotos = translatorFor('zh-TW');
+  afterEach(() => vi.restoreAllMocks());
+  const bad = [
+    { path: '/far.JPG', name: 'far.JPG', date: 1e20 },
+    { path: '/noname.JPG', date: at('2024-05-02T11:00:00') },
+    { path: '/albums.JPG', name: 'albums.JPG', album_ids: 'a1' },
+  ];
+
+  it('skips them with one log line, shows the rest, and a search still works', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup({
+      photosList: vi.fn(async () => ({
+        ok: true,
+        result: {
+          udid: 'u1',
+          devices: 1,
+          assets: [...assets, ...bad],
+          albums: [
+            { id: 'a1', title: 'Trip', count: 1 },
+            { id: 'a2', title: { x: 1 } },
+          ],
+        },
+      })),
+    });
+    render(<PhotosWindow env={s.env} />);
+    await settle();
+    expect([...document.querySelectorAll('[data-path]')].map((c) => c.getAttribute('data-path')).sort()).toEqual(
+      assets.map((a) => a.path).sort(),
+    );
+    expect(warn.mock.calls).toEqual([['[photos] skipped 3 photo records and 1 albums that cannot be shown']]);
+    fireEvent.change(screen.getByPlaceholderText(zhPhotos('photos.searchName')), { target: { value: 'b' } });
+    await settle();
+    expect([...document.querySelectorAll('[data-path]')].map((c) => c.getAttribute('data-path'))).toEqual(['/b.JPG']);
   });
 });

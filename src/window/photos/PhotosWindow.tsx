@@ -14,6 +14,7 @@ import {
   photoErrorText,
   photoText,
   progressPercent,
+  showableLibrary,
   visibleAssets,
   type PhotoAlbum,
   type PhotoAsset,
@@ -82,7 +83,7 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         setThumbCache(new Map());
         infoCache.current = new Map();
         const udid = typeof library.udid === 'string' ? library.udid : null;
-        const list = Array.isArray(library.assets) ? library.assets : [];
+        const { assets: list, albums: shownAlbums } = showableLibrary(library);
         const listed = new Set(list.map((a) => a.path));
         if (lastUdid.current !== NO_LOAD && lastUdid.current !== udid) {
           setSelection([]);
@@ -96,7 +97,7 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         lastUdid.current = udid;
         setDevice({ udid, name: library.device_name || '', count: library.devices || 0 });
         if (!list.some((a) => a.hidden)) setView((v) => (v.kind === 'hidden' ? { kind: 'all' } : v));
-        setAlbums(Array.isArray(library.albums) ? library.albums : []);
+        setAlbums(shownAlbums);
         setAssets(list);
         setDbParsed(library.db_parsed !== false);
       } else {

@@ -249,3 +249,52 @@ export function cameraSettings(info: PhotoInfo | null): string {
   if (info.focal) parts.push(`${info.focal}mm`);
   return parts.join(' · ');
 }
+
+type Loose = Record<string, unknown>;
+const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const absent = (v: unknown): boolean => v === undefined || v === null;
+// The widest time a date of the page can hold: ±8.64e15 ms.
+const MAX_DATE_SECONDS = 8.64e12;
+
+/** A photo record the window can show: a path and a name, a date the calendar can hold, album ids as a list. */
+export function isShowablePhoto(value: unknown): value is PhotoAsset {
+  if (!isRecord(value)) return false;
+  const { path, name, date, album_ids: albumIds, live_path: livePath } = value;
+  return (
+    typeof path === 'string' &&
+    path !== '' &&
+    typeof name === 'string' &&
+    (absent(date) || (typeof date === 'number' && Number.isFinite(date) && Math.abs(date) <= MAX_DATE_SECONDS)) &&
+    (absent(albumIds) || (Array.isArray(albumIds) && albumIds.every((id) => typeof id === 'string' || typeof id === 'number'))) &&
+    (absent(livePath) || typeof livePath === 'string')
+  );
+}
+
+/** An album the navigator can show: an id, a title text and a count. */
+export function isShowableAlbum(value: unknown): value is PhotoAlbum {
+  if (!isRecord(value)) return false;
+  const { id, title, count } = value;
+  return (
+    (typeof id === 'string' || typeof id === 'number') && typeof title === 'string' && typeof count === 'number' && Number.isFinite(count)
+  );
+}
+
+/**
+ * The assets and albums of a library that the window can show. The others are skipped with
+ * one log line, so one bad record from the helper costs only itself.
+ */
+export function showableLibrary(
+  library: PhotoLibrary,
+  warn: (line: string) => void = (line) => console.warn(line),
+): { assets: PhotoAsset[]; albums: PhotoAlbum[] } {
+  const rawAssets: unknown[] = Array.isArray(library.assets) ? library.assets : [];
+  const rawAlbums: unknown[] = Array.isArray(library.albums) ? library.albums : [];
+  const assets = rawAssets.filter(isShowablePhoto);
+  const albums = rawAlbums.filter(isShowableAlbum);
+  const skipped = rawAssets.length - assets.length;
+  const skippedAlbums = rawAlbums.length - albums.length;
+  if (skipped + skippedAlbums > 0) {
+    warn(`[photos] skipped ${skipped} photo records and ${skippedAlbums} albums that cannot be shown`);
+  }
+  return { assets, albums };
+}

@@ -399,4 +399,11 @@ export const app: Group<'app'> = {
   confirmOpenReleasePage:
     '✨ New version available!\n\nCurrent: v{{current}}\nLatest: v{{latest}}\n\nUpdates cannot be installed from inside the app on this computer. Open the release page to download the new version?',
   statusReleasePageOpened: 'Opened the release page of v{{version}}',
+  statusRecordsKeptAside:
+    '{{n}} saved places or routes are damaged and cannot be shown; they are kept in storage unchanged (a backup export still includes them)',
+  statusBackupImportedLeftOut:
+    'Backup imported (merged: {{coords}} coordinates and {{routes}} routes added; the lists are full, so {{leftCoords}} coordinates and {{leftRoutes}} routes of the backup were left out and everything you had is kept)',
+  statusBackupStorageFull: 'Backup import failed: the storage is full, so nothing was changed. Delete some places or routes and try again',
+  pageFailed: 'Something went wrong in this window. Your saved places and routes are safe; please reload the window.',
+  btnPageReload: 'Reload',
 };

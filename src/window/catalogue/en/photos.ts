@@ -64,4 +64,6 @@ export const photos: Group<'photos'> = {
   kindLive: 'Live Photos',
   lbFailed: "Couldn't load the full image",
   multiDevice: '{{n}} iPhones detected. Showing “{{name}}”. To view another one, unplug this iPhone and press ⟳ to reload.',
+  windowFailed: 'Something went wrong in the photos window. Please reload it.',
+  reloadWindow: 'Reload',
 };

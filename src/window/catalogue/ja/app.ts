@@ -402,4 +402,12 @@ export const app: Group<'app'> = {
   confirmOpenReleasePage:
     '✨ 新しいバージョンがあります！\n\n現在のバージョン：v{{current}}\n最新バージョン：v{{latest}}\n\nこのコンピューターではアプリ内で更新をインストールできません。リリースページを開いて新しいバージョンをダウンロードしますか？',
   statusReleasePageOpened: 'v{{version}} のリリースページを開きました',
+  statusRecordsKeptAside:
+    '保存された座標・ルートのうち {{n}} 件が壊れていて表示できません。ストレージにはそのまま残しています（バックアップの書き出しにも含まれます）',
+  statusBackupImportedLeftOut:
+    'バックアップを読み込みました（統合：座標 {{coords}} 件・ルート {{routes}} 件を追加。リストがいっぱいのため、バックアップの座標 {{leftCoords}} 件・ルート {{leftRoutes}} 件は取り込んでいません。既存のデータはすべて残っています）',
+  statusBackupStorageFull:
+    'バックアップを読み込めませんでした：ストレージがいっぱいです。何も変更していません。座標やルートを削除してからもう一度お試しください',
+  pageFailed: '画面で問題が起きました。保存した座標とルートは残っています。画面を再読み込みしてください。',
+  btnPageReload: '再読み込み',
 };

@@ -66,4 +66,6 @@ export const photos: Group<'photos'> = {
   lbFailed: '元の画像を読み込めませんでした',
   multiDevice:
     '{{n}} 台の iPhone が検出されました。「{{name}}」を表示しています。別の iPhone を見るには、この iPhone を外して ⟳ を押し、再読み込みしてください。',
+  windowFailed: '写真の画面で問題が起きました。再読み込みしてください。',
+  reloadWindow: '再読み込み',
 };

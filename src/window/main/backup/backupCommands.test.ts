@@ -283,7 +283,7 @@ describe('importBackup', () => {
   });
 
   it.each([storageKeys.routes, storageKeys.coordinateCategories, storageKeys.routeCategories])(
-    'puts all four lists back and leaves theme and links alone when the storage refuses %s',
+    'says the storage is full, puts all four lists back and leaves theme and links alone when the storage refuses %s',
     async (key) => {
       store.setCoordinates([place('a')]);
       const before = dataTexts();
@@ -303,7 +303,7 @@ describe('importBackup', () => {
           },
         }),
       );
-      expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportFailed'));
+      expect(f.statuses.at(-1)).toBe(en('app.statusBackupStorageFull'));
       expect(dataTexts()).toEqual(before);
       expect(ids(store.getSnapshot().coordinates)).toEqual(['a']);
       expect(themes).toEqual([]);
@@ -319,5 +319,45 @@ describe('importBackup', () => {
     expect(ids(store.getSnapshot().coordinates).sort()).toEqual(['theirs', 'unsaved']);
     expect(ids(loadCoordinates(mem.storage)).sort()).toEqual(['theirs', 'unsaved']);
     expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 1, routes: 0 }));
+  });
+
+  it('keeps the own place when the same full backup comes in twice, and says what had no room', async () => {
+    store.setCoordinates([place('home', { name: 'My home' })]);
+    const many = Array.from({ length: 20000 }, (_, i) => place(`b${i}`, { point: { lat: (i % 900) / 10, lng: 1 } }));
+    const file = fileOf({ coords: many });
+    await importBackup(f.ctx, deps(), file);
+    expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedLeftOut', { coords: 19999, routes: 0, leftCoords: 1, leftRoutes: 0 }));
+    await importBackup(f.ctx, deps(), file);
+    expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedLeftOut', { coords: 0, routes: 0, leftCoords: 1, leftRoutes: 0 }));
+    expect(store.getSnapshot().coordinates).toHaveLength(20000);
+    expect(loadCoordinates(mem.storage).find((c) => c.id === 'home')).toMatchObject({ name: 'My home', deleted: false });
+  });
+
+  it('takes far-future stamps of a file as the import time', async () => {
+    store.setCoordinates([place('home')]);
+    const far = '9999-12-31T00:00:00.000Z';
+    await importBackup(
+      f.ctx,
+      deps(),
+      fileOf({ coords: [place('home', { name: 'From file', updatedAt: far }), place('new', { createdAt: far })] }),
+    );
+    const byId = new Map(loadCoordinates(mem.storage).map((c) => [c.id, c]));
+    expect(byId.get('home')).toMatchObject({ name: 'From file', updatedAt: iso(T0) });
+    expect(byId.get('new')).toMatchObject({ createdAt: iso(T0) });
+  });
+
+  it('exports stored records the window cannot show, as stored, and keeps them through an import', async () => {
+    const bad = { id: 'bad', name: 'No point', point: null, createdAt: iso(T0) };
+    const badRoute = { id: 'bad-route', name: 'Text points', points: 'abc', createdAt: iso(T0) };
+    mem.items.set(storageKeys.coordinates, JSON.stringify([place('a'), bad]));
+    mem.items.set(storageKeys.routes, JSON.stringify([badRoute]));
+    store = newStore();
+    exportBackup(f.ctx, deps());
+    const file = JSON.parse(downloads.at(-1)!.text) as { coords: unknown[]; routes: unknown[] };
+    expect(file.coords).toEqual([expect.objectContaining({ id: 'a' }), bad]);
+    expect(file.routes).toEqual([badRoute]);
+    await importBackup(f.ctx, deps(), fileOf({ coords: [place('new')] }));
+    expect(JSON.parse(mem.items.get(storageKeys.coordinates)!).at(-1)).toEqual(bad);
+    expect(mem.items.get(storageKeys.routes)).toBe(JSON.stringify([badRoute]));
   });
 });

@@ -1,6 +1,6 @@
 // Export and import of backup files. The import merges the file into what the window holds
 // with the snapshot merge, so nothing stored is lost and deletions win by time.
-import { mergeSnapshot } from '../../../shared/merge/index.js';
+import { mergeIncoming, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import type { ScreenContext } from '../screen/screenContext';
 import type { Theme, WindowStore } from '../store';
 import { backupFileName, backupFileText, buildBackupFile, readBackupLists, BACKUP_FILE_TYPE } from './backupFile';
@@ -17,10 +17,14 @@ export function exportBackup(ctx: ScreenContext, deps: BackupDeps): void {
   const t = ctx.translate();
   const exportedAt = new Date(ctx.clock.now()).toISOString();
   const s = deps.store.getSnapshot();
+  // Stored records the window cannot show still go into the file, as stored (tombstones do not).
+  const aside = deps.store.keptAside();
+  const notDeleted = (entry: unknown) =>
+    !(typeof entry === 'object' && entry !== null && (entry as { deleted?: unknown }).deleted === true);
   const file = buildBackupFile(
     {
-      coords: s.coordinates,
-      routes: s.routes,
+      coords: [...s.coordinates, ...(aside.coords.filter(notDeleted) as SavedCoordinate[])],
+      routes: [...s.routes, ...(aside.routes.filter(notDeleted) as SavedRoute[])],
       coordCategories: s.coordinateCategories,
       routeCategories: s.routeCategories,
       theme: s.theme,
@@ -41,7 +45,7 @@ export interface PickedFile {
   text(): Promise<string>;
 }
 
-export type ImportOutcome = 'imported' | 'bad-format' | 'failed';
+export type ImportOutcome = 'imported' | 'bad-format' | 'failed' | 'storage-full';
 
 export async function importBackup(ctx: ScreenContext, deps: BackupDeps, file: PickedFile): Promise<ImportOutcome> {
   const t = ctx.translate();
@@ -62,13 +66,19 @@ export async function importBackup(ctx: ScreenContext, deps: BackupDeps, file: P
   }
   const { store } = deps;
   const before = store.getSnapshot();
+  let leftOut: { coords: number; routes: number };
   try {
-    const merged = mergeSnapshot(
+    const outcome = mergeIncoming(
       store.dataLists(),
       { coords: lists.places, routes: lists.routes, coordCategories: lists.coordCategories, routeCategories: lists.routeCategories },
       ctx.clock.now(),
     );
-    if (!store.writeMergedLists(merged)) return failed();
+    leftOut = outcome.leftOut;
+    // All or nothing: a refused write puts every key back as it was.
+    if (!store.writeMergedLists(outcome.snapshot)) {
+      ctx.status(t('app.statusBackupStorageFull'));
+      return 'storage-full';
+    }
   } catch {
     return failed();
   }
@@ -76,11 +86,14 @@ export async function importBackup(ctx: ScreenContext, deps: BackupDeps, file: P
   if (lists.sponsorLinks) store.setSponsorLinks(lists.sponsorLinks);
   if (lists.theme) deps.setTheme(lists.theme);
   const after = store.getSnapshot();
+  const added = {
+    coords: Math.max(0, after.coordinates.length - before.coordinates.length),
+    routes: Math.max(0, after.routes.length - before.routes.length),
+  };
   ctx.status(
-    t('app.statusBackupImportedMerged', {
-      coords: Math.max(0, after.coordinates.length - before.coordinates.length),
-      routes: Math.max(0, after.routes.length - before.routes.length),
-    }),
+    leftOut.coords + leftOut.routes > 0
+      ? t('app.statusBackupImportedLeftOut', { ...added, leftCoords: leftOut.coords, leftRoutes: leftOut.routes })
+      : t('app.statusBackupImportedMerged', added),
   );
   ctx.appendActivityLog('system', t('app.logBackupImported', { file: file.name }));
   return 'imported';

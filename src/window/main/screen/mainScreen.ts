@@ -202,6 +202,9 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     restartProbe: () => restartProbe(),
     start() {
       deps.showTheme(deps.windowStore.getSnapshot().theme);
+      const aside = deps.windowStore.keptAside();
+      const asideCount = aside.coords.length + aside.routes.length;
+      if (asideCount > 0) ctx.status(currentTranslate()('app.statusRecordsKeptAside', { n: asideCount }));
       writeRouteLoop(storage, screen.get().route.routeLoop);
       const stopMovement = startMovementDriver(ctx);
       const offLanguage = subscribeUiLanguage(() => {

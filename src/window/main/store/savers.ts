@@ -13,7 +13,15 @@ import {
   type SavedRoute,
 } from '../../../shared/merge/index.js';
 import { defaultCategory, type StoreStorage } from './storageKeys.js';
-import { loadCoordinates, loadRoutes, writeCoordinates, writeRoutes } from './storedValues.js';
+import {
+  loadCoordinates,
+  loadRoutes,
+  storedCoordinates,
+  storedRoutes,
+  writeCoordinates,
+  writeRoutes,
+  type StoredList,
+} from './storedValues.js';
 
 interface Saveable {
   id: string;
@@ -87,12 +95,32 @@ function save<T extends Saveable>(
   return { live: list.slice(0, given.length), written: write(list) };
 }
 
+// The stored entries the window cannot show go back behind the list, as they were.
+const keepingAside =
+  <T>(stored: StoredList<unknown>, write: (list: unknown[]) => boolean) =>
+  (list: T[]): boolean =>
+    write([...list, ...stored.keptAside]);
+
 export function saveCoordinates(storage: StoreStorage | null, list: readonly SavedCoordinate[], now: number): SaveResult<SavedCoordinate> {
-  return save(loadCoordinates(storage), list, sameCoordinate, now, (l) => writeCoordinates(storage, l));
+  const stored = storedCoordinates(storage);
+  return save(
+    stored.records,
+    list,
+    sameCoordinate,
+    now,
+    keepingAside(stored, (l) => writeCoordinates(storage, l)),
+  );
 }
 
 export function saveRoutes(storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SaveResult<SavedRoute> {
-  return save(loadRoutes(storage), list, sameRoute, now, (l) => writeRoutes(storage, l));
+  const stored = storedRoutes(storage);
+  return save(
+    stored.records,
+    list,
+    sameRoute,
+    now,
+    keepingAside(stored, (l) => writeRoutes(storage, l)),
+  );
 }
 
 /** The place list a save of `list` would store now, tombstones included; nothing is written. */
@@ -156,8 +184,16 @@ export function saveCoordinatesOnto(
   list: readonly SavedCoordinate[],
   now: number,
 ): SaveResult<SavedCoordinate> {
-  return saveOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now, (l) =>
-    writeCoordinates(storage, l),
+  const stored = storedCoordinates(storage);
+  return saveOnto(
+    seen,
+    stored.records,
+    list,
+    sameCoordinate,
+    sanitizeCoord,
+    mergeCoords,
+    now,
+    keepingAside(stored, (l) => writeCoordinates(storage, l)),
   );
 }
 
@@ -168,7 +204,17 @@ export function saveRoutesOnto(
   list: readonly SavedRoute[],
   now: number,
 ): SaveResult<SavedRoute> {
-  return saveOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now, (l) => writeRoutes(storage, l));
+  const stored = storedRoutes(storage);
+  return saveOnto(
+    seen,
+    stored.records,
+    list,
+    sameRoute,
+    sanitizeRoute,
+    mergeRoutes,
+    now,
+    keepingAside(stored, (l) => writeRoutes(storage, l)),
+  );
 }
 
 /**

@@ -1,7 +1,8 @@
 // Loaders and writers of the store's keys. A read that fails in any way gives the default;
 // a write the storage refuses (its size limit) is reported false and the window goes on
 // with its lists in memory.
-import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import { sanitizeCoord, sanitizeRoute, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { isValidCoordinate } from '../../../shared/coordinates.js';
 import { ACTIVITY_LOG_LIMIT } from '../activityLog.js';
 import {
   defaultCategory,
@@ -47,10 +48,75 @@ export function writeStoredJson(storage: StoreStorage | null, key: string, value
   }
 }
 
-function storedRecords(storage: StoreStorage | null, key: string): Loose[] {
-  const value = readStoredJson(storage, key, []);
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+const isPoint = (p: unknown): boolean =>
+  isRecord(p) && typeof p.lat === 'number' && typeof p.lng === 'number' && isValidCoordinate(p.lat, p.lng);
+const isOptionalText = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
+
+/** The fields every list, filter and comparison of the window reads, each of its kind. */
+function hasShownFields(r: Loose): boolean {
+  return (
+    typeof r.id === 'string' &&
+    r.id !== '' &&
+    typeof r.name === 'string' &&
+    isOptionalText(r.category) &&
+    typeof r.createdAt === 'string' &&
+    isOptionalText(r.updatedAt)
+  );
 }
+
+/** A stored place the window can show: one the merge reads, with the fields the window draws of their kinds. */
+export function isShowableCoordinate(value: unknown): value is Loose {
+  return (
+    isRecord(value) && hasShownFields(value) && isPoint(value.point) && isOptionalText(value.rawInput) && sanitizeCoord(value) !== undefined
+  );
+}
+
+/** A stored route the window can show: every point a place on the map. */
+export function isShowableRoute(value: unknown): value is Loose {
+  return (
+    isRecord(value) &&
+    hasShownFields(value) &&
+    Array.isArray(value.points) &&
+    value.points.every(isPoint) &&
+    sanitizeRoute(value) !== undefined
+  );
+}
+
+const showable = (key: string): ((value: unknown) => value is Loose) =>
+  key === storageKeys.routes ? isShowableRoute : isShowableCoordinate;
+
+type ListKey = typeof storageKeys.coordinates | typeof storageKeys.routes;
+
+/** A stored list read once: the records the window shows, and the entries it keeps aside. */
+export interface StoredList<T> {
+  records: T[];
+  /**
+   * The stored entries the window cannot show, exactly as stored: they stay out of the lists
+   * and every write of the list puts them back, so bad data is never lost.
+   */
+  keptAside: unknown[];
+}
+
+function readStoredList<T>(storage: StoreStorage | null, key: ListKey): StoredList<T> {
+  const value = readStoredJson(storage, key, []);
+  const records: T[] = [];
+  const keptAside: unknown[] = [];
+  if (!Array.isArray(value)) return { records, keptAside };
+  const check = showable(key);
+  for (const entry of value) {
+    if (check(entry)) records.push(normalise<T>(entry));
+    else keptAside.push(entry);
+  }
+  return { records, keptAside };
+}
+
+export const storedCoordinates = (storage: StoreStorage | null): StoredList<SavedCoordinate> =>
+  readStoredList<SavedCoordinate>(storage, storageKeys.coordinates);
+export const storedRoutes = (storage: StoreStorage | null): StoredList<SavedRoute> =>
+  readStoredList<SavedRoute>(storage, storageKeys.routes);
+
+/** The stored entries of a list that the window cannot show, as stored. */
+export const keptAsideEntries = (storage: StoreStorage | null, key: ListKey): unknown[] => readStoredList(storage, key).keptAside;
 
 function normaliseCategory(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -70,7 +136,7 @@ function normalise<T>(record: Loose): T {
 }
 
 export function loadCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
-  return storedRecords(storage, storageKeys.coordinates).map((r) => normalise<SavedCoordinate>(r));
+  return storedCoordinates(storage).records;
 }
 
 export function loadLiveCoordinates(storage: StoreStorage | null): SavedCoordinate[] {
@@ -78,7 +144,7 @@ export function loadLiveCoordinates(storage: StoreStorage | null): SavedCoordina
 }
 
 export function loadRoutes(storage: StoreStorage | null): SavedRoute[] {
-  return storedRecords(storage, storageKeys.routes).map((r) => normalise<SavedRoute>(r));
+  return storedRoutes(storage).records;
 }
 
 export function loadLiveRoutes(storage: StoreStorage | null): SavedRoute[] {
@@ -157,6 +223,7 @@ export const writeCoordinates = (storage: StoreStorage | null, list: readonly un
   writeStoredJson(storage, storageKeys.coordinates, list);
 export const writeRoutes = (storage: StoreStorage | null, list: readonly unknown[]): boolean =>
   writeStoredJson(storage, storageKeys.routes, list);
+
 export const writeCoordinateCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>
   writeStoredJson(storage, storageKeys.coordinateCategories, list);
 export const writeRouteCategories = (storage: StoreStorage | null, list: readonly string[]): boolean =>

@@ -45,12 +45,13 @@ beforeEach(() => {
 
 describe('loading the stored values', () => {
   it('normalises places: category, flags and a missing updatedAt', () => {
+    const shown = { name: 'P', point: { lat: 1, lng: 2 } };
     storage.setItem(
       storageKeys.coordinates,
       JSON.stringify([
-        { id: 'a', category: '  Cafe  ', isFavorite: 'yes', deleted: 0, createdAt: 'c-a' },
-        { id: 'b', category: '   ', isFavorite: 0, deleted: 'x', createdAt: 'c-b', updatedAt: 'u-b' },
-        { id: 'c', createdAt: 'c-c', updatedAt: '' },
+        { ...shown, id: 'a', category: '  Cafe  ', isFavorite: 'yes', deleted: 0, createdAt: 'c-a' },
+        { ...shown, id: 'b', category: '   ', isFavorite: 0, deleted: 'x', createdAt: 'c-b', updatedAt: 'u-b' },
+        { ...shown, id: 'c', createdAt: 'c-c', updatedAt: '' },
         'not a record',
         null,
       ]),
@@ -544,5 +545,63 @@ describe('the store in React', () => {
     expect(storage.getItem(storageKeys.coordinates)).toContain('Place a');
     expect(view.container.textContent).toBe('1');
     expect(seen.at(-1)).toBe('Place a');
+  });
+});
+
+describe('stored records the window cannot show', () => {
+  const route = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    name: `Route ${id}`,
+    category: 'Walks',
+    isFavorite: false,
+    points: [
+      { lat: 1, lng: 1 },
+      { lat: 2, lng: 2 },
+    ],
+    createdAt: iso(T0 - 1000),
+    deleted: false,
+    ...extra,
+  });
+  const badPlaces = [
+    ['a point of null', { ...place('p-null'), point: null }],
+    ['no name', { ...place('p-noname'), name: undefined }],
+    ['a point of texts', { ...place('p-text'), point: { lat: '25', lng: '121' } }],
+    ['not a record', 'junk'],
+  ] as const;
+  const badRoutes = [
+    ['points as a text', route('r-text', { points: 'abc' })],
+    ['points as a number', route('r-num', { points: 5 })],
+    ['a point of null among good ones', route('r-nullpt', { points: [{ lat: 1, lng: 1 }, null] })],
+  ] as const;
+
+  const seed = () => {
+    storage.setItem(storageKeys.coordinates, JSON.stringify([place('good'), ...badPlaces.map(([, r]) => r)]));
+    storage.setItem(storageKeys.routes, JSON.stringify([...badRoutes.map(([, r]) => r), route('good-route')]));
+  };
+  const storedTexts = (key: string) => (stored(key) as unknown[]).map((r) => JSON.stringify(r));
+
+  it('starts with every other record listed, one log line, and the bad ones stored as they were', () => {
+    seed();
+    const lines: string[] = [];
+    const store = createWindowStore({ storage, now, sponsorDefaults: { paypal: '', other: '' }, warn: (l) => void lines.push(l) });
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['good']);
+    expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['good-route']);
+    expect(lines).toEqual(['[store] 7 saved records cannot be shown (4 places, 3 routes); they stay in storage unchanged']);
+    expect(storedTexts(storageKeys.coordinates).slice(1)).toEqual(badPlaces.map(([, r]) => JSON.stringify(r)));
+    expect(storedTexts(storageKeys.routes).slice(1)).toEqual(badRoutes.map(([, r]) => JSON.stringify(r)));
+    expect(store.keptAside().routes).toEqual(badRoutes.map(([, r]) => r));
+  });
+
+  it('keeps them through saves, removals and a merged write', () => {
+    seed();
+    const store = newStore();
+    clock = T0 + 1000;
+    store.setCoordinates((list) => [...list, place('new')]);
+    store.setRoutes([]);
+    expect(storedTexts(storageKeys.coordinates).slice(-4)).toEqual(badPlaces.map(([, r]) => JSON.stringify(r)));
+    expect(storedTexts(storageKeys.routes).slice(-3)).toEqual(badRoutes.map(([, r]) => JSON.stringify(r)));
+    store.writeMergedLists({ coords: [place('merged')], routes: [], coordCategories: [], routeCategories: [] });
+    expect(storedTexts(storageKeys.coordinates)).toEqual([place('merged'), ...badPlaces.map(([, r]) => r)].map((r) => JSON.stringify(r)));
+    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['merged']);
   });
 });

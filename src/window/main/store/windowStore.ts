@@ -28,6 +28,7 @@ import {
   loadSponsorLinks,
   loadTheme,
   readStoredText,
+  keptAsideEntries,
   writeActivityLogs,
   writeCoordinateCategories,
   writeCoordinates,
@@ -86,6 +87,11 @@ export interface WindowStore {
   /** Replaces the four lists with what the storage holds now; saves nothing. */
   reloadLists(): void;
   /**
+   * The stored entries of the place and route lists that the window cannot show, as stored:
+   * left out of the lists, written back by every save, and still written by the backup export.
+   */
+  keptAside(): { coords: unknown[]; routes: unknown[] };
+  /**
    * Reloads the four lists on each "sync:reload" of the bridge, then calls `onReloaded`
    * (the screen shows its status there). Returns the unsubscribe; a page without the
    * bridge member gets a no-op.
@@ -98,6 +104,8 @@ export interface WindowStoreOptions {
   now: () => number;
   /** The sponsor links when none are stored. */
   sponsorDefaults: SponsorLinks;
+  /** Where the one line about records kept aside goes. */
+  warn?: (line: string) => void;
 }
 
 /** A save's change of the state, and whether the storage took the write. */
@@ -145,10 +153,27 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     coordinateCategories: loadCoordinateCategories(storage),
     routeCategories: loadRouteCategories(storage),
   });
+  const keptAside = () => ({
+    coords: keptAsideEntries(storage, storageKeys.coordinates),
+    routes: keptAsideEntries(storage, storageKeys.routes),
+  });
+  // One line when a load finds records it cannot show, and again only when their number changes.
+  let reportedAside = 0;
+  const reportKeptAside = (): void => {
+    const { coords, routes } = keptAside();
+    const n = coords.length + routes.length;
+    if (n > 0 && n !== reportedAside) {
+      (options.warn ?? console.warn)(
+        `[store] ${n} saved records cannot be shown (${coords.length} places, ${routes.length} routes); they stay in storage unchanged`,
+      );
+    }
+    reportedAside = n;
+  };
   const reloadLists = (): void => {
     const lists = loadLists();
     remember();
     set(lists);
+    reportKeptAside();
   };
 
   // The data keys as this store last saw them: the lists the window's edits were made on.
@@ -234,6 +259,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   writeSponsorLinks(storage, state.sponsorLinks);
   writeActivityLogs(storage, state.activityLogs);
   remember();
+  reportKeptAside();
 
   return {
     getSnapshot: () => state,
@@ -327,10 +353,11 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       };
     },
     writeMergedLists(lists) {
+      const aside = keptAside();
       const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
       const written =
-        writeCoordinates(storage, lists.coords) &&
-        writeRoutes(storage, lists.routes) &&
+        writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
+        writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
         writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
         writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
       if (!written) {
@@ -342,6 +369,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       return true;
     },
     reloadLists,
+    keptAside,
     connectSyncReload(bridge, onReloaded) {
       if (!bridge || typeof bridge.onSyncReload !== 'function') return () => undefined;
       return bridge.onSyncReload(() => {

@@ -7,6 +7,8 @@
 //   proto2        says ready with protocol 2
 //   slow-export   each exported file takes FAKE_PHOTOS_DELAY_MS (default 400), with progress between
 //   bad-name      a fetch reports the written file as "../x.mov"
+//   bad-records   the library also lists three records a window cannot show: one dated 1e20,
+//                 one without a name, one whose album_ids is a text
 // FAKE_PHOTOS_MODE_FILE names a file read at each start for more of them, so that one host
 // meets a differently behaving helper after each restart.
 // FAKE_PHOTOS_LARGE_BYTES=N makes every large view (max 1600) a PNG of about N bytes.
@@ -96,6 +98,13 @@ const assets = [
 for (let i = 0; i < Number(process.env.FAKE_PHOTOS_EXTRA || 0); i++) {
   const name = `OLD_${String(i).padStart(4, '0')}.JPG`;
   assets.push({ path: `/DCIM/102APPLE/${name}`, name, video: false, favorite: false, hidden: false, album_ids: [] });
+}
+if (modes.has('bad-records')) {
+  assets.push(
+    { path: '/DCIM/103BAD/FAR.JPG', name: 'FAR.JPG', date: 1e20, video: false, favorite: false, hidden: false, album_ids: [] },
+    { path: '/DCIM/103BAD/NONAME.JPG', date: day('2024-05-02T10:00:00Z'), video: false, favorite: false, hidden: false, album_ids: [] },
+    { path: '/DCIM/103BAD/ALBUMS.JPG', name: 'ALBUMS.JPG', video: false, favorite: false, hidden: false, album_ids: '1' },
+  );
 }
 const albums = [
   { id: 1, title: '旅行', count: 2 },
