@@ -195,7 +195,12 @@ describe('a stop and a phone that may not mock, through the main window', () => 
     await page.waitForTimeout(2000);
     const broadcasts = model.calls.filter((c) => c.serial === FAST && (c.kind === 'set-location' || c.kind === 'stop-location'));
     expect(broadcasts.at(-1)!.kind).toBe('stop-location');
-    expect(broadcasts.filter((c) => c.kind === 'set-location').length).toBeLessThanOrEqual(1);
+    const pointsSent = broadcasts.filter((c) => c.kind === 'set-location').length;
+    expect(pointsSent).toBeLessThanOrEqual(1);
+    // The send says what the phone got: sent, or stopped before it went out.
+    expect(answers[0]).toEqual(
+      pointsSent === 1 ? { ok: true, message: '已送到手機' } : { ok: false, message: '已停止模擬位置，這個位置沒有送出' },
+    );
   });
 
   it('puts STOP_LOCATION last on a phone that is slow to take the point', async () => {

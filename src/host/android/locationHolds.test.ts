@@ -8,6 +8,7 @@ import { createAndroidLocation, INVALID_SEND } from './locationHolds.js';
 
 const SERIAL = 'R58M123ABC';
 const SENT = 'Sent to the phone';
+const OVERTAKEN = 'Stopped before this point was sent';
 const NOT_READY = "Zelvon on the phone isn't ready: make sure it's installed and selected in Developer options › Select mock location app.";
 
 /** One phone on the fake clock: what it answers, how long its broadcasts take, what it received. */
@@ -161,7 +162,7 @@ describe('sending and holding a point', () => {
     expect(state.received.map((r) => r.point)).toEqual(['20,20', '20,20']);
   });
 
-  it('sends no point once a stop has come while the readiness check ran', async () => {
+  it('sends no point once a stop has come while the readiness check ran, and says it was not sent', async () => {
     const { location, state } = setUp();
     state.readyDelays.push(1000);
     const send = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
@@ -169,7 +170,7 @@ describe('sending and holding a point', () => {
     const stopped = location.endHold(SERIAL);
     await clock.advance(1000);
     await stopped;
-    expect(await send).toEqual({ ok: true, message: SENT });
+    expect(await send).toEqual({ ok: false, message: OVERTAKEN });
     expect(state.received).toEqual([]);
     await clock.advance(3000);
     expect(state.received).toEqual([]);
@@ -353,10 +354,13 @@ describe('a stop behind the device’s queued sends', () => {
     await clock.advance(500);
     await stopped;
     const answers = await Promise.all(sends);
-    expect(answers.every((a) => a.ok && a.message === SENT)).toBe(true);
     const sent = broadcasts();
     expect(sent.at(-1)!.stop).toBe(true);
-    expect(sent.filter((b) => !b.stop).length).toBeLessThanOrEqual(6);
+    const pointsSent = sent.filter((b) => !b.stop).length;
+    expect(pointsSent).toBeLessThanOrEqual(6);
+    // Only a send whose point went out says it was sent.
+    expect(answers.filter((a) => a.ok && a.message === SENT)).toHaveLength(pointsSent);
+    expect(answers.filter((a) => !a.ok && a.message === OVERTAKEN)).toHaveLength(30 - pointsSent);
     // Behind the broadcasts already on their way only, never behind the queued readiness checks.
     expect(sent.at(-1)!.at - stopAt).toBeLessThanOrEqual(100);
     await clock.advance(5000);

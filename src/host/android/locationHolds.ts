@@ -17,6 +17,12 @@ const NOT_READY: LocalizedText = {
   ja: 'スマホの Zelvon の準備ができていません。インストール済みで、「開発者向けオプション › 仮の現在地情報アプリを選択」で Zelvon が選ばれているか確認してください。',
 };
 const SENT: LocalizedText = { 'zh-TW': '已送到手機', en: 'Sent to the phone', ja: 'スマホに送信しました' };
+// A stop came before this point went out: the phone never got it.
+const OVERTAKEN: LocalizedText = {
+  'zh-TW': '已停止模擬位置，這個位置沒有送出',
+  en: 'Stopped before this point was sent',
+  ja: 'この位置は送信前に停止されました',
+};
 const ADB_FAILED: LocalizedText = {
   'zh-TW': '送不到手機（adb 失敗）',
   en: 'Could not reach the phone (adb failed)',
@@ -224,11 +230,13 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     attempt: Attempt,
   ): Promise<SendAnswer> {
     const sent = pickText(language, SENT);
+    const overtaken = { ok: false, message: pickText(language, OVERTAKEN) };
     const wanted = () => !stoppedSince(serial, generation);
     // A re-send of the old point that has begun ends before the new point goes out.
     await resending.get(serial)?.done.catch(() => undefined);
-    if (!wanted()) return { ok: true, message: sent };
+    if (!wanted()) return overtaken;
     const first = await companionSend(adb, serial, lat, lng, language, wanted, attempt);
+    if (!wanted() && !attempt.broadcast) return overtaken;
     let mode: SendMode | null = first.ok ? 'companion' : null;
     if (!mode && wanted() && deps.shellMockFallback && (await testProviderSend(adb, serial, lat, lng, wanted, attempt))) mode = 'shell';
     if (!mode) return { ok: false, message: first.message };
