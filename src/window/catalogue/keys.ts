@@ -63,9 +63,10 @@ export const catalogueKeys = {
     'photos.kindLive',
     'photos.lbFailed',
     'photos.multiDevice',
+    'photos.windowTitle',
   ],
-  common: ['common.close', 'common.loading', 'common.yes', 'common.no'],
-  device: ['device.notDetected'],
+  common: ['common.close', 'common.loading', 'common.yes', 'common.no', 'common.ok', 'common.cancel'],
+  device: ['device.notDetected', 'device.emulator'],
   app: [
     'app.statusReady',
     'app.statusSentFromSaved',
@@ -449,6 +450,8 @@ export const catalogueKeys = {
     'app.panelFailed',
     'app.btnPanelRetry',
     'app.statusSaveFailed',
+    'app.categoryAllName',
+    'app.categoryDefaultName',
   ],
   joystick: [
     'joystick.panelTitle',

@@ -43,7 +43,7 @@ import { downloadTextFile } from './backup/downloadFile';
 import { LibraryPanel } from './library/LibraryPanel';
 import { RouteSave } from './library/SaveControls';
 import { exportRouteGpx } from './gpx/gpxCommands';
-import { RouteFileTools } from './gpx/RouteFileTools';
+import { routeFileTools } from './gpx/RouteFileTools';
 import { pageSearchServices, type PlaceSearchDeps } from './search/placeSearch';
 import { QuickPointSearch } from './search/QuickPointSearch';
 
@@ -193,7 +193,7 @@ export function AppShell({ deps, searchServices }: AppShellProps = {}) {
               <RoutePanel
                 ctx={ctx}
                 movement={main.movement}
-                routeFileTools={<RouteFileTools ctx={ctx} storage={resolved.storage ?? null} />}
+                routeFileTools={routeFileTools({ ctx, storage: resolved.storage ?? null })}
                 routeSave={<RouteSave ctx={ctx} store={store} />}
               />
             }

@@ -395,4 +395,6 @@ export const app: Group<'app'> = {
   panelFailed: 'Something went wrong in this panel; the rest of the window still works.',
   btnPanelRetry: 'Try again',
   statusSaveFailed: 'Save failed: the storage is full or cannot be written; this change lasts only until the app closes',
+  categoryAllName: 'All categories',
+  categoryDefaultName: 'Uncategorized',
 };

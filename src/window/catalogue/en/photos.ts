@@ -64,4 +64,5 @@ export const photos: Group<'photos'> = {
   kindLive: 'Live Photos',
   lbFailed: "Couldn't load the full image",
   multiDevice: '{{n}} iPhones detected. Showing “{{name}}”. To view another one, unplug this iPhone and press ⟳ to reload.',
+  windowTitle: 'iPhone Photos',
 };

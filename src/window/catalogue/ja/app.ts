@@ -398,4 +398,6 @@ export const app: Group<'app'> = {
   panelFailed: 'この欄で問題が起きました。ほかの機能はそのまま使えます。',
   btnPanelRetry: '再試行',
   statusSaveFailed: '保存に失敗しました：ストレージがいっぱいか書き込めません。この変更はアプリを閉じるまでしか残りません',
+  categoryAllName: 'すべてのカテゴリ',
+  categoryDefaultName: '未分類',
 };

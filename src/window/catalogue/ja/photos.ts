@@ -66,4 +66,5 @@ export const photos: Group<'photos'> = {
   lbFailed: '元の画像を読み込めませんでした',
   multiDevice:
     '{{n}} 台の iPhone が検出されました。「{{name}}」を表示しています。別の iPhone を見るには、この iPhone を外して ⟳ を押し、再読み込みしてください。',
+  windowTitle: 'iPhone 写真',
 };

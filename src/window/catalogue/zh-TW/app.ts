@@ -386,4 +386,6 @@ export const app = {
   panelFailed: '這個區塊出了問題，視窗的其他部分仍可使用。',
   btnPanelRetry: '重試',
   statusSaveFailed: '儲存失敗：瀏覽器的儲存空間已滿或無法寫入，這次變更只保留到關閉程式為止',
+  categoryAllName: '全部分類',
+  categoryDefaultName: '未分類',
 };

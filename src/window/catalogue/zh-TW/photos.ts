@@ -62,4 +62,5 @@ export const photos = {
   kindLive: '原況照片',
   lbFailed: '無法載入原圖',
   multiDevice: '偵測到 {{n}} 支 iPhone，目前顯示的是「{{name}}」。要看另一支，請先拔掉這支再按 ⟳ 重新讀取。',
+  windowTitle: 'iPhone 相簿',
 };
