@@ -60,3 +60,11 @@ export function pageDialogs(
     },
   };
 }
+
+let pageOwn: PageDialogs | null = null;
+
+/** This window's dialogs in the application's box. */
+export function windowDialogs(): PageDialogs {
+  pageOwn ??= pageDialogs(window);
+  return pageOwn;
+}

@@ -27,6 +27,7 @@ import {
   type PhotoView,
 } from './photoLogic';
 import { defaultPhotosEnv, type PhotosEnv } from './photosApi';
+import { useFollowedLook } from './windowLook';
 import './photos.css';
 
 const NO_LOAD = Symbol('no load yet');
@@ -35,6 +36,7 @@ const errorMessage = (err: unknown) => (err instanceof Error ? err.message : Str
 
 export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
   const t = useTranslate();
+  useFollowedLook(t);
   const env = useMemo(() => given ?? defaultPhotosEnv(), [given]);
   const api = env.api;
 

@@ -50,7 +50,7 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
   const current = text(state?.currentVersion) ?? '-';
   if (phase === 'available') {
     const version = text(state.version) ?? '';
-    if (!ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version })))
+    if (!(await ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version }))))
       return ctx.status(t('app.statusUpdateIgnored', { version }));
     ctx.status(t('app.statusDownloadingUpdate', { version }));
     if (typeof bridge.downloadUpdate !== 'function') return;
@@ -63,12 +63,12 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
     return;
   }
   if (phase === 'not-available') {
-    ctx.alert(t('app.alertUpToDate', { current }));
+    await ctx.alert(t('app.alertUpToDate', { current }));
     return ctx.status(t('app.statusUpToDate', { current }));
   }
   if (phase === 'error') {
     const message = text(state.message) ?? '';
-    ctx.alert(t('app.alertCheckUpdateFailed', { message }));
+    await ctx.alert(t('app.alertCheckUpdateFailed', { message }));
     return ctx.status(t('app.statusCheckUpdateFailed', { message }));
   }
   ctx.status(t('app.statusCheckingPhase', { phase }));
