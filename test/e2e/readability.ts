@@ -102,38 +102,70 @@ export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<
   );
 }
 
-/** Control texts (buttons, tabs, chips, labels, summaries) that take more than one line or are cut. */
+/** Control texts (buttons, tabs, chips, field labels, summaries, the cards' values) that take
+ *  more than one line or are cut. Rail labels may take two lines between words, never inside
+ *  one; check box labels that are whole sentences are prose and left out. */
 export function wrappedControls(page: Page, root = 'body'): Promise<string[]> {
   return page.evaluate((root) => {
     const out: string[] = [];
     const base = document.querySelector(root);
     if (!base) return out;
     const controls = base.querySelectorAll(
-      'button, summary, label, .rail-item, .device-chip, .map-mode-chip, .device-bar-label, .device-focus, [data-testid="base-map-notice"]',
+      [
+        'button',
+        'summary',
+        'label:not(.switch-row)',
+        '.rail-item',
+        '.device-chip',
+        '.map-mode-chip',
+        '.device-bar-label',
+        '.device-focus',
+        '.field-label',
+        '.joystick-title',
+        '.joystick-direction',
+        '.route-summary-cards dt',
+        '.route-summary-cards dd',
+        '[data-testid="base-map-notice"]',
+      ].join(', '),
     );
+    const space = /\s/;
     for (const el of controls) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || !el.checkVisibility({ checkVisibilityCSS: true })) continue;
-      // Each text node's lines: a wrapped text has line boxes at more than one height.
+      const betweenWordsOnly = !!el.closest('.rail-item');
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = (node.textContent ?? '').trim();
-        if (!text) continue;
+        const text = node.textContent ?? '';
+        if (!text.trim() || node.parentElement?.closest('.switch-row')) continue;
+        // Where the line box changes height between two characters, the text broke there.
         const range = document.createRange();
-        range.selectNodeContents(node);
-        const tops = new Set([...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
-        if (tops.size > 1) out.push(`wraps: ${text}`);
+        let lastTop: number | null = null;
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const box = [...range.getClientRects()].find((b) => b.width > 0);
+          if (!box) continue;
+          const top = Math.round(box.top);
+          if (lastTop !== null && Math.abs(top - lastTop) > 2) {
+            const atSpace = space.test(text[i - 1] ?? ' ') || space.test(text[i]);
+            if (!betweenWordsOnly) out.push(`wraps: ${text.trim()}`);
+            else if (!atSpace) out.push(`breaks inside a word: ${text.trim()}`);
+            break;
+          }
+          lastTop = top;
+        }
       }
       const style = getComputedStyle(el);
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !(el as HTMLElement).title) out.push(`cut: ${el.textContent}`);
     }
     // A placeholder wider than its field is cut.
     const ctx = document.createElement('canvas').getContext('2d')!;
-    for (const field of base.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
-      if (!field.checkVisibility() || field.value || field.tagName === 'TEXTAREA') continue;
-      const style = getComputedStyle(field);
+    for (const field of base.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!field.checkVisibility() || field.value) continue;
+      const style = getComputedStyle(field, '::placeholder');
       ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const own = getComputedStyle(field);
+      const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
       if (ctx.measureText(field.placeholder).width > room + 0.5) out.push(`placeholder cut: ${field.placeholder}`);
     }
     return out;
