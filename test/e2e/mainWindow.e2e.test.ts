@@ -12,6 +12,7 @@ import { allowLoopbackFetches } from '../fakes/maps/loopbackAccess.js';
 import { startMapServer, type MapServer } from '../fakes/maps/mapServer.js';
 import { repoRoot, startHost, type RunningHost } from './harness.js';
 import { recordStatus, statusLine, statusTexts } from './statusLine.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const PHONE_A = 'R58M123ABC';
 const PHONE_B = 'R5CT90XYZ1';
@@ -74,7 +75,11 @@ describe('the main window with two phones and an iPhone', () => {
     page = await host.windowPage();
     await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
     // The map asks before it sends; this client answers as the user would.
-    page.on('dialog', (dialog) => void (declineNext ? dialog.dismiss() : dialog.accept()).finally(() => (declineNext = false)));
+    await answerAppDialogs(page, () => {
+      const yes = !declineNext;
+      declineNext = false;
+      return yes;
+    });
     await recordStatus(page);
   });
   afterAll(async () => {

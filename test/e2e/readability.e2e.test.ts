@@ -134,7 +134,9 @@ describe('every screen, read as a new user reads it', () => {
     fs.mkdirSync(outputDir, { recursive: true });
     model = await new FakeAdbModel().start();
     model.add(fakeDevice('R58M123ABC', { androidId: 'aid-read', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
-    model.add(fakeDevice('emulator-5554', { androidId: 'aid-emu', details: 'product:sdk_gphone64 model:sdk_gphone64 device:emu64 transport_id:2' }));
+    model.add(
+      fakeDevice('emulator-5554', { androidId: 'aid-emu', details: 'product:sdk_gphone64 model:sdk_gphone64 device:emu64 transport_id:2' }),
+    );
     // Nothing listens on this port: the base map cannot load and its notice shows.
     const closed = await freePort();
     host = await startHost({
@@ -215,7 +217,8 @@ describe('every screen, read as a new user reads it', () => {
         await page.locator(d.root).first().waitFor();
         await settle(page);
         await shot(page, `${d.name}-${theme}`);
-        for (const f of await contrastFailures(page, d.root)) all.push(`${theme} ${d.name}: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+        for (const f of await contrastFailures(page, d.root))
+          all.push(`${theme} ${d.name}: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
         await d.close(page);
       }
       // The shell's own message box (the update confirmation), drawn in the page.
@@ -307,7 +310,8 @@ describe('every screen, read as a new user reads it', () => {
         if (drawn.matches('.map-route-point, .map-current')) {
           const dx = box.left + box.width / 2 - (icon.left + icon.width / 2);
           const dy = box.top + box.height / 2 - (icon.top + icon.height / 2);
-          if (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5 || box.width !== icon.width) out.push(`${drawn.className} centre off by ${dx}, ${dy}`);
+          if (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5 || box.width !== icon.width)
+            out.push(`${drawn.className} centre off by ${dx}, ${dy}`);
         }
         if (drawn.matches('.map-preview')) {
           const dx = box.left + box.width / 2 - (icon.left + icon.width / 2);

@@ -74,7 +74,14 @@ export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<
         const bg = behind(el);
         const fg = over([...parse(color).slice(0, 3), parse(color)[3] * opacity(el)] as Rgba, bg);
         const r = ratio(fg, bg);
-        if (r < min) failures.push({ where: describe(el), text: text.slice(0, 40), ratio: Math.round(r * 100) / 100, fg: color, bg: `rgb(${bg.slice(0, 3).map(Math.round).join(',')})` });
+        if (r < min)
+          failures.push({
+            where: describe(el),
+            text: text.slice(0, 40),
+            ratio: Math.round(r * 100) / 100,
+            fg: color,
+            bg: `rgb(${bg.slice(0, 3).map(Math.round).join(',')})`,
+          });
       };
       const base = document.querySelector(root);
       if (!base) return failures;
@@ -85,7 +92,9 @@ export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<
           .map((n) => n.textContent ?? '')
           .join('')
           .trim();
-        const field = el.matches('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]), select, textarea');
+        const field = el.matches(
+          'input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]), select, textarea',
+        );
         const style = getComputedStyle(el);
         if (own && /[\p{L}\p{N}]/u.test(own)) check(el, style.color, own);
         if (field) {
@@ -156,7 +165,8 @@ export function wrappedControls(page: Page, root = 'body'): Promise<string[]> {
         }
       }
       const style = getComputedStyle(el);
-      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !(el as HTMLElement).title) out.push(`cut: ${el.textContent}`);
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !(el as HTMLElement).title)
+        out.push(`cut: ${el.textContent}`);
     }
     // A placeholder wider than its field is cut.
     const ctx = document.createElement('canvas').getContext('2d')!;
@@ -183,7 +193,8 @@ export function overlappingCards(page: Page, selectors: string[]): Promise<strin
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, ra] = boxes[i];
         const [b, rb] = boxes[j];
-        if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) out.push(`${a} × ${b}`);
+        if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5)
+          out.push(`${a} × ${b}`);
       }
     }
     return out;

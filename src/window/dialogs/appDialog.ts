@@ -62,7 +62,8 @@ export function showAppDialog(request: AppDialogRequest, doc: Document = documen
       dialog.remove();
       resolve(answer);
     };
-    const accepted = (): AppDialogAnswer => (request.kind === 'confirm' ? true : request.kind === 'prompt' ? (field?.value ?? '') : undefined);
+    const accepted = (): AppDialogAnswer =>
+      request.kind === 'confirm' ? true : request.kind === 'prompt' ? (field?.value ?? '') : undefined;
     const row = element(doc, 'div', 'app-dialog-buttons');
     const ok = element(doc, 'button', 'primary', request.texts.ok);
     ok.type = 'button';
