@@ -48,7 +48,7 @@ describe('the Android set-up guide with the stand-in phones', () => {
     });
     page = await host.windowPage();
     await page.locator('.device-chip').nth(3).waitFor({ timeout: 30000 });
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
     await openGuide(page);
   });
   afterAll(async () => {

@@ -1,27 +1,32 @@
 // Answers the application's own message boxes and confirmations in a page, as a test client
-// once answered the browser's with `page.on('dialog')`: each box that opens is handed to
-// `answer` with its kind and message, and its OK or Cancel is pressed with the reply.
+// once answered the browser's with `page.on('dialog')`: OK to each box that opens, or Cancel
+// to the next one after `declineNextAppDialog`. It runs in the page (a binding of a second
+// client would take over the page's own bridge binding).
 import type { Page } from 'playwright-core';
 
-export interface AppDialogSeen {
-  kind: string;
-  message: string;
+interface AnswerState {
+  declineNext: boolean;
+  answered: { kind: string; message: string; yes: boolean }[];
 }
 
-const BINDING = '__answerAppDialog';
-
-function watchBoxes(binding: string): void {
-  const w = window as unknown as Record<string, (kind: string, message: string) => Promise<boolean>>;
+function watchBoxes(): void {
+  const w = window as unknown as { __appDialogAnswers?: AnswerState };
+  if (w.__appDialogAnswers) return;
+  const state: AnswerState = { declineNext: false, answered: [] };
+  w.__appDialogAnswers = state;
   const seen = new WeakSet<Element>();
   const answer = (box: Element) => {
     if (seen.has(box)) return;
     seen.add(box);
-    const kind = box.getAttribute('data-app-dialog') ?? '';
-    const message = box.querySelector('.app-dialog-message')?.textContent ?? '';
-    void w[binding](kind, message).then((yes) => {
-      const buttons = [...box.querySelectorAll('.app-dialog-buttons button')] as HTMLButtonElement[];
-      (yes ? buttons.at(-1) : buttons[0])?.click();
+    const yes = !state.declineNext;
+    state.declineNext = false;
+    state.answered.push({
+      kind: box.getAttribute('data-app-dialog') ?? '',
+      message: box.querySelector('.app-dialog-message')?.textContent ?? '',
+      yes,
     });
+    const buttons = [...box.querySelectorAll('.app-dialog-buttons button')] as HTMLButtonElement[];
+    (yes ? buttons.at(-1) : buttons[0])?.click();
   };
   const scan = () => document.querySelectorAll('[data-app-dialog]').forEach(answer);
   const start = () => {
@@ -32,9 +37,19 @@ function watchBoxes(binding: string): void {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
-/** Answers every box of the application in `page` (now and after each load) with `answer`. */
-export async function answerAppDialogs(page: Page, answer: (box: AppDialogSeen) => boolean | Promise<boolean>): Promise<void> {
-  await page.exposeBinding(BINDING, (_source, kind: string, message: string) => answer({ kind, message }));
-  await page.addInitScript(watchBoxes, BINDING);
-  await page.evaluate(watchBoxes, BINDING);
+/** Presses OK in every box of the application in `page`, now and after each load. */
+export async function answerAppDialogs(page: Page): Promise<void> {
+  await page.addInitScript(watchBoxes);
+  await page.evaluate(watchBoxes);
 }
+
+/** The next box is answered with Cancel. */
+export async function declineNextAppDialog(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __appDialogAnswers: AnswerState }).__appDialogAnswers.declineNext = true;
+  });
+}
+
+/** Whether a decline asked for is still waiting for its box. */
+export const declinePending = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as { __appDialogAnswers: AnswerState }).__appDialogAnswers.declineNext);

@@ -55,7 +55,7 @@ describe('the library in the real window', () => {
     host = await startHost({ env: { ...model.env(), APPDATA: appData } });
     page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
   }, 60_000);
   afterAll(async () => {
     await host?.stop();

@@ -40,7 +40,7 @@ describe('route playback and the joystick with a phone', () => {
     host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
     page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
     await recordStatus(page);
   });
   afterAll(async () => {

@@ -61,7 +61,7 @@ describe('the route, quick point and speed panels with a phone', () => {
     page = await host.windowPage();
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
     await recordStatus(page);
   });
   afterAll(async () => {
@@ -279,7 +279,7 @@ describe('a base map that cannot load', () => {
   it('says so in one line over the map, for both map styles, and a map click still sends', async () => {
     const page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
     const notice = page.locator('[data-testid="base-map-notice"]');
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
     expect(await notice.innerText()).toBe(zh('map.baseMapUnavailable'));

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageMessageBox } from '../../src/platform/pageDialogs.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
-import { contrastFailures, hanTexts, overlappingCards, wrappedControls } from './readability.js';
+import { contrastFailures, fieldsOffTheme, hanTexts, overlappingCards, wrappedControls } from './readability.js';
 
 const outputDir = path.join(repoRoot, 'test-output');
 const themes = ['dark', 'light', 'washi'] as const;
@@ -199,7 +199,7 @@ describe('every screen, read as a new user reads it', () => {
     page.off('dialog', onDialog);
   });
 
-  it('reads at 4.5:1 or more in every theme: each tab, each dialog and the shell message box', async () => {
+  it("reads at 4.5:1 or more in every theme, fields on the theme's surfaces: each tab, each dialog and the shell message box", async () => {
     await chooseLanguage(page, 'en');
     const all: string[] = [];
     for (const theme of themes) {
@@ -210,6 +210,7 @@ describe('every screen, read as a new user reads it', () => {
         await settle(page);
         await shot(page, `${tab}-${theme}`);
         for (const f of await contrastFailures(page)) all.push(`${theme} ${tab}: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+        for (const f of await fieldsOffTheme(page)) all.push(`${theme} ${tab}: field ${f}`);
       }
       await page.locator('.rail-item').first().click();
       for (const d of dialogs) {

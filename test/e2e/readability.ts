@@ -216,3 +216,26 @@ export function hanTexts(page: Page, root: string): Promise<string[]> {
     return texts;
   }, root);
 }
+
+/** Visible form fields under `root` drawn on a background outside the theme's surfaces. */
+export function fieldsOffTheme(page: Page, root = 'body'): Promise<string[]> {
+  return page.evaluate((root) => {
+    const probe = document.createElement('div');
+    document.body.appendChild(probe);
+    const resolve = (name: string) => {
+      probe.style.backgroundColor = `var(${name})`;
+      return getComputedStyle(probe).backgroundColor;
+    };
+    const surfaces = new Set(['--bg', '--panel', '--panel-2'].map(resolve));
+    probe.remove();
+    const base = document.querySelector(root);
+    if (!base) return [];
+    return [...base.querySelectorAll<HTMLElement>('input, select, textarea')]
+      .filter((el) => el.checkVisibility() && !['checkbox', 'radio', 'range', 'file', 'hidden'].includes((el as HTMLInputElement).type))
+      .filter((el) => !surfaces.has(getComputedStyle(el).backgroundColor))
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} on ${getComputedStyle(el).backgroundColor}`,
+      );
+  }, root);
+}

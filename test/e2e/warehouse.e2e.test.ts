@@ -45,7 +45,7 @@ describe('the warehouse dialog through the real host', () => {
     await page.locator('.device-chip').first().waitFor({ timeout: 30000 });
     const box = page.locator('.device-chip input[type="checkbox"]').first();
     if (!(await box.isChecked())) await box.click();
-    await answerAppDialogs(page, () => true);
+    await answerAppDialogs(page);
   });
   afterAll(async () => {
     await host?.stop();
