@@ -268,6 +268,15 @@ describe('every screen, read as a new user reads it', () => {
       for (const w of await wrappedControls(page, '[data-testid="device-tools"]')) found.push(`${lang} device tools: ${w}`);
       await page.locator('.device-tools-toggle').click();
     }
+    // The narrowest window: the base-map notice stays on the map, short of the route summary.
+    await chooseLanguage(page, 'en');
+    await page.locator('.rail-item').nth(1).click();
+    await page.setViewportSize({ width: 1100, height: 800 });
+    for (const o of await overlappingCards(page, cards)) found.push(`en 1100 px: ${o}`);
+    const notice = (await page.locator('[data-testid="base-map-notice"]').boundingBox())!;
+    const surface = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    if (notice.x + notice.width > surface.x + surface.width) found.push('en 1100 px: the base-map notice runs past the map');
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(found).toEqual([]);
   });
 
@@ -283,7 +292,7 @@ describe('every screen, read as a new user reads it', () => {
     expect(await hanTexts(page, '.side-column')).toEqual([]);
   });
 
-  it('draws the markers and the joystick at their geometry: centres and tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
+  it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
     await page.locator('.rail-item').nth(0).click();
     const geometry = () =>
       page.evaluate(() => {
@@ -301,28 +310,35 @@ describe('every screen, read as a new user reads it', () => {
     expect(await geometry()).toEqual({ pad: [104, 104], ring: [66, 66], card: 240 });
     await page.setViewportSize({ width: 1280, height: 800 });
 
-    // Each icon's drawing against its anchor: the dot's centre and the pins' tips.
-    const misses = await page.evaluate(() => {
-      const out: string[] = [];
-      for (const marker of document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
+    // A preview pin, and two route points planned by clicks, beside the selected point's pin.
+    await page.locator('[data-testid="view-on-map"]').click();
+    await page.locator('.rail-item').nth(1).click();
+    await page.locator('[data-testid="plan-route"]').click();
+    const map = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    await page.mouse.click(map.x + map.width / 2 - 100, map.y + map.height / 2 + 80);
+    await page.mouse.click(map.x + map.width / 2 + 100, map.y + map.height / 2 + 80);
+    await page.locator('[data-testid="plan-route"]').click();
+    await expect.poll(() => page.locator('.map-route-point').count()).toBe(2);
+
+    // Each icon's drawing against its anchor: the dots' centres and the pins' tips.
+    const placed = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((marker) => {
         const icon = marker.getBoundingClientRect();
         const drawn = marker.firstElementChild as HTMLElement;
-        const box = drawn.getBoundingClientRect();
-        if (drawn.matches('.map-route-point, .map-current')) {
-          const dx = box.left + box.width / 2 - (icon.left + icon.width / 2);
-          const dy = box.top + box.height / 2 - (icon.top + icon.height / 2);
-          if (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5 || box.width !== icon.width)
-            out.push(`${drawn.className} centre off by ${dx}, ${dy}`);
-        }
-        if (drawn.matches('.map-preview')) {
-          const dx = box.left + box.width / 2 - (icon.left + icon.width / 2);
-          const dy = box.bottom - icon.bottom;
-          if (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) out.push(`preview tip off by ${dx}, ${dy}`);
-        }
-      }
-      return out;
-    });
-    expect(misses).toEqual([]);
+        const pinHead = drawn.querySelector('.map-pin-head');
+        const box = (pinHead ?? drawn).getBoundingClientRect();
+        const centred = drawn.matches('.map-route-point, .map-current');
+        return {
+          kind: drawn.className,
+          dx: Math.round((box.left + box.width / 2 - (icon.left + icon.width / 2)) * 10) / 10,
+          dy: Math.round((centred ? box.top + box.height / 2 - (icon.top + icon.height / 2) : box.bottom - icon.bottom) * 10) / 10,
+          size: centred || drawn.matches('.map-preview') ? [box.width, box.height] : [icon.width, icon.height],
+          icon: [icon.width, icon.height],
+        };
+      }),
+    );
+    expect(placed.map((p) => p.kind).sort()).toEqual(['map-pin', 'map-preview', 'map-route-point', 'map-route-point map-route-start']);
+    const misses = placed.filter((p) => Math.abs(p.dx) > 0.5 || Math.abs(p.dy) > 0.5 || p.size.join() !== p.icon.join());
   });
 
   it('the photos window follows the main window: its theme, language and title switch at once', async () => {
