@@ -280,7 +280,7 @@ describe('every screen, read as a new user reads it', () => {
     expect(found).toEqual([]);
   });
 
-  it('in en the device bar and the library show no Chinese', async () => {
+  it('in en the device bar and the library show no Chinese, and in ja the emulator word and category names are Japanese', async () => {
     await chooseLanguage(page, 'en');
     await page.locator('.rail-item').nth(0).click();
     await page.locator('[data-testid="quick-save"] > summary').click();
@@ -290,6 +290,12 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.locator('.device-bar').innerText()).toContain('Emulator emulator-5554');
     expect(await hanTexts(page, '.device-bar')).toEqual([]);
     expect(await hanTexts(page, '.side-column')).toEqual([]);
+    // In Japanese the emulator word and the built-in category names are Japanese too.
+    await chooseLanguage(page, 'ja');
+    await page.locator('.rail-item').nth(2).click();
+    expect(await page.locator('.device-bar').innerText()).toContain('エミュレーター emulator-5554');
+    expect(await page.locator('[data-testid="library-filter"] option').first().innerText()).toBe('すべてのカテゴリ');
+    expect(await page.locator('.side-column').innerText()).not.toMatch(/全部分類|模擬器/);
   });
 
   it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
@@ -339,6 +345,7 @@ describe('every screen, read as a new user reads it', () => {
     );
     expect(placed.map((p) => p.kind).sort()).toEqual(['map-pin', 'map-preview', 'map-route-point', 'map-route-point map-route-start']);
     const misses = placed.filter((p) => Math.abs(p.dx) > 0.5 || Math.abs(p.dy) > 0.5 || p.size.join() !== p.icon.join());
+    expect(misses).toEqual([]);
   });
 
   it('the photos window follows the main window: its theme, language and title switch at once', async () => {
