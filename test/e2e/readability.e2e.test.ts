@@ -374,8 +374,11 @@ describe('every screen, read as a new user reads it', () => {
       ['light', 'en', 'iPhone Photos'],
       ['washi', 'ja', 'iPhone 写真'],
     ] as const) {
+      // Each window drawn in front while it is used: a window behind another gets no frames.
+      await page.bringToFront();
       await chooseTheme(page, theme);
       await chooseLanguage(page, lang);
+      await photos.bringToFront();
       await expect.poll(async () => (await look()).theme).toBe(theme);
       await expect.poll(async () => (await look()).title).toBe(title);
       const now = await look();
@@ -385,6 +388,7 @@ describe('every screen, read as a new user reads it', () => {
       if (lang === 'en') expect(await hanTexts(photos, 'body')).toEqual([]);
     }
     await photos.close();
+    await page.bringToFront();
     await chooseTheme(page, 'dark');
     await chooseLanguage(page, 'zh-TW');
   });
