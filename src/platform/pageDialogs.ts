@@ -17,10 +17,12 @@ export interface PageFolderPicker {
 }
 
 export function pageMessageBox(opts: PageMessageBox): Promise<number> {
+  const themed = 'color:var(--text,#111);background:var(--panel,#fff);border:1px solid var(--line,#888)';
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.setAttribute('data-shell-dialog', 'message-box');
-    dialog.style.cssText = 'max-width:520px;border-radius:10px;padding:20px;font-family:sans-serif;white-space:pre-wrap';
+    // The page's theme colours where the page has them, so the box reads in every theme.
+    dialog.style.cssText = `max-width:520px;border-radius:10px;padding:20px;white-space:pre-wrap;${themed}`;
     const add = (tag: string, text: string) => {
       if (!text) return;
       const el = document.createElement(tag);
@@ -55,10 +57,11 @@ export function pageMessageBox(opts: PageMessageBox): Promise<number> {
 }
 
 export function pageFolderPicker(opts: PageFolderPicker): Promise<string | null> {
+  const themed = 'color:var(--text,#111);background:var(--panel,#fff);border:1px solid var(--line,#888)';
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.setAttribute('data-shell-dialog', 'folder-picker');
-    dialog.style.cssText = 'min-width:480px;border-radius:10px;padding:20px;font-family:sans-serif';
+    dialog.style.cssText = `min-width:480px;border-radius:10px;padding:20px;${themed}`;
     const heading = document.createElement('h3');
     heading.textContent = opts.title;
     const input = document.createElement('input');

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translatorFor } from '../../src/window/catalogue/language.js';
 import { companionResources, fakeDevice, FakeAdbModel } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const zh = translatorFor('zh-TW');
 const en = translatorFor('en');
@@ -47,7 +48,7 @@ describe('the Android set-up guide with the stand-in phones', () => {
     });
     page = await host.windowPage();
     await page.locator('.device-chip').nth(3).waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
     await openGuide(page);
   });
   afterAll(async () => {

@@ -11,6 +11,7 @@ import { translatorFor } from '../../src/window/catalogue/index.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
 import { recordStatus, statusTexts } from './statusLine.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const PHONE = 'R58M456DEF';
 const t = translatorFor('zh-TW');
@@ -54,7 +55,7 @@ describe('the library in the real window', () => {
     host = await startHost({ env: { ...model.env(), APPDATA: appData } });
     page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
   }, 60_000);
   afterAll(async () => {
     await host?.stop();

@@ -12,6 +12,7 @@ import { allowLoopbackFetches } from '../fakes/maps/loopbackAccess.js';
 import { startMapServer, type MapServer } from '../fakes/maps/mapServer.js';
 import { repoRoot, startHost, type RunningHost } from './harness.js';
 import { recordStatus, statusLine, statusTexts } from './statusLine.js';
+import { answerAppDialogs, declineNextAppDialog, declinePending } from './appDialogs.js';
 
 const PHONE_A = 'R58M123ABC';
 const PHONE_B = 'R5CT90XYZ1';
@@ -47,7 +48,6 @@ describe('the main window with two phones and an iPhone', () => {
   let host: RunningHost;
   let page: Page;
   let loopback: { release(): Promise<void> } | undefined;
-  let declineNext = false;
 
   beforeAll(async () => {
     model = await new FakeAdbModel().start();
@@ -74,7 +74,7 @@ describe('the main window with two phones and an iPhone', () => {
     page = await host.windowPage();
     await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
     // The map asks before it sends; this client answers as the user would.
-    page.on('dialog', (dialog) => void (declineNext ? dialog.dismiss() : dialog.accept()).finally(() => (declineNext = false)));
+    await answerAppDialogs(page);
     await recordStatus(page);
   });
   afterAll(async () => {
@@ -124,9 +124,9 @@ describe('the main window with two phones and an iPhone', () => {
 
   it('sends nothing when the confirmation is declined', async () => {
     const since = Date.now();
-    declineNext = true;
+    await declineNextAppDialog(page);
     const declined = await clickMap(page, -20, 20);
-    await expect.poll(() => declineNext).toBe(false);
+    await expect.poll(() => declinePending(page)).toBe(false);
     // A later accepted click reaches the phone; the declined point never did.
     const accepted = await clickMap(page, 25, 25);
     await expect.poll(() => Number(model.devices.get(PHONE_A)!.lastSetLocation?.lat)).toBeCloseTo(accepted.lat, 5);

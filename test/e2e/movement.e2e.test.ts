@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startHost, type RunningHost } from './harness.js';
 import { recordStatus, statusLine, statusTexts } from './statusLine.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const PHONE = 'R58M123ABC';
 const COORD = /(-?\d+\.\d{6}), (-?\d+\.\d{6})/;
@@ -39,7 +40,7 @@ describe('route playback and the joystick with a phone', () => {
     host = await startHost({ env: { ...model.env(), ZELVON_RASTER_TILE_URL: 'data:,', ZELVON_VECTOR_STYLE_BASE_URL: 'data:,' } });
     page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
     await recordStatus(page);
   });
   afterAll(async () => {

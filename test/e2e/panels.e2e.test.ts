@@ -11,6 +11,7 @@ import { formatDistance, formatDuration, routeLengthKm } from '../../src/window/
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
 import { recordStatus, statusLine, statusTexts } from './statusLine.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const PHONE = 'R58M123ABC';
 const outputDir = path.join(repoRoot, 'test-output');
@@ -60,7 +61,7 @@ describe('the route, quick point and speed panels with a phone', () => {
     page = await host.windowPage();
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.locator('.device-chip').nth(2).waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
     await recordStatus(page);
   });
   afterAll(async () => {
@@ -278,7 +279,7 @@ describe('a base map that cannot load', () => {
   it('says so in one line over the map, for both map styles, and a map click still sends', async () => {
     const page = await host.windowPage();
     await page.locator('.device-chip input[type="checkbox"]:checked').first().waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
     const notice = page.locator('[data-testid="base-map-notice"]');
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
     expect(await notice.innerText()).toBe(zh('map.baseMapUnavailable'));

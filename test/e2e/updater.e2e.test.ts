@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestCa, type TestCa } from '../fakes/updates/testCa.js';
 import { latestYml, OWNER, sha512, startUpdateServer, type UpdateServer } from '../fakes/updates/updateServer.js';
 import { repoRoot, startHost, type RunningHost } from './harness.js';
+import { answerAppDialogs, answeredAppDialogs } from './appDialogs.js';
 
 const file = 'Zelvon-Setup-1.4.0.exe';
 const good = Buffer.from('MZ the real installer 1.4.0 '.repeat(2000));
@@ -172,16 +173,13 @@ describe('the updater of the real host', () => {
     server.requests.length = 0;
     const { page, runs, opened, backups } = await start('norunner', { runner: false });
     const releasePage = `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`;
-    const confirms: string[] = [];
-    page.on('dialog', (dialog) => {
-      confirms.push(dialog.message());
-      void dialog.accept();
-    });
+    await answerAppDialogs(page);
 
     // The settings menu's check offers the release page, not a download.
     await page.locator('[data-testid="settings-button"]').click();
     await page.locator('[data-testid="check-updates"]').click();
     await expect.poll(() => opened()).toEqual([releasePage]);
+    const confirms = await answeredAppDialogs(page);
     expect(confirms[0]).toContain('v1.4.0');
     expect(confirms[0]).toContain('發行頁面');
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startAccountService, type AccountServiceStandIn } from '../fakes/accountService.js';
 import { startHost, type RunningHost } from './harness.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 const PHONE = 'R58M123ABC';
 const item = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({
@@ -46,7 +47,7 @@ describe('the warehouse dialog through the real host', () => {
     await page.locator('.device-chip').first().waitFor({ timeout: 30000 });
     const box = page.locator('.device-chip input[type="checkbox"]').first();
     if (!(await box.isChecked())) await box.click();
-    page.on('dialog', (dialog) => void dialog.accept());
+    await answerAppDialogs(page);
   });
   afterAll(async () => {
     await host?.stop();

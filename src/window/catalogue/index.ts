@@ -20,6 +20,7 @@ export type { CatalogueTable, Group } from './shape';
 export {
   createUiLanguageState,
   currentTranslate,
+  followStoredLanguage,
   getUiLanguage,
   setUiLanguage,
   subscribeUiLanguage,

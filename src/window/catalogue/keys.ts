@@ -65,9 +65,10 @@ export const catalogueKeys = {
     'photos.multiDevice',
     'photos.windowFailed',
     'photos.reloadWindow',
+    'photos.windowTitle',
   ],
-  common: ['common.close', 'common.loading', 'common.yes', 'common.no'],
-  device: ['device.notDetected'],
+  common: ['common.close', 'common.loading', 'common.yes', 'common.no', 'common.ok', 'common.cancel'],
+  device: ['device.notDetected', 'device.emulator'],
   app: [
     'app.statusReady',
     'app.statusSentFromSaved',
@@ -459,6 +460,8 @@ export const catalogueKeys = {
     'app.statusBackupStorageFull',
     'app.pageFailed',
     'app.btnPageReload',
+    'app.categoryAllName',
+    'app.categoryDefaultName',
   ],
   joystick: [
     'joystick.panelTitle',

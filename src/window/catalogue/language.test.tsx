@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeUiLanguage } from '../../shared/uiLanguage';
-import { createUiLanguageState, getUiLanguage, setUiLanguage, useTranslate, type LanguageStorage } from './language';
+import { createUiLanguageState, followStoredLanguage, getUiLanguage, setUiLanguage, useTranslate, type LanguageStorage } from './language';
 
 function memoryStorage(initial?: string): LanguageStorage & { stored: Map<string, string> } {
   const stored = new Map<string, string>(initial === undefined ? [] : [['zelvonLang', initial]]);
@@ -36,6 +36,29 @@ describe('start language', () => {
       setItem: () => undefined,
     };
     expect(createUiLanguageState(() => broken).get()).toBe('zh-TW');
+  });
+});
+
+describe('following a switch made in another window', () => {
+  it.each([
+    ['zelvonLang', 'en', 'en'],
+    ['zelvonLang', 'ja', 'ja'],
+    // Another key, or the key removed, leaves the language as it is.
+    ['gps-controller.theme', '"light"', 'zh-TW'],
+    ['zelvonLang', null, 'zh-TW'],
+  ])('a storage event for %s = %s leaves %s in force', (key, value, expected) => {
+    const storage = memoryStorage();
+    const state = createUiLanguageState(() => storage);
+    const listener = vi.fn();
+    state.subscribe(listener);
+    const target = new EventTarget();
+    const stop = followStoredLanguage(target as never, state);
+    target.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
+    expect(state.get()).toBe(expected);
+    expect(listener).toHaveBeenCalledTimes(expected === 'zh-TW' ? 0 : 1);
+    stop();
+    target.dispatchEvent(new StorageEvent('storage', { key: 'zelvonLang', newValue: 'en' }));
+    expect(state.get()).toBe(expected);
   });
 });
 

@@ -93,6 +93,24 @@ export function subscribeUiLanguage(listener: () => void): () => void {
   return uiLanguageState.subscribe(listener);
 }
 
+/** Follows a switch made in another window: each change of the stored `zelvonLang` puts that
+ *  language in force here at once. Returns the function that stops following. */
+export function followStoredLanguage(
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  state: UiLanguageState = uiLanguageState,
+): () => void {
+  const onStorage = (ev: StorageEvent) => {
+    try {
+      if (ev.key !== UI_LANGUAGE_KEY || ev.newValue === null) return;
+      state.set(normalizeUiLanguage(ev.newValue));
+    } catch {
+      // A storage event never breaks the window.
+    }
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener('storage', onStorage);
+}
+
 /** The lookup in the language in force now, for code outside a screen (texts kept as values). */
 export function currentTranslate(): Translate {
   return translatorFor(uiLanguageState.get());

@@ -1,6 +1,8 @@
 // The Android set-up guide: five conditions a phone must meet, each ticked off from the
 // host's set-up status, with buttons for the two the computer can fulfil itself. Always
 // mounted; while closed it draws nothing but keeps its state.
+import { windowDialogs } from '../main/nativeDialogs';
+import type { ConfirmBox } from './appDialog';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { GpsController } from '../../bridge/gpsController';
 import { systemClock, type Clock } from '../../shared/clock';
@@ -15,7 +17,7 @@ export interface AndroidSetupModalProps {
   /** The page settings that name the guide web site; the page's own by default. */
   settings?: Readonly<Record<string, string>>;
   clock?: Clock;
-  confirm?: (text: string) => boolean;
+  confirm?: ConfirmBox;
 }
 
 function Step(props: { n: number; state: StepState; title: string; detail?: ReactNode; action?: ReactNode }) {
@@ -38,7 +40,7 @@ export function AndroidSetupModal(props: AndroidSetupModalProps) {
     createAndroidSetupGuide({
       bridge,
       clock: props.clock ?? systemClock,
-      confirm: props.confirm ?? ((text) => window.confirm(text)),
+      confirm: props.confirm ?? windowDialogs().confirm,
       translate: currentTranslate,
     }),
   );

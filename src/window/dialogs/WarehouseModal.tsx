@@ -1,5 +1,7 @@
 // The mushroom warehouse: lists the shared places, claims and releases them after a
 // confirmation, filters by colour group and flies to the user's own.
+import { windowDialogs } from '../main/nativeDialogs';
+import type { ConfirmBox } from './appDialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GpsController } from '../../bridge/gpsController';
 import type { GeoPoint } from '../../bridge/records';
@@ -28,7 +30,7 @@ export interface WarehouseModalProps {
   onSend(point: GeoPoint, label: string): void;
   /** The page's own bridge, confirm and clock unless a test gives others. */
   bridge?: Partial<GpsController>;
-  confirm?: (text: string) => boolean;
+  confirm?: ConfirmBox;
   clock?: Clock;
 }
 
@@ -41,7 +43,7 @@ export function WarehouseModal(props: WarehouseModalProps) {
   const t = useTranslate();
   const bridge = props.bridge ?? (typeof window !== 'undefined' ? window.gpsController : undefined);
   const clock = props.clock ?? systemClock;
-  const confirm = props.confirm ?? ((text: string) => window.confirm(text));
+  const confirm = props.confirm ?? windowDialogs().confirm;
   const [list, setList] = useState<WarehouseList | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -90,7 +92,9 @@ export function WarehouseModal(props: WarehouseModalProps) {
       setMessage(tr('warehouse.dailyUsedUp', { limit: shown(limit) }));
       return;
     }
-    if (!confirm(tr('warehouse.confirmClaim', { item: itemLabel(tr, item), left: shown(left), max: shown(max) }))) return;
+    // An answer given at once is taken at once: the claim is busy from the same click.
+    const answer = confirm(tr('warehouse.confirmClaim', { item: itemLabel(tr, item), left: shown(left), max: shown(max) }));
+    if (!(answer instanceof Promise ? await answer : answer)) return;
     setBusy(true);
     const result = await bridge.warehouseClaim(String(item.id ?? '')).catch(failed);
     setBusy(false);
@@ -110,7 +114,8 @@ export function WarehouseModal(props: WarehouseModalProps) {
   const release = async (item: WarehouseItem) => {
     const tr = currentTranslate();
     if (!bridge?.warehouseRelease) return;
-    if (!confirm(tr('warehouse.confirmRelease'))) return;
+    const answer = confirm(tr('warehouse.confirmRelease'));
+    if (!(answer instanceof Promise ? await answer : answer)) return;
     setBusy(true);
     const result = await bridge.warehouseRelease(String(item.id ?? '')).catch(failed);
     setBusy(false);

@@ -1,6 +1,7 @@
 // The Android set-up guide's state and rules: the steps derived from the host's set-up
 // status, the status poll while the guide is open, and its actions (install, mock-location
 // grant, open the app). The state lives as long as the main window, not the dialog's opening.
+import type { ConfirmBox } from './appDialog';
 import type { GpsController } from '../../bridge/gpsController';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { androidBrandCode, type AndroidBrand, type Translate } from '../catalogue';
@@ -141,7 +142,7 @@ export interface GuideState {
 export interface GuideDeps {
   bridge: Partial<GpsController> | undefined;
   clock: Clock;
-  confirm(text: string): boolean;
+  confirm: ConfirmBox;
   /** The lookup in the language in force now. */
   translate(): Translate;
 }

@@ -43,7 +43,8 @@ import { downloadTextFile } from './backup/downloadFile';
 import { LibraryPanel } from './library/LibraryPanel';
 import { RouteSave } from './library/SaveControls';
 import { exportRouteGpx } from './gpx/gpxCommands';
-import { RouteFileTools } from './gpx/RouteFileTools';
+import { windowDialogs } from './nativeDialogs';
+import { routeFileTools } from './gpx/RouteFileTools';
 import { pageSearchServices, type PlaceSearchDeps } from './search/placeSearch';
 import { QuickPointSearch } from './search/QuickPointSearch';
 
@@ -52,8 +53,8 @@ function pageDeps(): MainScreenDeps {
     bridge: window.gpsController,
     clock: systemClock,
     windowStore: getWindowStore(),
-    confirm: (text) => window.confirm(text),
-    alert: (text) => window.alert(text),
+    confirm: (text) => windowDialogs().confirm(text),
+    alert: (text) => windowDialogs().alert(text),
     hasFocus: () => document.hasFocus(),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     showTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
@@ -193,7 +194,7 @@ export function AppShell({ deps, searchServices }: AppShellProps = {}) {
               <RoutePanel
                 ctx={ctx}
                 movement={main.movement}
-                routeFileTools={<RouteFileTools ctx={ctx} storage={resolved.storage ?? null} />}
+                routeFileTools={routeFileTools({ ctx, storage: resolved.storage ?? null })}
                 routeSave={<RouteSave ctx={ctx} store={store} />}
               />
             }

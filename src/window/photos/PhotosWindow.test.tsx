@@ -255,3 +255,39 @@ describe('photo records the window cannot show', () => {
     expect([...document.querySelectorAll('[data-path]')].map((c) => c.getAttribute('data-path'))).toEqual(['/b.JPG']);
   });
 });
+
+describe('the photos window follows the main window', () => {
+  afterEach(() => {
+    localStorage.clear();
+    document.documentElement.removeAttribute('data-theme');
+  });
+  const storageEvent = (key: string, value: string) => {
+    localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
+  };
+
+  it('opens in the stored theme and takes each switch of theme and language at once, title and load failure included', async () => {
+    localStorage.setItem('gps-controller.theme', JSON.stringify('washi'));
+    const s = setup({ photosList: vi.fn(async () => ({ ok: false, code: 'timeout', error: 'x' })) });
+    render(<PhotosWindow env={s.env} />);
+    await settle();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('washi');
+    expect(document.title).toBe('iPhone 相簿');
+    expect(screen.getByTestId('photos-load-error').textContent).toContain('iPhone 太久沒有回應');
+
+    await act(async () => {
+      storageEvent('gps-controller.theme', JSON.stringify('light'));
+      storageEvent('zelvonLang', 'en');
+    });
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(document.title).toBe('iPhone Photos');
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.getByTestId('photos-load-error').textContent).not.toMatch(/\p{Script=Han}/u);
+    // A title set by someone else (the shell, when the page loads) is put back.
+    document.title = 'iPhone 相簿';
+    await settle();
+    expect(document.title).toBe('iPhone Photos');
+    // The library is not read again for a switch of language.
+    expect(s.api.photosList).toHaveBeenCalledTimes(1);
+  });
+});

@@ -2,7 +2,7 @@
 // the information pane on the right; export, video playback and the lightbox over it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { localFileUrl } from '../../shared/localFileUrl';
-import { useTranslate } from '../catalogue';
+import { useTranslate, type Translate } from '../catalogue';
 import { PhotoInfoPane } from './PhotoInfoPane';
 import { Lightbox, VideoOverlay, type VideoState } from './PhotoOverlays';
 import { PhotoThumb } from './PhotoThumb';
@@ -28,6 +28,7 @@ import {
   type PhotoView,
 } from './photoLogic';
 import { defaultPhotosEnv, type PhotosEnv } from './photosApi';
+import { useFollowedLook } from './windowLook';
 import './photos.css';
 
 const NO_LOAD = Symbol('no load yet');
@@ -36,11 +37,13 @@ const errorMessage = (err: unknown) => (err instanceof Error ? err.message : Str
 
 export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
   const t = useTranslate();
+  useFollowedLook(t);
   const env = useMemo(() => given ?? defaultPhotosEnv(), [given]);
   const api = env.api;
 
   const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // The failed load's text is made at each render, so that it follows a switch of language.
+  const [loadError, setLoadError] = useState<((tr: Translate) => string) | null>(null);
   const [assets, setAssets] = useState<PhotoAsset[]>([]);
   const [albums, setAlbums] = useState<PhotoAlbum[]>([]);
   const [dbParsed, setDbParsed] = useState(true);
@@ -101,13 +104,14 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         setAssets(list);
         setDbParsed(library.db_parsed !== false);
       } else {
-        setLoadError(photoErrorText(t, reply));
+        setLoadError(() => (tr: Translate) => photoErrorText(tr, reply));
       }
     } catch (err) {
-      setLoadError(errorMessage(err));
+      const message = errorMessage(err);
+      setLoadError(() => () => message);
     }
     setLoading(false);
-  }, [api, t]);
+  }, [api]);
 
   // Once at mount; later loads come from the buttons.
   const firstLoad = useRef(loadPhotoLibrary);
@@ -391,7 +395,7 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
         <p className="photos-status">{photoText(t, 'loading')}</p>
       ) : loadError !== null ? (
         <div className="photos-status" data-testid="photos-load-error">
-          <p>{photoText(t, 'error', { msg: loadError })}</p>
+          <p>{photoText(t, 'error', { msg: loadError(t) })}</p>
           <p className="photos-muted">{photoText(t, 'errorHint')}</p>
           <button type="button" className="photos-button" onClick={() => void loadPhotoLibrary()}>
             {photoText(t, 'retry')}

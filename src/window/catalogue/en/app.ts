@@ -406,4 +406,6 @@ export const app: Group<'app'> = {
   statusBackupStorageFull: 'Backup import failed: the storage is full, so nothing was changed. Delete some places or routes and try again',
   pageFailed: 'Something went wrong in this window. Your saved places and routes are safe; please reload the window.',
   btnPageReload: 'Reload',
+  categoryAllName: 'All categories',
+  categoryDefaultName: 'Uncategorized',
 };

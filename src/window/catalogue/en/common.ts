@@ -5,4 +5,6 @@ export const common: Group<'common'> = {
   loading: 'Loading…',
   yes: 'Yes',
   no: 'No',
+  ok: 'OK',
+  cancel: 'Cancel',
 };

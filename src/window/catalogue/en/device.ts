@@ -2,4 +2,5 @@ import type { Group } from '../shape';
 
 export const device: Group<'device'> = {
   notDetected: 'No device detected',
+  emulator: 'Emulator',
 };

@@ -66,4 +66,5 @@ export const photos: Group<'photos'> = {
   multiDevice: '{{n}} iPhones detected. Showing “{{name}}”. To view another one, unplug this iPhone and press ⟳ to reload.',
   windowFailed: 'Something went wrong in the photos window. Please reload it.',
   reloadWindow: 'Reload',
+  windowTitle: 'iPhone Photos',
 };

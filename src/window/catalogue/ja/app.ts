@@ -410,4 +410,6 @@ export const app: Group<'app'> = {
     'バックアップを読み込めませんでした：ストレージがいっぱいです。何も変更していません。座標やルートを削除してからもう一度お試しください',
   pageFailed: '画面で問題が起きました。保存した座標とルートは残っています。画面を再読み込みしてください。',
   btnPageReload: '再読み込み',
+  categoryAllName: 'すべてのカテゴリ',
+  categoryDefaultName: '未分類',
 };

@@ -5,4 +5,6 @@ export const common: Group<'common'> = {
   loading: '読み込み中…',
   yes: 'はい',
   no: 'いいえ',
+  ok: 'OK',
+  cancel: 'キャンセル',
 };

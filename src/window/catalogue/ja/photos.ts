@@ -68,4 +68,5 @@ export const photos: Group<'photos'> = {
     '{{n}} 台の iPhone が検出されました。「{{name}}」を表示しています。別の iPhone を見るには、この iPhone を外して ⟳ を押し、再読み込みしてください。',
   windowFailed: '写真の画面で問題が起きました。再読み込みしてください。',
   reloadWindow: '再読み込み',
+  windowTitle: 'iPhone 写真',
 };

@@ -396,4 +396,6 @@ export const app = {
   statusBackupStorageFull: '匯入備份失敗：儲存空間已滿，沒有任何變更。請先刪除一些座標或路線再試',
   pageFailed: '畫面出了問題。儲存的座標與路線都還在，請重新載入畫面。',
   btnPageReload: '重新載入',
+  categoryAllName: '全部分類',
+  categoryDefaultName: '未分類',
 };

@@ -3,4 +3,6 @@ export const common = {
   loading: '載入中…',
   yes: '是',
   no: '否',
+  ok: '確定',
+  cancel: '取消',
 };

@@ -64,4 +64,5 @@ export const photos = {
   multiDevice: '偵測到 {{n}} 支 iPhone，目前顯示的是「{{name}}」。要看另一支，請先拔掉這支再按 ⟳ 重新讀取。',
   windowFailed: '相簿畫面出了問題，請重新讀取。',
   reloadWindow: '重新讀取',
+  windowTitle: 'iPhone 相簿',
 };

@@ -2,6 +2,7 @@
 // the first install, the reinstall after a signature clash (and without a backup after a
 // failed one), retries of failed installs, and the push back of the phone's lists after a
 // reinstall. Each caller shows the outcome with texts of its own.
+import type { ConfirmBox } from '../../dialogs/appDialog';
 import type { Translate } from '../../catalogue';
 
 export type InstallAnswer = Record<string, unknown>;
@@ -9,7 +10,7 @@ export type InstallAnswer = Record<string, unknown>;
 export interface InstallChainDeps {
   /** One call of the installer for the chain's device. */
   install(options?: Record<string, unknown>): Promise<InstallAnswer>;
-  confirm(text: string): boolean;
+  confirm: ConfirmBox;
   translate: Translate;
   /** Pushes the computer's lists to the phone; absent when the bridge lacks the member. */
   pushBack?: () => Promise<InstallAnswer>;
@@ -34,16 +35,16 @@ export async function runCompanionInstallChain(deps: InstallChainDeps): Promise<
   const t = deps.translate;
   let result = await deps.install();
   if (failedWith(result, 'signature_mismatch')) {
-    if (!deps.confirm(t('app.confirmCompanionReinstall'))) return { end: 'reinstallDeclined', result };
+    if (!(await deps.confirm(t('app.confirmCompanionReinstall')))) return { end: 'reinstallDeclined', result };
     result = await deps.install({ reinstall: true });
     if (failedWith(result, 'backup_failed')) {
-      if (!deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`))
+      if (!(await deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionReinstallNoBackup')}`)))
         return { end: 'reinstallDeclined', result };
       result = await deps.install({ reinstall: true, skipBackup: true });
     }
   }
   while (failedWith(result, 'install_failed')) {
-    if (!deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionRetry')}`)) return { end: 'retryDeclined', result };
+    if (!(await deps.confirm(`${answerMessage(result)}\n\n${t('app.confirmCompanionRetry')}`))) return { end: 'retryDeclined', result };
     const retry = result.retryOptions;
     result = await deps.install(typeof retry === 'object' && retry !== null ? (retry as Record<string, unknown>) : deps.retryDefault);
   }

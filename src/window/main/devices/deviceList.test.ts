@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { translatorFor } from '../../catalogue';
 import { device, en } from '../screen/testContext';
 import { initialDevicesState, notDetectedDevice, type DevicesState } from '../screen/devicesState';
 import {
   applyDetection,
   deviceBridgeLabel,
+  deviceDisplayName,
   deviceSignature,
   deviceStatusText,
   focusDevice,
@@ -115,5 +117,27 @@ describe('device helpers', () => {
     [device('M', { status: 'mock' }), 'Android / ADB', en('app.deviceStatusMock'), 'Phone M'],
   ])('labels %s', (d, bridge, status, name) => {
     expect([deviceBridgeLabel(d), deviceStatusText(d, en), focusedDeviceName(d, en)]).toEqual([bridge, status, name]);
+  });
+});
+
+describe('device names as the window shows them', () => {
+  const emulator = device('emulator-5554', { name: '模擬器 emulator-5554' });
+  it.each([
+    [emulator, 'en', 'Emulator emulator-5554'],
+    [emulator, 'ja', 'エミュレーター emulator-5554'],
+    [emulator, 'zh-TW', '模擬器 emulator-5554'],
+    // Only the host's word at the start of an Android name is the emulator word.
+    [device('R58', { name: 'Android 模擬器 SM_G991B' }), 'en', 'Android 模擬器 SM_G991B'],
+    [device('i1', { name: '模擬器 iPhone', platform: 'iOS' }), 'en', '模擬器 iPhone'],
+    [device('R58', { name: 'Android SM_G991B' }), 'en', 'Android SM_G991B'],
+  ] as const)('%s in %s', (d, lang, shown) => {
+    const t = translatorFor(lang);
+    expect(deviceDisplayName(d, t)).toBe(shown);
+    expect(focusedDeviceName(d, t)).toBe(shown);
+  });
+
+  it('leaves the device record as the host gave it', () => {
+    deviceDisplayName(emulator, translatorFor('en'));
+    expect(emulator.name).toBe('模擬器 emulator-5554');
   });
 });

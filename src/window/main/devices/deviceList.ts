@@ -105,6 +105,17 @@ export function deviceStatusText(device: DetectedDevice, t: Translate): string {
 }
 
 /** The focused device's name as shown: the placeholder's name is a catalogue text. */
+// The host names an emulator "模擬器 emulator-5554" and keeps that name for itself and the
+// phones; the window shows the word in the UI language.
+const HOST_EMULATOR_PREFIX = '模擬器 ';
+
+/** A device's name as the window shows it. */
+export function deviceDisplayName(device: DetectedDevice, t: Translate): string {
+  return device.platform === 'Android' && device.name.startsWith(HOST_EMULATOR_PREFIX)
+    ? `${t('device.emulator')} ${device.name.slice(HOST_EMULATOR_PREFIX.length)}`
+    : device.name;
+}
+
 export function focusedDeviceName(device: DetectedDevice, t: Translate): string {
-  return device.id === notDetectedDevice.id ? t('device.notDetected') : device.name;
+  return device.id === notDetectedDevice.id ? t('device.notDetected') : deviceDisplayName(device, t);
 }

@@ -22,7 +22,7 @@ export async function offerCompanionUpdate(
     from: fromVersion || '?',
     to: toVersion || '?',
   });
-  if (!ctx.confirm(question)) return;
+  if (!(await ctx.confirm(question))) return;
   ctx.screen.set('devices', { companionInstallRunning: true });
   try {
     await installCompanionWithPrompts(ctx, serial);
@@ -63,16 +63,16 @@ export async function installCompanionWithPrompts(ctx: ScreenContext, deviceId: 
     if (outcome.pushed.ok) {
       const detail = messageOf(outcome.pushed.answer);
       ctx.status(t('app.statusCompanionPushedBack', { msg, detail }));
-      ctx.alert(t('app.alertCompanionUpdatedPushed', { detail }));
+      await ctx.alert(t('app.alertCompanionUpdatedPushed', { detail }));
     } else {
       ctx.status(t('app.statusCompanionPushBackFailed', { msg }));
-      ctx.alert(t('app.alertCompanionUpdatedNotPushed'));
+      await ctx.alert(t('app.alertCompanionUpdatedNotPushed'));
     }
     return;
   }
   if (result.ok === true && result.reinstalled === true) {
     ctx.status(t('app.statusCompanionOpenAppThenPush', { msg }));
-    ctx.alert(t('app.alertCompanionUpdatedOpenApp'));
+    await ctx.alert(t('app.alertCompanionUpdatedOpenApp'));
     return;
   }
   ctx.status(msg);
@@ -120,10 +120,10 @@ export async function clearIphoneSimulations(ctx: ScreenContext): Promise<void> 
   );
   if (answers.some((a) => a.ok !== true)) {
     const detail = iphones.map((d, i) => `${d.name}：${messageOf(answers[i])}`).join('\n');
-    ctx.alert(t('app.alertIphoneClearFailed', { detail }));
+    await ctx.alert(t('app.alertIphoneClearFailed', { detail }));
     return;
   }
-  ctx.alert(t('app.alertIphoneClearSuccess'));
+  await ctx.alert(t('app.alertIphoneClearSuccess'));
   ctx.status(t('app.statusIphoneClearedAll', { n: iphones.length }));
 }
 

@@ -1,7 +1,7 @@
 // The device bar: target label, one chip per device, the focus line and the tools button.
 import type { DetectedDevice } from '../../../bridge/records';
 import { useTranslate } from '../../catalogue';
-import { deviceBridgeLabel, deviceStatusText, focusedDeviceName } from '../devices/deviceList';
+import { deviceBridgeLabel, deviceDisplayName, deviceStatusText, focusedDeviceName } from '../devices/deviceList';
 
 export interface DeviceBarProps {
   devices: readonly DetectedDevice[];
@@ -51,11 +51,11 @@ export function DeviceBar(props: DeviceBarProps) {
                 <input
                   type="checkbox"
                   checked={isTicked}
-                  aria-label={d.name}
+                  aria-label={deviceDisplayName(d, t)}
                   onChange={(e) => props.onTick(d.id, e.currentTarget.checked)}
                 />
                 <button type="button" className="device-chip-name" onClick={() => props.onFocus(d)}>
-                  {`${d.platform === 'iOS' ? '📱' : '🤖'} ${d.name}`}
+                  {`${d.platform === 'iOS' ? '📱' : '🤖'} ${deviceDisplayName(d, t)}`}
                 </button>
               </li>
             );

@@ -1,6 +1,7 @@
 // The two dialogs of the shared place lists, always mounted so that they keep their lists
 // and filters while closed: their sends become teleports, and a special place added to
 // the user's own goes first into the saved places.
+import type { ConfirmBox } from '../../dialogs/appDialog';
 import { useMemo } from 'react';
 import { useTranslate } from '../../catalogue';
 import { SpecialPlacesModal } from '../../dialogs/SpecialPlacesModal';
@@ -18,7 +19,7 @@ export interface PlaceDialogsProps {
   onClose(): void;
   ctx: ScreenContext;
   store: WindowStore;
-  confirm(text: string): boolean;
+  confirm: ConfirmBox;
 }
 
 export function PlaceDialogs({ open, onClose, ctx, store, confirm }: PlaceDialogsProps) {

@@ -51,7 +51,7 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
   if (phase === 'available' && state.installable === false) {
     // No installer can run here: the release page, not a download that could never be installed.
     const version = text(state.version) ?? '';
-    if (!ctx.confirm(t('app.confirmOpenReleasePage', { current, latest: version })))
+    if (!(await ctx.confirm(t('app.confirmOpenReleasePage', { current, latest: version }))))
       return ctx.status(t('app.statusUpdateIgnored', { version }));
     const page = text(state.releaseUrl);
     if (page) void bridge.openExternal?.(page)?.catch(() => undefined);
@@ -59,7 +59,7 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
   }
   if (phase === 'available') {
     const version = text(state.version) ?? '';
-    if (!ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version })))
+    if (!(await ctx.confirm(t('app.confirmDownloadUpdate', { current, latest: version }))))
       return ctx.status(t('app.statusUpdateIgnored', { version }));
     ctx.status(t('app.statusDownloadingUpdate', { version }));
     if (typeof bridge.downloadUpdate !== 'function') return;
@@ -72,14 +72,14 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
     return;
   }
   if (phase === 'not-available') {
-    ctx.alert(t('app.alertUpToDate', { current }));
+    await ctx.alert(t('app.alertUpToDate', { current }));
     return ctx.status(t('app.statusUpToDate', { current }));
   }
   if (phase === 'error') {
     // The updater's own words are technical and in English: they follow the user's language.
     const reason = t('app.checkUpdateFailedReason');
     const detail = text(state.message) ?? '';
-    ctx.alert(t('app.alertCheckUpdateFailed', { message: detail ? `${reason}\n\n${detail}` : reason }));
+    await ctx.alert(t('app.alertCheckUpdateFailed', { message: detail ? `${reason}\n\n${detail}` : reason }));
     return ctx.status(t('app.statusCheckUpdateFailed', { message: detail ? `${reason} ${detail}` : reason }));
   }
   ctx.status(t('app.statusCheckingPhase', { phase }));

@@ -44,7 +44,8 @@ export function JoystickCard({ speedKmh, vector, scale, onDirectionChange, onRes
     '--joystick-knob': `${44 * scale}px`,
     '--joystick-dot': `${12 * scale}px`,
     '--joystick-card': `${300 * scale}px`,
-    '--joystick-margin': `${20 * scale}px`,
+    // The compact card is the pad plus 20 px, whatever the scale.
+    '--joystick-margin': '20px',
   } as CSSProperties;
 
   const pad = (

@@ -8,7 +8,7 @@ import { allCategoriesFilter, type CategoryKind, type LibraryState } from '../sc
 import type { ScreenContext } from '../screen/screenContext';
 import { useScreenSlice } from '../screen/useScreenSlice';
 import { defaultCategory, useWindowStore, type WindowStore } from '../store';
-import { categoryList, effectiveFilter, filterCoordinates, filterRoutes } from './categories';
+import { categoryLabel, categoryList, effectiveFilter, filterCoordinates, filterRoutes } from './categories';
 import * as cmd from './libraryCommands';
 import { SavedCoordinateItem } from './SavedCoordinateItem';
 import { SavedRouteItem } from './SavedRouteItem';
@@ -92,7 +92,7 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
           >
             {[allCategoriesFilter, ...categories].map((name) => (
               <option key={name} value={name}>
-                {name}
+                {categoryLabel(name, t)}
               </option>
             ))}
           </select>

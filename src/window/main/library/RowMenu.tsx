@@ -1,5 +1,6 @@
 // The parts both kinds of library row share: the rename editor and the row menu's items.
 import { useTranslate } from '../../catalogue';
+import { categoryLabel } from './categories';
 import type { RowRenameEditor } from '../screen/libraryState';
 
 export interface RenameFieldProps {
@@ -52,7 +53,7 @@ export function MoveChoice({ category, categories, onMove }: MoveChoiceProps) {
     >
       {categories.map((name) => (
         <option key={name} value={name}>
-          {`📂 ${name}`}
+          {`📂 ${categoryLabel(name, t)}`}
         </option>
       ))}
     </select>

@@ -5,7 +5,7 @@ import { useTranslate } from '../../catalogue';
 import type { ScreenContext } from '../screen/screenContext';
 import { useScreenSlice } from '../screen/useScreenSlice';
 import { useWindowStore, type WindowStore } from '../store';
-import { categoryList } from './categories';
+import { categoryLabel, categoryList } from './categories';
 import { saveCurrentCoordinate, saveCurrentRoute } from './libraryCommands';
 
 export interface SaveControlsProps {
@@ -40,7 +40,7 @@ export function QuickSave({ ctx, store }: SaveControlsProps) {
         >
           {(categories.includes(saveCategory) ? categories : [...categories, saveCategory]).map((name) => (
             <option key={name} value={name}>
-              {name}
+              {categoryLabel(name, t)}
             </option>
           ))}
         </select>

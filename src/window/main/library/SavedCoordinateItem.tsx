@@ -3,7 +3,7 @@ import type { SavedCoordinate } from '../../../shared/merge/index.js';
 import { useTranslate } from '../../catalogue';
 import type { RowRenameEditor } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
-import { categoryOf } from './categories';
+import { categoryLabel, categoryOf } from './categories';
 import { FavoriteAndDelete, MenuButton, MoveChoice, RenameField } from './RowMenu';
 
 export interface SavedCoordinateItemProps {
@@ -37,7 +37,7 @@ export function SavedCoordinateItem(p: SavedCoordinateItemProps) {
     <li className="library-row" data-testid="coord-row" data-id={place.id}>
       <div className="library-row-text">
         <strong className="library-row-name">{`${place.isFavorite ? '★ ' : ''}${place.name}`}</strong>
-        <span className="library-row-meta">{`${categoryOf(place)} / ${formatLatLng(place.point)}`}</span>
+        <span className="library-row-meta">{`${categoryLabel(categoryOf(place), t)} / ${formatLatLng(place.point)}`}</span>
       </div>
       <div className="library-row-buttons">
         <button type="button" className="primary" onClick={p.onSend} data-testid="coord-send">

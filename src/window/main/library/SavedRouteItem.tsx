@@ -4,7 +4,7 @@ import type { SavedRoute } from '../../../shared/merge/index.js';
 import { useTranslate } from '../../catalogue';
 import { formatDistance, routeLengthKm } from '../movement';
 import type { RowRenameEditor } from '../screen/libraryState';
-import { categoryOf } from './categories';
+import { categoryLabel, categoryOf } from './categories';
 import { FavoriteAndDelete, MenuButton, MoveChoice, RenameField } from './RowMenu';
 
 export interface SavedRouteItemProps {
@@ -35,7 +35,7 @@ export function SavedRouteItem(p: SavedRouteItemProps) {
       </li>
     );
   }
-  const meta = `${categoryOf(route)} / ${t('app.routeMetaPoints', { n: route.points.length })} / ${formatDistance(routeLengthKm(route.points), t)}`;
+  const meta = `${categoryLabel(categoryOf(route), t)} / ${t('app.routeMetaPoints', { n: route.points.length })} / ${formatDistance(routeLengthKm(route.points), t)}`;
   return (
     <li className="library-row" data-testid="route-row" data-id={route.id}>
       <div className="library-row-text">

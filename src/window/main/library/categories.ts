@@ -1,5 +1,6 @@
 // The library's category lists and its filtering by category and search text.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
+import type { Translate } from '../../catalogue';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
 import { defaultCategory } from '../store';
@@ -9,6 +10,14 @@ export const categoryOf = (record: { category?: string }): string => {
   const text = typeof record.category === 'string' ? record.category.trim() : '';
   return text === '' ? defaultCategory : text;
 };
+
+/** A category name as the window shows it: the two built-in names, stored in Traditional
+ *  Chinese, in the UI language; every other name as the user wrote it. */
+export function categoryLabel(name: string, t: Translate): string {
+  if (name === allCategoriesFilter) return t('app.categoryAllName');
+  if (name === defaultCategory) return t('app.categoryDefaultName');
+  return name;
+}
 
 /** The default category, the stored names, then those only records use: each name once, at its first place. */
 export function categoryList(stored: readonly string[], records: readonly { category?: string }[]): string[] {

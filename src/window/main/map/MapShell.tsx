@@ -1,5 +1,6 @@
 // The map view: the toolbar, the map surface with its layers, and the overlays. It keeps
 // no data of its own beyond the view; every point comes in and every action goes out.
+import type { ConfirmBox } from '../../dialogs/appDialog';
 import { useRef, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
 import type { GeoPoint } from '../../../bridge/records';
@@ -34,7 +35,7 @@ export interface MapShellProps {
   showJoystick: boolean;
   endpoints: MapEndpoints;
   now: () => number;
-  confirm: (text: string) => boolean;
+  confirm: ConfirmBox;
   onMapSelect(point: GeoPoint): void;
   onAutoSend(point: GeoPoint): void;
   onReturnToCurrent(): void;

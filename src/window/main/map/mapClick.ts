@@ -1,4 +1,5 @@
 // A click on the map: select first, then (outside planning and a moving route) confirm and send.
+import { whenAnswered, type ConfirmBox } from '../../dialogs/appDialog';
 import type { GeoPoint } from '../../../bridge/records';
 import type { Translate } from '../../catalogue';
 
@@ -52,13 +53,15 @@ export interface MapClickInputs extends LastSend {
 export interface MapClickActions {
   onMapSelect(point: GeoPoint): void;
   onAutoSend(point: GeoPoint): void;
-  confirm(text: string): boolean;
+  confirm: ConfirmBox;
   now(): number;
 }
 
 export function handleMapClick(point: GeoPoint, inputs: MapClickInputs, actions: MapClickActions, t: Translate): void {
   actions.onMapSelect(point);
   if (inputs.planningRoute || inputs.routeMoving) return;
-  if (inputs.confirmBeforeMapSend && !actions.confirm(sendConfirmationText(point, inputs, actions.now(), t))) return;
-  actions.onAutoSend(point);
+  if (!inputs.confirmBeforeMapSend) return actions.onAutoSend(point);
+  whenAnswered(actions.confirm(sendConfirmationText(point, inputs, actions.now(), t)), (yes) => {
+    if (yes) actions.onAutoSend(point);
+  });
 }

@@ -71,6 +71,32 @@ describe('a map click', () => {
   });
 });
 
+describe("a map click asked in the application's box", () => {
+  it.each([
+    [true, ['select', 'confirm', 'send']],
+    [false, ['select', 'confirm']],
+  ])('sends only once the box is answered %s', async (yes, steps) => {
+    const seen: string[] = [];
+    let answer!: (value: boolean) => void;
+    handleMapClick(
+      { lat: 1, lng: 2 },
+      { planningRoute: false, routeMoving: false, confirmBeforeMapSend: true, lastSendAt: null, lastSendPoint: null },
+      {
+        onMapSelect: () => seen.push('select'),
+        onAutoSend: () => seen.push('send'),
+        confirm: () => (seen.push('confirm'), new Promise<boolean>((resolve) => (answer = resolve))),
+        now: () => 0,
+      },
+      en,
+    );
+    // Nothing is sent while the box is open.
+    expect(seen).toEqual(['select', 'confirm']);
+    answer(yes);
+    await Promise.resolve();
+    expect(seen).toEqual(steps);
+  });
+});
+
 describe('route drawing', () => {
   it.each([
     [0, []],

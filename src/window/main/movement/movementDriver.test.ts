@@ -33,6 +33,26 @@ function driven(state: ScreenPatch = {}) {
   return { ...f, sent, stopped, get };
 }
 
+describe("a route start asked in the application's box", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('starts only once the box is answered %s', async (yes, started) => {
+    const d = driven({ route: { routePoints: [north(0), north(1)] } });
+    let answer!: (value: boolean) => void;
+    d.ctx.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    startRouteFromNode(d.ctx, 0);
+    expect(d.get().route.routeMovementActive).toBe(false);
+    expect(d.sent).toHaveLength(0);
+    answer(yes);
+    await Promise.resolve();
+    expect(d.get().route.routeMovementActive).toBe(started);
+    expect(d.sent).toHaveLength(started ? 1 : 0);
+    expect(d.statuses.at(-1)).toBe(started ? en('app.statusRouteStartedFromNode', { n: 1, speed: 5 }) : en('app.statusRouteStartCanceled'));
+    stopRoute(d.ctx);
+  });
+});
+
 describe('route playback on the clock', () => {
   it('plays a 1 km route at 120 km/h to its end and leaves the phone on the last point', async () => {
     const B = north(1);

@@ -1,6 +1,8 @@
 // Starting, pausing, resuming and stopping route playback, and the route's own switches;
 // the playback itself is the engine's tick, run by the driver.
+import { whenAnswered } from '../../dialogs/appDialog';
 import { refuseWithoutTickedDevice, releasePinHold, sendPointToDevices, FLY_ZOOM_POINT } from '../sending';
+import type { GeoPoint } from '../../../bridge/records';
 import type { ScreenContext } from '../screen/screenContext';
 import { centredVector } from '../screen/joystickState';
 import { formatLatLng } from '../screen/sendingState';
@@ -26,10 +28,14 @@ export function startRouteFromNode(ctx: ScreenContext, index: number): void {
   const point = points[k];
   const coord = formatLatLng(point);
   const speed = speedOf(ctx);
-  if (!ctx.confirm(t('app.confirmRouteStart', { n: k + 1, coord, total: n, speed }))) {
-    ctx.status(t('app.statusRouteStartCanceled'));
-    return;
-  }
+  whenAnswered(ctx.confirm(t('app.confirmRouteStart', { n: k + 1, coord, total: n, speed })), (yes) => {
+    if (yes) startRouteAt(ctx, k, point, coord, speed);
+    else ctx.status(t('app.statusRouteStartCanceled'));
+  });
+}
+
+function startRouteAt(ctx: ScreenContext, k: number, point: GeoPoint, coord: string, speed: number): void {
+  const t = ctx.translate();
   ctx.screen.update({
     route: {
       planningRoute: false,

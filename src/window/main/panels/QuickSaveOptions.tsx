@@ -1,7 +1,7 @@
 // The quick panel's fold-out for saving the selected point: name, category, a new category.
 import { useMemo } from 'react';
 import { useTranslate } from '../../catalogue';
-import { categoryList } from '../library/categories';
+import { categoryLabel, categoryList } from '../library/categories';
 import { saveCurrentCoordinate } from '../library/libraryCommands';
 import type { ScreenContext } from '../screen/screenContext';
 import { useScreenSlice } from '../screen/useScreenSlice';
@@ -42,7 +42,7 @@ export function QuickSaveOptions({ ctx, store }: { ctx: ScreenContext; store: Wi
         >
           {options.map((name) => (
             <option key={name} value={name}>
-              {name}
+              {categoryLabel(name, t)}
             </option>
           ))}
         </select>

@@ -17,16 +17,27 @@ import {
   toggleTrackRecording,
 } from './routeEditing';
 
+/** The file and spiral controls, each shown at its place in the panel. */
+export interface RouteFileToolSlots {
+  /** Second of the planning row. */
+  gpxImport?: ReactNode;
+  /** Fourth of the planning row. */
+  spiralToggle?: ReactNode;
+  /** Under the planning row. */
+  spiralBox?: ReactNode;
+  /** Sixth of more actions. */
+  trackExport?: ReactNode;
+}
+
 export interface RoutePanelProps {
   ctx: ScreenContext;
   movement: MovementCommands;
-  /** GPX import, the spiral button and box, the track's GPX export: under the planning row. */
-  routeFileTools?: ReactNode;
+  routeFileTools?: RouteFileToolSlots;
   /** The route name field and its save button. */
   routeSave?: ReactNode;
 }
 
-export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePanelProps) {
+export function RoutePanel({ ctx, movement, routeFileTools = {}, routeSave }: RoutePanelProps) {
   const t = useTranslate();
   const route = useScreenSlice(ctx.screen, 'route');
   const { speed } = useScreenSlice(ctx.screen, 'speed');
@@ -47,7 +58,7 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
         <p className="panel-hint">{t('app.routeCollapsedHint', { n })}</p>
       ) : (
         <>
-          <div className="button-row">
+          <div className="button-row planning-row" data-testid="planning-row">
             <button
               type="button"
               className={route.planningRoute ? 'active' : ''}
@@ -57,6 +68,7 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
             >
               {t(route.planningRoute ? 'app.btnFinishPlanning' : 'app.btnPlanRoute')}
             </button>
+            {routeFileTools.gpxImport}
             <button
               type="button"
               className={route.trackRecording ? 'active' : ''}
@@ -66,8 +78,9 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
             >
               {t(route.trackRecording ? 'app.btnStopTrackRec' : 'app.btnRecordTrack')}
             </button>
+            {routeFileTools.spiralToggle}
           </div>
-          {routeFileTools}
+          {routeFileTools.spiralBox}
           {showTrack && (
             <p className="track-line" data-testid="track-line">
               {t('app.trackRecording')}：{t(route.trackRecording ? 'app.trackRecording_active' : 'app.trackRecording_idle')}・
@@ -138,6 +151,7 @@ export function RoutePanel({ ctx, movement, routeFileTools, routeSave }: RoutePa
               <button type="button" onClick={() => clearTrackFromPanel(ctx)} data-testid="clear-track">
                 {t('app.btnClearTrack')}
               </button>
+              {routeFileTools.trackExport}
             </div>
           </details>
           <details

@@ -111,6 +111,32 @@ describe('the fold buttons', () => {
   });
 });
 
+describe('the route panel', () => {
+  it('has planning, GPX import, track and spiral in its first row, and the track GPX export sixth of more actions', () => {
+    mountShell();
+    fireEvent.click(screen.getByRole('button', { name: zh('app.tabRoute') }));
+    const labels = (el: Element) => [...el.querySelectorAll('button')].map((b) => b.textContent);
+    expect(labels(screen.getByTestId('planning-row'))).toEqual([
+      zh('app.btnPlanRoute'),
+      zh('app.btnImportGpx'),
+      zh('app.btnRecordTrack'),
+      zh('app.btnSpiral'),
+    ]);
+    expect(screen.getByTestId('planning-row').querySelector('[data-testid="gpx-picker"]')).not.toBeNull();
+    expect(labels(screen.getByTestId('more-actions').querySelector('.action-grid')!)).toEqual([
+      zh('app.btnSendToStart'),
+      zh('app.btnReverseRoute'),
+      zh('app.btnRemoveLast'),
+      zh('app.btnClearRoute'),
+      zh('app.btnClearTrack'),
+      zh('app.btnExportTrackGpx'),
+    ]);
+    // The spiral box opens under the planning row.
+    fireEvent.click(screen.getByTestId('spiral-toggle'));
+    expect(screen.getByTestId('planning-row').nextElementSibling?.textContent).toContain(zh('app.spiralHint'));
+  });
+});
+
 const pts = [1, 2, 3, 4, 5].map((i) => ({ lat: 25 + i / 100, lng: 121 + i / 100 }));
 
 function mountRoutePanel(state: ScreenPatch) {

@@ -1,5 +1,6 @@
 // The main screen's life: its state, its context for commands, the polls, the status
 // line's language rule, the activity log and the sync reload.
+import type { AlertBox, ConfirmBox } from '../../dialogs/appDialog';
 import type { GpsController } from '../../../bridge/gpsController';
 import type { GeoPoint } from '../../../bridge/records';
 import type { Clock } from '../../../shared/clock';
@@ -41,8 +42,8 @@ export interface MainScreenDeps {
   bridge: Partial<GpsController> | undefined;
   clock: Clock;
   windowStore: WindowStore;
-  confirm(text: string): boolean;
-  alert(text: string): void;
+  confirm: ConfirmBox;
+  alert: AlertBox;
   hasFocus(): boolean;
   writeClipboard(text: string): Promise<void>;
   /** Where the theme is shown (the document element's data-theme). */

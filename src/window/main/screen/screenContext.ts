@@ -1,5 +1,6 @@
 // What every command of the main screen works with: the state, the bridge, the clock and
 // the window's own facilities, all passed in so that tests give fakes.
+import type { AlertBox, ConfirmBox } from '../../dialogs/appDialog';
 import type { GpsController } from '../../../bridge/gpsController';
 import type { Clock } from '../../../shared/clock';
 import type { Translate } from '../../catalogue';
@@ -18,8 +19,9 @@ export interface ScreenContext {
   /** Replaces the status line. */
   status(text: string): void;
   appendActivityLog(type: LogType, message: string): void;
-  confirm(text: string): boolean;
-  alert(text: string): void;
+  /** Answers when the box closes (a test's stand-in may answer at once). */
+  confirm: ConfirmBox;
+  alert: AlertBox;
   hasFocus(): boolean;
   writeClipboard(text: string): Promise<void>;
 }
