@@ -34,8 +34,8 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
   const routes = useWindowStore(store, (s) => s.routes);
   const coordinateCategories = useWindowStore(store, (s) => s.coordinateCategories);
   const routeCategories = useWindowStore(store, (s) => s.routeCategories);
-  const placeCategories = useMemo(() => categoryList(coordinateCategories, coordinates), [coordinateCategories, coordinates]);
-  const routeCategoryList = useMemo(() => categoryList(routeCategories, routes), [routeCategories, routes]);
+  const placeCategories = useSameList(useMemo(() => categoryList(coordinateCategories, coordinates), [coordinateCategories, coordinates]));
+  const routeCategoryList = useSameList(useMemo(() => categoryList(routeCategories, routes), [routeCategories, routes]));
   const placeActions = useMemo(() => placeRowActions(ctx, store), [ctx, store]);
   // The shell hands a new export function at each of its draws: the rows keep one that calls the latest.
   const exportGpx = useRef(onExportRouteGpx);
@@ -227,6 +227,14 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
       </div>
     </div>
   );
+}
+
+/** The list of the last draw while the names are the same: every row is handed it, and a new list would draw them all again. */
+function useSameList(list: string[]): string[] {
+  const last = useRef(list);
+  if (last.current !== list && (last.current.length !== list.length || list.some((name, i) => name !== last.current[i])))
+    last.current = list;
+  return last.current;
 }
 
 interface CategoryEditorProps {

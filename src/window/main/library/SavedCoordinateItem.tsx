@@ -17,6 +17,27 @@ export interface SavedCoordinateItemProps {
   actions: PlaceRowActions;
 }
 
+// A save hands back new records for every place (stamped and cleaned again), so the row
+// compares what it shows, not the record's identity.
+const samePlace = (a: SavedCoordinate, b: SavedCoordinate): boolean =>
+  a === b ||
+  (a.id === b.id &&
+    a.name === b.name &&
+    a.category === b.category &&
+    a.isFavorite === b.isFavorite &&
+    a.point.lat === b.point.lat &&
+    a.point.lng === b.point.lng);
+
+function sameRow(a: SavedCoordinateItemProps, b: SavedCoordinateItemProps): boolean {
+  return (
+    samePlace(a.place, b.place) &&
+    a.categories === b.categories &&
+    a.menuOpen === b.menuOpen &&
+    a.rename === b.rename &&
+    a.actions === b.actions
+  );
+}
+
 export const SavedCoordinateItem = memo(function SavedCoordinateItem(p: SavedCoordinateItemProps) {
   const t = useTranslate();
   const { place, actions: a } = p;
@@ -57,4 +78,4 @@ export const SavedCoordinateItem = memo(function SavedCoordinateItem(p: SavedCoo
       )}
     </li>
   );
-});
+}, sameRow);

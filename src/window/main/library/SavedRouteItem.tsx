@@ -2,6 +2,7 @@
 // its menu. The menu's GPX export is given by the GPX part when it is there. Drawn again only
 // when its record, its menu or its editor changes.
 import { memo } from 'react';
+import type { GeoPoint } from '../../../bridge/records';
 import type { SavedRoute } from '../../../shared/merge/index.js';
 import { useTranslate } from '../../catalogue';
 import { formatDistance, routeLengthKm } from '../movement';
@@ -16,6 +17,24 @@ export interface SavedRouteItemProps {
   menuOpen: boolean;
   rename: RowRenameEditor | null;
   actions: RouteRowActions;
+}
+
+// A save hands back new records for every route, so the row compares what it shows.
+const samePoints = (a: readonly GeoPoint[], b: readonly GeoPoint[]): boolean =>
+  a === b || (a.length === b.length && a.every((p, i) => p.lat === b[i].lat && p.lng === b[i].lng));
+
+const sameRoute = (a: SavedRoute, b: SavedRoute): boolean =>
+  a === b ||
+  (a.id === b.id && a.name === b.name && a.category === b.category && a.isFavorite === b.isFavorite && samePoints(a.points, b.points));
+
+function sameRow(a: SavedRouteItemProps, b: SavedRouteItemProps): boolean {
+  return (
+    sameRoute(a.route, b.route) &&
+    a.categories === b.categories &&
+    a.menuOpen === b.menuOpen &&
+    a.rename === b.rename &&
+    a.actions === b.actions
+  );
 }
 
 export const SavedRouteItem = memo(function SavedRouteItem(p: SavedRouteItemProps) {
@@ -69,4 +88,4 @@ export const SavedRouteItem = memo(function SavedRouteItem(p: SavedRouteItemProp
       )}
     </li>
   );
-});
+}, sameRow);
