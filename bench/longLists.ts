@@ -9,7 +9,8 @@ import { startHost } from '../test/e2e/harness.js';
 const GPX_POINTS = 50_000;
 const PLACES = 20_000;
 const PLAY_SECONDS = 10;
-const SEARCH_KEYS = 5;
+// Typed key by key: each is a keydown that the page's event timing reports.
+const SEARCH_TEXT = 'place 12';
 
 /** A track of `n` points in a line north from Taipei, about 2 m apart. */
 function longGpx(n: number): string {
@@ -68,11 +69,11 @@ function nextEventDuration(page: Page, type: string): Promise<number> {
           resolve(entry.duration);
         });
         observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-        // An event under 16 ms is not reported: count it as such.
+        // An event of 16 ms or less is not reported: it counts as 16 once its paint is long past.
         setTimeout(() => {
           observer.disconnect();
           resolve(16);
-        }, 10_000);
+        }, 1000);
       }),
     type,
   );
@@ -164,7 +165,7 @@ async function bigLibrary(page: Page): Promise<void> {
   const field = page.locator('[data-testid="library-search"]');
   await field.focus();
   const keys: number[] = [];
-  for (const key of '地點 12'.slice(0, SEARCH_KEYS)) {
+  for (const key of SEARCH_TEXT) {
     const duration = nextEventDuration(page, 'keydown');
     await page.keyboard.type(key);
     keys.push(await duration);

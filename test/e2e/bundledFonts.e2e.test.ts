@@ -82,7 +82,11 @@ describe('the bundled faces without system CJK fonts and without network', () =>
     await page.evaluate((code) => localStorage.setItem('zelvonLang', code), lang);
     await page.reload();
     await page.locator('nav.rail').getByText(t(keys[0])).waitFor();
-    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    // The faces come after the load event: wait until the first label's are in.
+    await page.waitForFunction(
+      (label) => document.fonts.size > 0 && document.fonts.check('16px "Noto Sans TC"', label) && document.fonts.status === 'loaded',
+      t(keys[0]),
+    );
     const widths = await labelWidths(page);
     expect(widths.map((w) => w.text)).toEqual(expect.arrayContaining(keys.map((k) => t(k))));
     for (const w of widths) {

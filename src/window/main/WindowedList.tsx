@@ -59,27 +59,30 @@ export function WindowedList({ as: Tag, className, count, rowHeight, renderRow, 
   const [pitch, setPitch] = useState(rowHeight);
   const [view, setView] = useState({ scrollTop: 0, height: 0 });
 
-  // The view's height follows the list's box (a fold-out opened, the window resized).
+  // The view's height and the rows' pitch are read when the browser has laid the list out
+  // anyway (its size observed, a scroll), never forced in the middle of a draw.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setView((v) => (v.height === el.clientHeight ? v : { ...v, height: el.clientHeight }));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    const read = () => {
+      const measured = measuredPitch(el);
+      if (measured) setPitch((p) => (Math.abs(measured - p) > 0.5 ? measured : p));
+      setView((v) => (v.height === el.clientHeight ? v : { ...v, height: el.clientHeight }));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const measured = el && measuredPitch(el);
-    if (measured && Math.abs(measured - pitch) > 0.5) setPitch(measured);
-  });
-
   const win = rowWindow(count, pitch, view.scrollTop, view.height);
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const { scrollTop, clientHeight } = e.currentTarget;
+    const measured = measuredPitch(e.currentTarget);
+    if (measured && Math.abs(measured - pitch) > 0.5) setPitch(measured);
     // Drawn again only when the first row in view changes, not at every pixel.
     setView((v) =>
       Math.floor(v.scrollTop / pitch) === Math.floor(scrollTop / pitch) && v.height === clientHeight

@@ -11,9 +11,11 @@ import './page.css';
 const isPhotosWindow = isPhotosHash(window.location.hash);
 
 wrapNativeDialogs();
-// The faces' own style sheet is large (a rule per slice): it comes apart from the page's, so
-// the first paint waits for neither it nor any face.
-import('./fonts').catch((err: unknown) => console.error('[fonts] not loaded:', err));
+// The faces' own style sheet is large (a rule per slice) and each face a request: they come
+// once the page has loaded, so that neither the first paint nor the load event waits for them.
+const loadFaces = () => void import('./fonts').catch((err: unknown) => console.error('[fonts] not loaded:', err));
+if (document.readyState === 'complete') loadFaces();
+else window.addEventListener('load', loadFaces, { once: true });
 loadUserStyleSheet();
 const rootElement = document.getElementById('root');
 if (rootElement) createRoot(rootElement).render(isPhotosWindow ? <PhotosWindow /> : <AppShell />);
