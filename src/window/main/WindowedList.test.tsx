@@ -26,8 +26,8 @@ describe('rowWindow', () => {
   ])('%s', (_name, count, scrollTop, view, rows) => {
     const win = rowWindow(count, 50, scrollTop, view);
     expect({ start: win.start, end: win.end }).toEqual(rows);
-    // The padding stands in for exactly the rows not drawn.
-    expect(win.padTop + win.padBottom).toBe((count - (win.end - win.start)) * 50);
+    // The stand-ins take exactly the space of the rows not drawn.
+    expect(win.above + win.below).toBe((count - (win.end - win.start)) * 50);
   });
 });
 
@@ -48,22 +48,27 @@ describe('WindowedList', () => {
       />,
     );
   const drawn = () => screen.getAllByTestId('row').map((r) => r.textContent);
+  const spacers = (list: HTMLElement) =>
+    [...list.children]
+      .filter((el) => (el as HTMLElement).dataset.spacer)
+      .map((el) => [el === list.firstChild ? 'above' : 'below', (el as HTMLElement).style.height]);
 
   it('puts only the rows in view into the page, and the ones scrolled to after a scroll', () => {
     mount(50_000);
     const inView = Math.ceil(LIST_VIEW_PX / 30) + 1 + OVERSCAN_ROWS;
     expect(drawn()).toEqual(Array.from({ length: inView }, (_, i) => `row ${i}`));
     const list = screen.getByTestId('rows');
-    expect(list.style.paddingBottom).toBe(`${(50_000 - inView) * 30}px`);
+    expect(spacers(list)).toEqual([['below', `${(50_000 - inView) * 30}px`]]);
 
     act(() => scrollListTo(list, 30 * 40_000));
     const rows = drawn();
     expect(rows[0]).toBe(`row ${40_000 - OVERSCAN_ROWS}`);
     expect(rows).toContain('row 40000');
     expect(rows).toContain(`row ${40_000 + Math.ceil(LIST_VIEW_PX / 30)}`);
-    expect(list.style.paddingTop).toBe(`${(40_000 - OVERSCAN_ROWS) * 30}px`);
+    expect(spacers(list)[0]).toEqual(['above', `${(40_000 - OVERSCAN_ROWS) * 30}px`]);
 
     act(() => scrollListTo(list, 30 * 60_000));
     expect(drawn().at(-1)).toBe('row 49999');
+    expect(spacers(list).map(([end]) => end)).toEqual(['above']);
   });
 });

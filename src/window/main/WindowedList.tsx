@@ -1,6 +1,7 @@
 // A long list that puts only the rows in view (and a few around them) into the page. The
 // list element scrolls itself; the rows above and below the drawn ones are stood in for by
-// its top and bottom padding, at one row pitch each. The pitch starts from the caller's
+// an empty element at each end, at one row pitch each (padding would not do: a box never gets
+// smaller than its padding, so the list would grow instead of scrolling). The pitch starts from the caller's
 // estimate and follows what the drawn rows measure, so a style change cannot break the
 // mapping from scroll position to rows.
 import { useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
@@ -15,8 +16,9 @@ export interface RowWindow {
   /** The first and one past the last row drawn. */
   start: number;
   end: number;
-  padTop: number;
-  padBottom: number;
+  /** The space of the rows above and below the drawn ones, gaps between rows included. */
+  above: number;
+  below: number;
 }
 
 /** The most rows drawn at once, whatever the list's box measures: a style that let the list grow with its padding would otherwise draw them all. */
@@ -28,15 +30,15 @@ export function rowWindow(count: number, pitch: number, scrollTop: number, viewp
   const first = Math.min(Math.max(0, Math.floor(scrollTop / pitch)), Math.max(0, count - shown));
   const start = Math.max(0, first - OVERSCAN_ROWS);
   const end = Math.min(count, first + shown + OVERSCAN_ROWS);
-  return { start, end, padTop: start * pitch, padBottom: (count - end) * pitch };
+  return { start, end, above: start * pitch, below: (count - end) * pitch };
 }
 
 /** The distance between consecutive drawn rows (gap included), or null with fewer than two. */
 function measuredPitch(list: HTMLElement): number | null {
-  const rows = list.children;
+  const rows = [...list.children].filter((el) => !(el as HTMLElement).dataset.spacer) as HTMLElement[];
   let pitch = Infinity;
   for (let i = 1; i < rows.length; i++) {
-    const d = (rows[i] as HTMLElement).offsetTop - (rows[i - 1] as HTMLElement).offsetTop;
+    const d = rows[i].offsetTop - rows[i - 1].offsetTop;
     // A row with its menu or editor open is taller: the plain rows give the pitch.
     if (d > 0 && d < pitch) pitch = d;
   }
@@ -58,6 +60,8 @@ export function WindowedList({ as: Tag, className, count, rowHeight, renderRow, 
   const ref = useRef<HTMLOListElement & HTMLUListElement>(null);
   const [pitch, setPitch] = useState(rowHeight);
   const [view, setView] = useState({ scrollTop: 0, height: 0 });
+  // The list's gap between rows: a stand-in is followed by one gap more than the rows it stands for.
+  const [gap, setGap] = useState(0);
 
   // The view's height and the rows' pitch are read when the browser has laid the list out
   // anyway (its size observed, a scroll), never forced in the middle of a draw.
@@ -68,6 +72,7 @@ export function WindowedList({ as: Tag, className, count, rowHeight, renderRow, 
       const measured = measuredPitch(el);
       if (measured) setPitch((p) => (Math.abs(measured - p) > 0.5 ? measured : p));
       setView((v) => (v.height === el.clientHeight ? v : { ...v, height: el.clientHeight }));
+      setGap(Number.parseFloat(getComputedStyle(el).rowGap) || 0);
     };
     if (typeof ResizeObserver === 'undefined') {
       read();
@@ -91,17 +96,23 @@ export function WindowedList({ as: Tag, className, count, rowHeight, renderRow, 
     );
   };
   const rows: ReactNode[] = [];
+  if (win.start > 0) rows.push(<Spacer key="above" height={win.above - gap} />);
   for (let i = win.start; i < win.end; i++) rows.push(renderRow(i));
+  if (win.end < count) rows.push(<Spacer key="below" height={win.below - gap} />);
   return (
     <Tag
       ref={ref}
       className={`${className} windowed-list`}
-      style={{ paddingTop: win.padTop, paddingBottom: win.padBottom }}
       onScroll={onScroll}
       data-testid={testId}
       data-row-count={count}
+      data-row-pitch={pitch}
     >
       {rows}
     </Tag>
   );
+}
+
+function Spacer({ height }: { height: number }) {
+  return <li aria-hidden="true" data-spacer="1" className="windowed-list-spacer" style={{ height: Math.max(0, height) }} />;
 }

@@ -142,7 +142,7 @@ describe('a library of 20,000 places', () => {
     fireEvent.change(filter(), { target: { value: 'Odd' } });
     const list = screen.getByTestId('coord-list');
     expect(list.dataset.rowCount).toBe('10000');
-    const pitch = Number.parseFloat(list.style.paddingBottom) / (10_000 - drawn().length);
+    const pitch = Number(list.dataset.rowPitch);
     act(() => scrollListTo(list, pitch * 9_000));
     // The 9,000th odd place is place 18,001.
     expect(drawn()).toContain('p18001');

@@ -49,7 +49,7 @@ describe('the route point list of a long route', () => {
     expect(labels()[0]).toBe(zh('app.labelStart'));
     expect(list.dataset.rowCount).toBe('50000');
 
-    const pitch = Number.parseFloat(list.style.paddingBottom) / (50_000 - rows().length);
+    const pitch = Number(list.dataset.rowPitch);
     act(() => scrollListTo(list, pitch * 30_000));
     expect(labels()).toContain(zh('app.labelNode', { n: 30_001 }));
     expect(rows().length).toBeLessThan(60);
