@@ -75,17 +75,17 @@ describe('the bundled faces without system CJK fonts and without network', () =>
   });
 
   it.each([
-    ['zh-TW', ['app.tabTeleport', 'app.tabRoute', 'app.tabFavorites']],
-    ['ja', ['app.tabTeleport', 'app.tabRoute', 'app.tabFavorites']],
-  ] as const)('draws the %s labels in the shipped faces, not as boxes', async (lang, keys) => {
+    ['zh-TW', 'Noto Sans TC', ['app.tabTeleport', 'app.tabRoute', 'app.tabFavorites']],
+    ['ja', 'Noto Sans JP', ['app.tabTeleport', 'app.tabRoute', 'app.tabFavorites']],
+  ] as const)('draws the %s labels in the shipped faces, not as boxes', async (lang, face, keys) => {
     const t = translatorFor(lang);
     await page.evaluate((code) => localStorage.setItem('zelvonLang', code), lang);
     await page.reload();
     await page.locator('nav.rail').getByText(t(keys[0])).waitFor();
     // The faces come after the load event: wait until the first label's are in.
     await page.waitForFunction(
-      (label) => document.fonts.size > 0 && document.fonts.check('16px "Noto Sans TC"', label) && document.fonts.status === 'loaded',
-      t(keys[0]),
+      ([label, family]) => document.fonts.size > 0 && document.fonts.check(`16px "${family}"`, label) && document.fonts.status === 'loaded',
+      [t(keys[0]), face] as const,
     );
     const widths = await labelWidths(page);
     expect(widths.map((w) => w.text)).toEqual(expect.arrayContaining(keys.map((k) => t(k))));
@@ -99,7 +99,7 @@ describe('the bundled faces without system CJK fonts and without network', () =>
     // The fields too: the browser's own field face has no CJK glyphs here.
     for (const field of ['landmark-search', 'coordinate-field']) {
       const family = await page.locator(`[data-testid="${field}"]`).evaluate((el) => getComputedStyle(el).fontFamily);
-      expect(family, field).toMatch(/^"Noto Sans TC"/);
+      expect(family, field).toMatch(new RegExp(`^"${face}"`));
     }
     await page.screenshot({ path: path.join(outputDir, `bundled-fonts-${lang}.png`) });
   });

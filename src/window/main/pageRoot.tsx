@@ -3,7 +3,7 @@ import { AppShell } from './AppShell';
 import { PhotosWindow } from '../photos/PhotosWindow';
 import { isPhotosHash } from './isPhotosWindow';
 import { wrapNativeDialogs } from './nativeDialogs';
-import { loadUserStyleSheet } from './webFonts';
+import { loadUserStyleSheet, markUiLanguage } from './webFonts';
 import './fonts.css';
 import './page.css';
 
@@ -17,5 +17,6 @@ const loadFaces = () => void import('./fonts').catch((err: unknown) => console.e
 if (document.readyState === 'complete') loadFaces();
 else window.addEventListener('load', loadFaces, { once: true });
 loadUserStyleSheet();
+markUiLanguage();
 const rootElement = document.getElementById('root');
 if (rootElement) createRoot(rootElement).render(isPhotosWindow ? <PhotosWindow /> : <AppShell />);

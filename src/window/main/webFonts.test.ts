@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadUserStyleSheet } from './webFonts';
+import { setUiLanguage } from '../catalogue';
+import { loadUserStyleSheet, markUiLanguage } from './webFonts';
 
 const sheets = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'));
 const setReadyState = (state: DocumentReadyState) => Object.defineProperty(document, 'readyState', { configurable: true, value: state });
@@ -28,5 +29,18 @@ describe("the user's own style sheet", () => {
     window.dispatchEvent(new Event('load'));
     window.dispatchEvent(new Event('load'));
     expect(sheets()).toEqual(['https://fonts.example/mine.css']);
+  });
+});
+
+describe('the interface language on the document', () => {
+  it('is marked at start and follows each switch, until it is let go', () => {
+    setUiLanguage('ja');
+    const stop = markUiLanguage(document);
+    expect(document.documentElement.dataset.uiLang).toBe('ja');
+    setUiLanguage('zh-TW');
+    expect(document.documentElement.dataset.uiLang).toBe('zh-TW');
+    stop();
+    setUiLanguage('en');
+    expect(document.documentElement.dataset.uiLang).toBe('zh-TW');
   });
 });

@@ -1,3 +1,4 @@
+import { getUiLanguage, subscribeUiLanguage } from '../catalogue';
 /**
  * Adds the user's own style sheet from the address the host passes (none by default; "off"
  * adds none either). The page's faces ship with it: this sheet only adds to them. It is added
@@ -15,4 +16,16 @@ export function loadUserStyleSheet(doc: Document = document, settings = window.z
   };
   if (doc.readyState === 'complete') add();
   else doc.defaultView?.addEventListener('load', add, { once: true });
+}
+
+/**
+ * Marks the document with the interface language, at start and at each switch, so that the
+ * style sheet puts the Japanese faces first for Japanese texts (their kanji take Japanese forms).
+ */
+export function markUiLanguage(doc: Document = document): () => void {
+  const mark = () => {
+    doc.documentElement.dataset.uiLang = getUiLanguage();
+  };
+  mark();
+  return subscribeUiLanguage(mark);
 }
