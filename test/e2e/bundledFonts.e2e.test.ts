@@ -10,6 +10,7 @@ import { translatorFor } from '../../src/window/catalogue/index.js';
 import { repoRoot, startHost, type RunningHost } from './harness.js';
 
 const outputDir = path.join(repoRoot, 'test-output');
+// The Latin faces a base Debian system has; a machine without them gets no face at all.
 const BASE_FONTS = '/usr/share/fonts/truetype/dejavu';
 // A user's own style sheet at an address that answers nothing.
 const USER_SHEET = 'https://127.0.0.1:9/user-fonts.css';
@@ -63,7 +64,7 @@ describe('the bundled faces without system CJK fonts and without network', () =>
     const conf = path.join(dir, 'fonts.conf');
     fs.writeFileSync(
       conf,
-      `<?xml version="1.0"?>\n<fontconfig><dir>${BASE_FONTS}</dir><cachedir>${path.join(dir, 'cache')}</cachedir></fontconfig>\n`,
+      `<?xml version="1.0"?>\n<fontconfig><dir>${fs.existsSync(BASE_FONTS) ? BASE_FONTS : dir}</dir><cachedir>${path.join(dir, 'cache')}</cachedir></fontconfig>\n`,
     );
     host = await startHost({ env: { FONTCONFIG_FILE: conf, ZELVON_WEB_FONTS_URL: USER_SHEET } });
     page = await host.windowPage();
