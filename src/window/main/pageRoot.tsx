@@ -3,7 +3,7 @@ import { AppShell } from './AppShell';
 import { PhotosWindow } from '../photos/PhotosWindow';
 import { isPhotosHash } from './isPhotosWindow';
 import { wrapNativeDialogs } from './nativeDialogs';
-import { loadUserStyleSheet, markUiLanguage } from './webFonts';
+import { afterFirstTexts, loadUserStyleSheet, markUiLanguage } from './webFonts';
 import './fonts.css';
 import './page.css';
 
@@ -12,10 +12,8 @@ const isPhotosWindow = isPhotosHash(window.location.hash);
 
 wrapNativeDialogs();
 // The faces' own style sheet is large (a rule per slice) and each face a request: they come
-// once the page has loaded, so that neither the first paint nor the load event waits for them.
-const loadFaces = () => void import('./fonts').catch((err: unknown) => console.error('[fonts] not loaded:', err));
-if (document.readyState === 'complete') loadFaces();
-else window.addEventListener('load', loadFaces, { once: true });
+// once the page has loaded and shown its first texts, so that none of it holds either back.
+afterFirstTexts(() => void import('./fonts').catch((err: unknown) => console.error('[fonts] not loaded:', err)));
 loadUserStyleSheet();
 markUiLanguage();
 const rootElement = document.getElementById('root');

@@ -29,3 +29,37 @@ export function markUiLanguage(doc: Document = document): () => void {
   mark();
   return subscribeUiLanguage(mark);
 }
+
+/** How long the page waits for its first texts to show before it goes on without them. */
+export const FIRST_TEXTS_WAIT_MS = 1500;
+
+/**
+ * Calls `then` once the page has loaded and painted its first texts (the browser's first
+ * contentful paint), or `FIRST_TEXTS_WAIT_MS` after the load event when no such paint is reported.
+ */
+export function afterFirstTexts(then: () => void, win: Window = window): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  const afterLoad = () => {
+    win.setTimeout(once, FIRST_TEXTS_WAIT_MS);
+    if (typeof PerformanceObserver === 'undefined') return once();
+    const painted = () => win.performance.getEntriesByName('first-contentful-paint').length > 0;
+    if (painted()) return once();
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      once();
+    });
+    try {
+      observer.observe({ type: 'paint' });
+    } catch {
+      once();
+    }
+  };
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
+}
