@@ -1,9 +1,9 @@
 // A long list that puts only the rows in view (and a few around them) into the page. The
 // list element scrolls itself; the rows above and below the drawn ones are stood in for by
-// an empty element at each end, at one row pitch each (padding would not do: a box never gets
-// smaller than its padding, so the list would grow instead of scrolling). The pitch starts from the caller's
-// estimate and follows what the drawn rows measure, so a style change cannot break the
-// mapping from scroll position to rows.
+// an empty element at each end, at one row pitch each (padding would not do: a box is never
+// smaller than its padding, so the list would grow instead of scrolling). The pitch starts
+// from the caller's estimate and follows what the drawn rows measure, so a style change
+// cannot break the mapping from scroll position to rows.
 import { useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import './windowedList.css';
 
@@ -21,7 +21,7 @@ export interface RowWindow {
   below: number;
 }
 
-/** The most rows drawn at once, whatever the list's box measures: a style that let the list grow with its padding would otherwise draw them all. */
+/** The most rows drawn at once, whatever the list's box measures: a list left without a height limit would otherwise draw them all. */
 export const MAX_DRAWN_ROWS = 200;
 
 /** The rows to draw for a list of `count` rows at `pitch` px, seen from `scrollTop` through `viewport` px. */
@@ -96,9 +96,10 @@ export function WindowedList({ as: Tag, className, count, rowHeight, renderRow, 
     );
   };
   const rows: ReactNode[] = [];
-  if (win.start > 0) rows.push(<Spacer key="above" height={win.above - gap} />);
+  // Row keys are trimmed ids or indexes: a key with a leading blank is never one of them.
+  if (win.start > 0) rows.push(<Spacer key=" above" height={win.above - gap} />);
   for (let i = win.start; i < win.end; i++) rows.push(renderRow(i));
-  if (win.end < count) rows.push(<Spacer key="below" height={win.below - gap} />);
+  if (win.end < count) rows.push(<Spacer key=" below" height={win.below - gap} />);
   return (
     <Tag
       ref={ref}
