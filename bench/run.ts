@@ -10,10 +10,13 @@ import { percentile } from './stats.js';
 
 const STARTS = 7;
 
-/** Ms from the host's process start to its main window's load event, the bridge present. */
+/**
+ * Ms from the host's process start to its main window's load event, the bridge present, with
+ * the page's settings as a user has them: its own faces in, no user style sheet.
+ */
 async function appMainWindowLoad(userDataDir: string): Promise<number> {
   const started = Date.now();
-  const host = await startHost({ userDataDir, env: { ZELVON_STARTUP_TRACE: '1' } });
+  const host = await startHost({ userDataDir, env: { ZELVON_STARTUP_TRACE: '1', ZELVON_WEB_FONTS_URL: '' } });
   try {
     // Attached only once the window has loaded, so that the reading takes nothing from the start.
     while (!/\[startup-trace\] \S+ window \d+ loaded/.test(host.output())) {
@@ -53,7 +56,7 @@ async function startupBesideBareBrowser(): Promise<void> {
     console.log(
       `start-up, headless, warm profiles, median of ${STARTS} alternating starts (load average ${os.loadavg()[0]!.toFixed(1)}): ` +
         `bare Chromium app window on a data page ${Math.round(bareMedian)} ms; ` +
-        `application, process start to main window load with the bridge ${Math.round(appMedian)} ms; ` +
+        `application with default settings, process start to main window load with the bridge ${Math.round(appMedian)} ms; ` +
         `ratio ${(appMedian / bareMedian).toFixed(2)}`,
     );
   } finally {

@@ -22,6 +22,8 @@ describe('settings', () => {
     const page = pageSettings({ ZELVON_WEB_FONTS_URL: 'off', ZELVON_HEADLESS: '1' });
     expect(page.webFontsUrl).toBe('off');
     expect(page).not.toHaveProperty('headless');
+    // The page's faces ship with it: by default it asks no outside address for a style sheet.
+    expect(pageSettings({}).webFontsUrl).toBe('');
   });
 
   it('every setting is documented in the README', () => {

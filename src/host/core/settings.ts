@@ -223,9 +223,9 @@ export const settingSpecs = {
   },
   webFontsUrl: {
     env: 'ZELVON_WEB_FONTS_URL',
-    default:
-      'https://fonts.googleapis.com/css2?family=Noto+Serif+JP:wght@500;600;700&family=Noto+Serif+TC:wght@500;600;700&family=Shippori+Mincho:wght@500;600;700;800&display=swap',
-    description: 'Style sheet of the page\'s web fonts ("off" loads none).',
+    default: '',
+    description:
+      'A style sheet of the user\'s own added to the page once it has loaded, for example more web fonts (none by default; "off" adds none). The page\'s faces ship with the application.',
     page: true,
   },
   startupTrace: {

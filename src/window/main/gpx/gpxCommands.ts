@@ -1,11 +1,13 @@
-// GPX files in and out of the route editor: importing into the editor, exporting a saved
-// route (the library row's "📤 GPX") and the recorded track.
+// GPX files in and out of the route editor: importing into the editor (read in slices, so the
+// window keeps answering), exporting a saved route (the library row's "📤 GPX") and the
+// recorded track.
 import { downloadTextFile } from '../backup/downloadFile';
 import type { GeoPoint } from '../../../bridge/records';
 import { MAX_ROUTE_POINTS } from '../../../shared/merge';
 import { selectPoint } from '../selection';
 import type { ScreenContext } from '../screen/screenContext';
-import { buildGpx, GPX_MIME_TYPE, parseGpx, routeGpxBase, routeNameFromFile, trackGpxBase } from './gpxFormat';
+import { buildGpx, GPX_MIME_TYPE, routeGpxBase, routeNameFromFile, trackGpxBase } from './gpxFormat';
+import { readGpxPoints, type ReadGpxOptions } from './gpxReader';
 
 export const FLY_ZOOM_ROUTE = 15;
 
@@ -20,17 +22,29 @@ export type OfferDownload = (fileName: string, text: string, type: string) => vo
 /** Offers the text as a named download of the page. */
 export const offerPageDownload: OfferDownload = (fileName, text, type) => downloadTextFile(document, fileName, text, type);
 
-export async function importGpxRoute(ctx: ScreenContext, file: GpxFile): Promise<void> {
+// The import under way in each window: a file picked while another is still being read
+// replaces it, and the earlier one ends without a word.
+const importsUnderWay = new WeakMap<ScreenContext, AbortController>();
+
+export async function importGpxRoute(ctx: ScreenContext, file: GpxFile, read: ReadGpxOptions = {}): Promise<void> {
   const t = ctx.translate();
   const label = file.name || t('app.defaultGpxRouteName');
+  importsUnderWay.get(ctx)?.abort();
+  const mine = new AbortController();
+  importsUnderWay.set(ctx, mine);
   let points: GeoPoint[];
   try {
-    points = parseGpx(await file.text());
+    const text = await file.text();
+    mine.signal.throwIfAborted();
+    points = await readGpxPoints(text, { ...read, signal: mine.signal });
   } catch (err) {
+    if (mine.signal.aborted) return;
     console.error('[gpx] import failed:', err);
     ctx.status(t('app.statusGpxImportFailedParse'));
     ctx.appendActivityLog('system', t('app.logGpxImportFailed', { file: label }));
     return;
+  } finally {
+    if (importsUnderWay.get(ctx) === mine) importsUnderWay.delete(ctx);
   }
   if (points.length < 2 || points.length > MAX_ROUTE_POINTS) {
     ctx.status(

@@ -13,8 +13,13 @@ export const GPX_PICKER_ACCEPT = '.gpx,application/gpx+xml,application/xml,text/
 // eslint-disable-next-line no-control-regex -- these are the characters to drop
 const NOT_XML_CHARACTERS = /[\u0000-\u001f\ufffe\uffff\ud800-\udfff]/gu;
 
-function readCoordinate(el: Element, name: string): number | null {
-  const raw = el.getAttribute(name);
+/** A point element's `lat` and `lon` attributes as they stand (null when missing). */
+export interface PointCandidate {
+  lat: string | null;
+  lon: string | null;
+}
+
+function readCoordinate(raw: string | null): number | null {
   if (raw === null || raw.trim() === '') return null;
   const n = Number(raw.trim());
   return Number.isFinite(n) ? n : null;
@@ -35,17 +40,12 @@ function collectPointElements(root: Element): Record<PointKind, Element[]> {
   return found;
 }
 
-/** The points of the first kind present; points that are not numbers or out of range are skipped. */
-export function parseGpx(text: string): GeoPoint[] {
-  const body = text.replace(/^\uFEFF/, '').replace(/^\s+/, '');
-  const doc = new DOMParser().parseFromString(body, 'application/xml');
-  if (doc.getElementsByTagNameNS('*', 'parsererror').length > 0 || !doc.documentElement) throw new Error(GPX_INVALID_XML);
-  const found = collectPointElements(doc.documentElement);
-  const candidates = found.trkpt.length > 0 ? found.trkpt : found.rtept.length > 0 ? found.rtept : found.wpt;
+/** The candidates' points; points that are not numbers or out of range are skipped, and so is a repeat of the last one. */
+export function keptGpxPoints(candidates: readonly PointCandidate[]): GeoPoint[] {
   const points: GeoPoint[] = [];
-  for (const el of candidates) {
-    const lat = readCoordinate(el, 'lat');
-    const lng = readCoordinate(el, 'lon');
+  for (const candidate of candidates) {
+    const lat = readCoordinate(candidate.lat);
+    const lng = readCoordinate(candidate.lon);
     // Out of range would be refused by every send and dropped by every merge.
     if (lat === null || lng === null || !isValidCoordinate(lat, lng)) continue;
     const last = points[points.length - 1];
@@ -53,6 +53,16 @@ export function parseGpx(text: string): GeoPoint[] {
     points.push({ lat, lng });
   }
   return points;
+}
+
+/** The points of the first kind present, read with the page's XML parser in one go. */
+export function parseGpx(text: string): GeoPoint[] {
+  const body = text.replace(/^\uFEFF/, '').replace(/^\s+/, '');
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  if (doc.getElementsByTagNameNS('*', 'parsererror').length > 0 || !doc.documentElement) throw new Error(GPX_INVALID_XML);
+  const found = collectPointElements(doc.documentElement);
+  const elements = found.trkpt.length > 0 ? found.trkpt : found.rtept.length > 0 ? found.rtept : found.wpt;
+  return keptGpxPoints(elements.map((el) => ({ lat: el.getAttribute('lat'), lon: el.getAttribute('lon') })));
 }
 
 function escapeXml(text: string): string {

@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { setUiLanguage } from '../../catalogue';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { en, fakeScreen, settle, type FakeScreen } from '../screen/testContext';
 import { createWindowStore, type WindowStore } from '../store';
+import { giveListsAHeight, scrollListTo } from '../../../../test/fakes/listViewport';
+import { formatLatLng } from '../screen/sendingState';
 import { LibraryPanel } from './LibraryPanel';
+
+// Each drawn place row formats its point once: the calls tell which rows were drawn.
+vi.mock('../screen/sendingState', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../screen/sendingState')>();
+  return { ...original, formatLatLng: vi.fn(original.formatLatLng) };
+});
+const formatted = vi.mocked(formatLatLng);
+beforeAll(() => giveListsAHeight());
 
 const items = new Map<string, string>();
 const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
@@ -102,5 +112,53 @@ describe('the library panel', () => {
     await act(settle);
     expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 1, routes: 0 }));
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toContain('x');
+  });
+});
+
+describe('a library of 20,000 places', () => {
+  const many = Array.from({ length: 20_000 }, (_, i) => ({
+    ...place(`p${i}`, i % 2 === 0 ? 'Even' : 'Odd'),
+    name: `Place ${i}`,
+    point: { lat: 25 + i / 1e5, lng: 121 },
+  }));
+  const drawn = () => screen.getAllByTestId('coord-row').map((r) => r.dataset.id);
+  const search = (text: string) => fireEvent.change(screen.getByTestId('library-search'), { target: { value: text } });
+
+  beforeEach(() => {
+    store.setCoordinates(many);
+    formatted.mockClear();
+  });
+
+  it('has only the rows in view in the page; a search or a scroll shows the right ones', () => {
+    renderPanel();
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn()[0]).toBe('p0');
+    expect(screen.getByTestId('coord-list').dataset.rowCount).toBe('20000');
+
+    search('place 1999');
+    // Place 1999, then 19990 to 19999.
+    expect(drawn()).toEqual(['p1999', ...Array.from({ length: 10 }, (_, i) => `p${19_990 + i}`)]);
+    search('');
+    fireEvent.change(filter(), { target: { value: 'Odd' } });
+    const list = screen.getByTestId('coord-list');
+    expect(list.dataset.rowCount).toBe('10000');
+    const pitch = Number(list.dataset.rowPitch);
+    act(() => scrollListTo(list, pitch * 9_000));
+    // The 9,000th odd place is place 18,001.
+    expect(drawn()).toContain('p18001');
+    expect(drawn().every((id) => Number(id!.slice(1)) % 2 === 1)).toBe(true);
+  });
+
+  it('draws again only the row whose menu opened or whose record changed', () => {
+    renderPanel();
+    const rows = screen.getAllByTestId('coord-row');
+    formatted.mockClear();
+    fireEvent.click(within(rows[2]).getByTestId('row-menu'));
+    expect(formatted.mock.calls.map(([p]) => p)).toEqual([many[2].point]);
+    formatted.mockClear();
+    fireEvent.click(within(rows[2]).getByTestId('row-favorite'));
+    expect(store.getSnapshot().coordinates[2].isFavorite).toBe(true);
+    expect(formatted.mock.calls.map(([p]) => p)).toEqual([many[2].point]);
+    expect(screen.getAllByTestId('coord-row')[2].textContent).toContain('★ Place 2');
   });
 });

@@ -1,5 +1,6 @@
 // The library in the favourites tab: saved places and routes by category, filter and search,
-// their rows, the category editors and the backup buttons.
+// their rows, the category editors and the backup buttons. A list may hold 20,000 records:
+// only the rows in view are drawn.
 import { useEffect, useMemo, useRef } from 'react';
 import type { SavedRoute } from '../../../shared/merge/index.js';
 import { useTranslate } from '../../catalogue';
@@ -10,8 +11,13 @@ import { useScreenSlice } from '../screen/useScreenSlice';
 import { defaultCategory, useWindowStore, type WindowStore } from '../store';
 import { categoryLabel, categoryList, effectiveFilter, filterCoordinates, filterRoutes } from './categories';
 import * as cmd from './libraryCommands';
+import { placeRowActions, routeRowActions } from './libraryRowActions';
 import { SavedCoordinateItem } from './SavedCoordinateItem';
 import { SavedRouteItem } from './SavedRouteItem';
+import { WindowedList } from '../WindowedList';
+
+/** A row's pitch in px before one is measured: name, meta line, buttons, padding and gap. */
+const LIBRARY_ROW_PX = 100;
 
 export interface LibraryPanelProps {
   ctx: ScreenContext;
@@ -28,8 +34,17 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
   const routes = useWindowStore(store, (s) => s.routes);
   const coordinateCategories = useWindowStore(store, (s) => s.coordinateCategories);
   const routeCategories = useWindowStore(store, (s) => s.routeCategories);
-  const placeCategories = useMemo(() => categoryList(coordinateCategories, coordinates), [coordinateCategories, coordinates]);
-  const routeCategoryList = useMemo(() => categoryList(routeCategories, routes), [routeCategories, routes]);
+  const placeCategories = useSameList(useMemo(() => categoryList(coordinateCategories, coordinates), [coordinateCategories, coordinates]));
+  const routeCategoryList = useSameList(useMemo(() => categoryList(routeCategories, routes), [routeCategories, routes]));
+  const placeActions = useMemo(() => placeRowActions(ctx, store), [ctx, store]);
+  // The shell hands a new export function at each of its draws: the rows keep one that calls the latest.
+  const exportGpx = useRef(onExportRouteGpx);
+  exportGpx.current = onExportRouteGpx;
+  const canExportGpx = onExportRouteGpx !== undefined;
+  const routeActions = useMemo(
+    () => routeRowActions(ctx, store, canExportGpx ? (route) => exportGpx.current?.(route) : undefined),
+    [ctx, store, canExportGpx],
+  );
   const set = (change: Partial<LibraryState>) => ctx.screen.set('library', change);
 
   const coordinateFilter = effectiveFilter(lib.coordinateFilter, placeCategories);
@@ -140,53 +155,53 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
         shownPlaces.length === 0 ? (
           <p className="library-empty">{t('app.emptyCoordsFiltered')}</p>
         ) : (
-          <ul className="library-list" data-testid="coord-list">
-            {shownPlaces.map((place) => (
-              <SavedCoordinateItem
-                key={place.id}
-                place={place}
-                categories={placeCategories}
-                menuOpen={lib.openMenu === `c:${place.id}`}
-                rename={lib.placeRename?.id === place.id ? lib.placeRename : null}
-                onSend={() => cmd.sendSavedCoordinate(ctx, place)}
-                onApply={() => cmd.applySavedCoordinate(ctx, place)}
-                onToggleMenu={() => cmd.toggleRowMenu(ctx, `c:${place.id}`)}
-                onStartRename={() => cmd.startRowRename(ctx, 'place', place)}
-                onRenameText={(text) => cmd.editRowRename(ctx, 'place', text)}
-                onSaveRename={() => cmd.saveRowRename(ctx, store, 'place')}
-                onCancelRename={() => cmd.cancelRowRename(ctx, 'place')}
-                onMove={(category) => cmd.moveRowToCategory(ctx, store, 'place', place.id, category)}
-                onToggleFavorite={() => cmd.toggleRowFavorite(ctx, store, 'place', place.id)}
-                onDelete={() => cmd.deleteRow(ctx, store, 'place', place.id)}
-              />
-            ))}
-          </ul>
+          <WindowedList
+            // A new search or filter starts at the top of its list.
+            key={`c|${coordinateFilter}|${lib.searchText}`}
+            as="ul"
+            className="library-list"
+            count={shownPlaces.length}
+            rowHeight={LIBRARY_ROW_PX}
+            testId="coord-list"
+            renderRow={(i) => {
+              const place = shownPlaces[i];
+              return (
+                <SavedCoordinateItem
+                  key={place.id}
+                  place={place}
+                  categories={placeCategories}
+                  menuOpen={lib.openMenu === `c:${place.id}`}
+                  rename={lib.placeRename?.id === place.id ? lib.placeRename : null}
+                  actions={placeActions}
+                />
+              );
+            }}
+          />
         )
       ) : shownRoutes.length === 0 ? (
         <p className="library-empty">{t('app.emptyRoutesFiltered')}</p>
       ) : (
-        <ul className="library-list" data-testid="route-list">
-          {shownRoutes.map((route) => (
-            <SavedRouteItem
-              key={route.id}
-              route={route}
-              categories={routeCategoryList}
-              menuOpen={lib.openMenu === `r:${route.id}`}
-              rename={lib.routeRename?.id === route.id ? lib.routeRename : null}
-              onLoad={() => cmd.loadSavedRoute(ctx, route)}
-              onRouteStart={() => cmd.sendToRouteStart(ctx, route)}
-              onToggleMenu={() => cmd.toggleRowMenu(ctx, `r:${route.id}`)}
-              onStartRename={() => cmd.startRowRename(ctx, 'route', route)}
-              onRenameText={(text) => cmd.editRowRename(ctx, 'route', text)}
-              onSaveRename={() => cmd.saveRowRename(ctx, store, 'route')}
-              onCancelRename={() => cmd.cancelRowRename(ctx, 'route')}
-              onExportGpx={onExportRouteGpx && (() => onExportRouteGpx(route))}
-              onMove={(category) => cmd.moveRowToCategory(ctx, store, 'route', route.id, category)}
-              onToggleFavorite={() => cmd.toggleRowFavorite(ctx, store, 'route', route.id)}
-              onDelete={() => cmd.deleteRow(ctx, store, 'route', route.id)}
-            />
-          ))}
-        </ul>
+        <WindowedList
+          key={`r|${routeFilter}|${lib.searchText}`}
+          as="ul"
+          className="library-list"
+          count={shownRoutes.length}
+          rowHeight={LIBRARY_ROW_PX}
+          testId="route-list"
+          renderRow={(i) => {
+            const route = shownRoutes[i];
+            return (
+              <SavedRouteItem
+                key={route.id}
+                route={route}
+                categories={routeCategoryList}
+                menuOpen={lib.openMenu === `r:${route.id}`}
+                rename={lib.routeRename?.id === route.id ? lib.routeRename : null}
+                actions={routeActions}
+              />
+            );
+          }}
+        />
       )}
       <div className="library-backup-row">
         <button type="button" onClick={() => exportBackup(ctx, backupDeps)} data-testid="backup-export">
@@ -212,6 +227,14 @@ export function LibraryPanel({ ctx, store, backup, onExportRouteGpx }: LibraryPa
       </div>
     </div>
   );
+}
+
+/** The list of the last draw while the names are the same: every row is handed it, and a new list would draw them all again. */
+function useSameList(list: string[]): string[] {
+  const last = useRef(list);
+  if (last.current !== list && (last.current.length !== list.length || list.some((name, i) => name !== last.current[i])))
+    last.current = list;
+  return last.current;
 }
 
 interface CategoryEditorProps {

@@ -1,10 +1,14 @@
 // One saved route in the library: name, category, points and length, load, route start and
-// its menu. The menu's GPX export is given by the GPX part when it is there.
+// its menu. The menu's GPX export is given by the GPX part when it is there. Drawn again only
+// when its record, its menu or its editor changes.
+import { memo } from 'react';
+import type { GeoPoint } from '../../../bridge/records';
 import type { SavedRoute } from '../../../shared/merge/index.js';
 import { useTranslate } from '../../catalogue';
 import { formatDistance, routeLengthKm } from '../movement';
 import type { RowRenameEditor } from '../screen/libraryState';
 import { categoryLabel, categoryOf } from './categories';
+import type { RouteRowActions } from './libraryRowActions';
 import { FavoriteAndDelete, MenuButton, MoveChoice, RenameField } from './RowMenu';
 
 export interface SavedRouteItemProps {
@@ -12,26 +16,35 @@ export interface SavedRouteItemProps {
   categories: readonly string[];
   menuOpen: boolean;
   rename: RowRenameEditor | null;
-  onLoad(): void;
-  onRouteStart(): void;
-  onToggleMenu(): void;
-  onStartRename(): void;
-  onRenameText(text: string): void;
-  onSaveRename(): void;
-  onCancelRename(): void;
-  onExportGpx?: () => void;
-  onMove(category: string): void;
-  onToggleFavorite(): void;
-  onDelete(): void;
+  actions: RouteRowActions;
 }
 
-export function SavedRouteItem(p: SavedRouteItemProps) {
+// A save hands back new records for every route, so the row compares what it shows.
+const samePoints = (a: readonly GeoPoint[], b: readonly GeoPoint[]): boolean =>
+  a === b || (a.length === b.length && a.every((p, i) => p.lat === b[i].lat && p.lng === b[i].lng));
+
+const sameRoute = (a: SavedRoute, b: SavedRoute): boolean =>
+  a === b ||
+  (a.id === b.id && a.name === b.name && a.category === b.category && a.isFavorite === b.isFavorite && samePoints(a.points, b.points));
+
+function sameRow(a: SavedRouteItemProps, b: SavedRouteItemProps): boolean {
+  return (
+    sameRoute(a.route, b.route) &&
+    a.categories === b.categories &&
+    a.menuOpen === b.menuOpen &&
+    a.rename === b.rename &&
+    a.actions === b.actions
+  );
+}
+
+export const SavedRouteItem = memo(function SavedRouteItem(p: SavedRouteItemProps) {
   const t = useTranslate();
-  const { route } = p;
+  const { route, actions: a } = p;
+  const exportGpx = a.exportGpx;
   if (p.rename) {
     return (
       <li className="library-row" data-testid="route-row" data-id={route.id}>
-        <RenameField editor={p.rename} onText={p.onRenameText} onSave={p.onSaveRename} onCancel={p.onCancelRename} />
+        <RenameField editor={p.rename} onText={a.renameText} onSave={a.saveRename} onCancel={a.cancelRename} />
       </li>
     );
   }
@@ -43,26 +56,36 @@ export function SavedRouteItem(p: SavedRouteItemProps) {
         <span className="library-row-meta">{meta}</span>
       </div>
       <div className="library-row-buttons">
-        <button type="button" onClick={p.onLoad} data-testid="route-load">
+        <button type="button" onClick={() => a.load(route)} data-testid="route-load">
           {t('app.btnLoadRoute')}
         </button>
-        <button type="button" className="primary" onClick={p.onRouteStart} data-testid="route-start">
+        <button type="button" className="primary" onClick={() => a.routeStart(route)} data-testid="route-start">
           {t('app.btnRouteStart')}
         </button>
-        <MenuButton open={p.menuOpen} onToggle={p.onToggleMenu} />
+        <MenuButton open={p.menuOpen} onToggle={() => a.toggleMenu(route)} />
       </div>
       {p.menuOpen && (
         <div className="library-row-menu" data-testid="row-menu-items">
-          <button type="button" onClick={p.onStartRename} data-testid="row-rename">
+          <button type="button" onClick={() => a.startRename(route)} data-testid="row-rename">
             {t('app.btnRenameItem')}
           </button>
-          <button type="button" title={t('app.tipExportRouteGpx')} disabled={!p.onExportGpx} onClick={p.onExportGpx} data-testid="row-gpx">
+          <button
+            type="button"
+            title={t('app.tipExportRouteGpx')}
+            disabled={!exportGpx}
+            onClick={() => exportGpx?.(route)}
+            data-testid="row-gpx"
+          >
             📤 GPX
           </button>
-          <MoveChoice category={categoryOf(route)} categories={p.categories} onMove={p.onMove} />
-          <FavoriteAndDelete isFavorite={route.isFavorite === true} onToggleFavorite={p.onToggleFavorite} onDelete={p.onDelete} />
+          <MoveChoice category={categoryOf(route)} categories={p.categories} onMove={(category) => a.move(route, category)} />
+          <FavoriteAndDelete
+            isFavorite={route.isFavorite === true}
+            onToggleFavorite={() => a.toggleFavorite(route)}
+            onDelete={() => a.remove(route)}
+          />
         </div>
       )}
     </li>
   );
-}
+}, sameRow);

@@ -42,17 +42,25 @@ export function categoryTaken(name: string, list: readonly string[]): boolean {
 
 const query = (search: string): string => search.trim().toLowerCase();
 
+// A place's searched texts in lower case, worked out once per record: records are replaced,
+// never changed, so a keystroke over 20,000 places formats none of them again. The texts are
+// joined by a line feed, which a one-line search text never holds.
+const placeSearchTexts = new WeakMap<SavedCoordinate, string>();
+
+function placeSearchText(c: SavedCoordinate): string {
+  let text = placeSearchTexts.get(c);
+  if (text === undefined) {
+    text = [c.name, categoryOf(c), formatLatLng(c.point)].map((part) => String(part ?? '').toLowerCase()).join('\n');
+    placeSearchTexts.set(c, text);
+  }
+  return text;
+}
+
 export function filterCoordinates(list: readonly SavedCoordinate[], filter: string, search: string): SavedCoordinate[] {
   const q = query(search);
   return list.filter((c) => {
-    const category = categoryOf(c);
-    if (filter !== allCategoriesFilter && category !== filter) return false;
-    if (q === '') return true;
-    return [c.name, category, formatLatLng(c.point)].some((text) =>
-      String(text ?? '')
-        .toLowerCase()
-        .includes(q),
-    );
+    if (filter !== allCategoriesFilter && categoryOf(c) !== filter) return false;
+    return q === '' || placeSearchText(c).includes(q);
   });
 }
 

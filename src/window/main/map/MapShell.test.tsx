@@ -201,3 +201,24 @@ describe('the joystick on the map', () => {
     expect(screen.queryByTestId('joystick-card') !== null).toBe(shown);
   });
 });
+
+describe('the route lines during playback', () => {
+  it('keep the planned route at each tick and stack the travelled part over it', () => {
+    const route = [A, B, C];
+    const { update } = mountMap({ routePoints: route, routeCursor: 1, routeMovementActive: true, selectedPoint: A });
+    const planned = () => [...document.querySelectorAll('.leaflet-overlay-pane path[stroke="#fbbf24"]')];
+    const before = planned();
+    expect(before).toHaveLength(1);
+    update({ routePoints: route, routeCursor: 2, routeMovementActive: true, selectedPoint: between });
+    // The same element: a long route's line is not built again at each tick.
+    expect(planned()).toEqual(before);
+    expect(planned()[0]).toBe(before[0]);
+    const strokes = [...document.querySelectorAll('.leaflet-overlay-pane path')].map((p) => p.getAttribute('stroke'));
+    expect(strokes.at(-1)).toBe('#22d3ee');
+
+    // A new route is drawn anew, still under the travelled part.
+    update({ routePoints: [A, C], routeCursor: 1, routeMovementActive: true, selectedPoint: between });
+    expect(planned()[0]).not.toBe(before[0]);
+    expect([...document.querySelectorAll('.leaflet-overlay-pane path')].map((p) => p.getAttribute('stroke')).at(-1)).toBe('#22d3ee');
+  });
+});

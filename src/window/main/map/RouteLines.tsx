@@ -1,5 +1,5 @@
 // The route's lines: the planned route with its shadow, then the travelled part with its halo,
-// redrawn together so that they always stack in this order.
+// in this stacking order.
 import { useEffect } from 'react';
 import L from 'leaflet';
 import type { GeoPoint } from '../../../bridge/records';
@@ -22,17 +22,23 @@ export interface RouteLinesProps {
 }
 
 export function RouteLines({ map, routePoints, routeCursor, selectedPoint, moving }: RouteLinesProps) {
+  // The planned route is drawn again only when it changes, not at each playback tick: a long
+  // route's lines take tens of milliseconds to build. The travelled part is drawn after it
+  // (its effect runs later, also when the route changes), so it always stacks on top.
   useEffect(() => {
-    const group = L.layerGroup();
+    if (routePoints.length < 2) return;
+    const latLngs = routePoints.map(toLatLng);
+    const group = L.layerGroup([L.polyline(latLngs, lineStyles.routeShadow), L.polyline(latLngs, lineStyles.route)]);
+    group.addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, routePoints]);
+  useEffect(() => {
     const travelled = travelledPath(routePoints, routeCursor, selectedPoint, moving);
-    if (routePoints.length >= 2) {
-      L.polyline(routePoints.map(toLatLng), lineStyles.routeShadow).addTo(group);
-      L.polyline(routePoints.map(toLatLng), lineStyles.route).addTo(group);
-    }
-    if (travelled.length >= 2) {
-      L.polyline(travelled.map(toLatLng), lineStyles.travelledHalo).addTo(group);
-      L.polyline(travelled.map(toLatLng), lineStyles.travelled).addTo(group);
-    }
+    if (travelled.length < 2) return;
+    const latLngs = travelled.map(toLatLng);
+    const group = L.layerGroup([L.polyline(latLngs, lineStyles.travelledHalo), L.polyline(latLngs, lineStyles.travelled)]);
     group.addTo(map);
     return () => {
       group.remove();
