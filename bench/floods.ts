@@ -7,19 +7,12 @@ import { companionApp, FakeAdbModel, fakeDevice } from '../test/fakes/adb/device
 import { makeTestCa } from '../test/fakes/updates/testCa.js';
 import { latestYml, OWNER, startUpdateServer } from '../test/fakes/updates/updateServer.js';
 import { freePort, startHost } from '../test/e2e/harness.js';
+import { rssMb } from './stats.js';
 
 const IDLE_CONNECTIONS = 1100;
 const UPLOADS = 200;
 const UPLOAD_BYTES = 4 * 1024 * 1024;
 const installer = 'Zelvon-Setup-9.0.0.exe';
-
-function rssMb(pid: number): number {
-  const line = fs
-    .readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'))!;
-  return Number(/(\d+)/.exec(line)![1]) / 1024;
-}
 
 function connect(port: number, bytes = ''): Promise<net.Socket> {
   return new Promise((resolve) => {

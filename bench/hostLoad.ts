@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { FakeAdbModel, fakeDevice } from '../test/fakes/adb/deviceModel.js';
 import { startHost } from '../test/e2e/harness.js';
+import { rssMb } from './stats.js';
 
 const IDLE_SECONDS = 20;
 const SENDS = 1000;
@@ -18,14 +19,6 @@ function cpuSeconds(pid: number): number {
   // The fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-}
-
-function rssMb(pid: number): number {
-  const line = fs
-    .readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'))!;
-  return Number(/(\d+)/.exec(line)![1]) / 1024;
 }
 
 async function idleWithTwentyDevices(): Promise<void> {

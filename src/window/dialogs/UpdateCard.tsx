@@ -163,40 +163,22 @@ export function UpdateCard(props: UpdateCardProps = {}) {
     </div>
   );
 
-  if (kind === 'installFailure') {
-    const text = card.installFailure ?? '';
+  if (kind === 'installFailure' || kind === 'failure') {
+    const install = kind === 'installFailure';
+    const text = (install ? card.installFailure : card.failureText) ?? '';
+    // A failed download can always be tried again; a failed install only while a download is on offer.
+    const retry = !install || (state.phase === 'available' && state.installable !== false);
     return (
-      <div className="update-card" data-testid="update-card" data-card="installFailure">
-        {header('updateNotification.titleInstallFailed')}
-        <p>{t('updateNotification.msgInstallFailed')}</p>
+      <div className="update-card" data-testid="update-card" data-card={kind}>
+        {header(install ? 'updateNotification.titleInstallFailed' : 'updateNotification.titleDownloadFailed')}
+        <p>{t(install ? 'updateNotification.msgInstallFailed' : 'updateNotification.msgDownloadFailed')}</p>
         {text !== '' && <pre className="update-failure-text">{cutFailureText(text)}</pre>}
         <div className="update-card-buttons">
-          {state.phase === 'available' && state.installable !== false && (
+          {retry && (
             <button type="button" onClick={() => void download()}>
               {t('updateNotification.btnRetryDownload')}
             </button>
           )}
-          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>
-            {t('updateNotification.btnManualDownload')}
-          </button>
-          <button type="button" onClick={dismiss}>
-            {t('updateNotification.btnDismiss')}
-          </button>
-        </div>
-      </div>
-    );
-  }
-  if (kind === 'failure') {
-    const text = card.failureText ?? '';
-    return (
-      <div className="update-card" data-testid="update-card" data-card="failure">
-        {header('updateNotification.titleDownloadFailed')}
-        <p>{t('updateNotification.msgDownloadFailed')}</p>
-        {text !== '' && <pre className="update-failure-text">{cutFailureText(text)}</pre>}
-        <div className="update-card-buttons">
-          <button type="button" onClick={() => void download()}>
-            {t('updateNotification.btnRetryDownload')}
-          </button>
           <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>
             {t('updateNotification.btnManualDownload')}
           </button>
