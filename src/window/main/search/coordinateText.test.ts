@@ -61,6 +61,13 @@ describe('parseCoordinateText', () => {
     ['25 30 N 121 15 E', { lat: 25.5, lng: 121.25 }],
     [`33°51'54.5"S 151°12'35.6"E`, { lat: -dms(33, 51, 54.5), lng: dms(151, 12, 35.6) }],
     ['25°02′02.3″N 121°33′52.1″E', { lat: dms(25, 2, 2.3), lng: dms(121, 33, 52.1) }],
+    // No blank between the two values: the letter ends one and the next digits start the other
+    [`25°01'58.8"N121°33'55.4"E`, taipeiDms],
+    [`33°52'S151°12'E`, { lat: -dms(33, 52), lng: dms(151, 12) }],
+    ['33.8688S151.2093E', sydney],
+    ['S33.8688E151.2093', sydney],
+    ['S33E151', { lat: -33, lng: 151 }],
+    ['Apt 12N3 at 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
     // Degrees and decimal minutes
     ['N 25° 01.980 E 121° 33.923', taipeiDm],
     ['N25 01.980 E121 33.923', taipeiDm],
@@ -97,6 +104,13 @@ describe('parseCoordinateText', () => {
     ['+886 2 2345 6789', null],
     ['+1 (555) 123-4567', null],
     ['Call 555-123-4567 at 10:30 on 5/1', null],
+    ['Dec 25 3pm', null],
+    ['25 Dec, 10 a.m.', null],
+    ['9pm-11pm', null],
+    ['le 12/05 à 15h30', null],
+    ['01 23 45 67 89', null],
+    ['06.12.34.56.78', null],
+    ['Gate 10 am 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
     ['2024-05-01 10:30 at 25.033964, 121.564468', { lat: 25.033964, lng: 121.564468 }],
     ['Taipei 101 02-8101-8800 https://www.google.com/maps/@25.0339639,121.5644722,17z', { lat: 25.0339639, lng: 121.5644722 }],
   ];
