@@ -119,8 +119,9 @@ export interface MergeOutcome {
    */
   leftOutEntries: { coords: unknown[]; routes: unknown[] };
   /**
-   * Local entries the merge cannot read (no id, no point, a list of points that is no list),
-   * exactly as they were: whoever writes the store puts them back, so nothing stored is lost.
+   * Local entries the merge cannot read (no id, no point, a list of points that is no list, an
+   * id an earlier record has), exactly as they were: whoever writes the store puts them back,
+   * so nothing stored is lost.
    */
   keptAside: { coords: unknown[]; routes: unknown[] };
 }
@@ -142,8 +143,8 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
-  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity);
-  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity);
+  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity, true);
+  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity, true);
   const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
   const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
   const coords = admitWithinLimit(
