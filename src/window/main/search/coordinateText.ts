@@ -33,7 +33,8 @@ function findNumbers(text: string): FoundNumber[] {
  * never count.
  */
 export function parseCoordinateText(raw: string): GeoPoint | null {
-  const text = maskDatesTimesPhones(raw);
+  // The minus sign of typeset text (as encyclopedias print coordinates) is a "-".
+  const text = maskDatesTimesPhones(raw.replace(/\u2212/g, '-'));
   const degrees = readDegreeText(text, orientLatLng);
   if (degrees.kind === 'point') return degrees.point;
   if (degrees.kind === 'refused') return null;
