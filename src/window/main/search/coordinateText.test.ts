@@ -50,6 +50,12 @@ describe('parseCoordinateText', () => {
     ['W 74.0060 N 40.7128', newYork],
     ['40.7128n -74.0060', newYork],
     ['-33.8688° S 151.2093° E', sydney],
+    // Words between the two values
+    ['Lat: 33.8688 S Long: 151.2093 E', sydney],
+    ['Latitude 40.7128 N, Longitude 74.0060 W', newYork],
+    ['33.8688° S and 151.2093° E', sydney],
+    [`Latitude: 25°01'58.8"N Longitude: 121°33'55.4"E`, taipeiDms],
+    ['Lat 33.8688 S Lng 151.2093', sydney],
     // Degrees, minutes and seconds
     [`25°01'58.8"N 121°33'55.4"E`, taipeiDms],
     [`25º01'58.8"N 121º33'55.4"E`, taipeiDms],

@@ -194,9 +194,30 @@ function pairPoint(a: DegreeValue, b: DegreeValue, orient: (x: number, y: number
 
 const VALUE_START = /[\dNSEWnsew-]/;
 
+/** A point, or refused, for two values of which one at least is a degree text; null when neither is. */
+function readPair(a: DegreeValue, b: DegreeValue, orient: (x: number, y: number) => GeoPoint | null): DegreeReading | null {
+  if (a.kind !== 'degree' && b.kind !== 'degree') return null;
+  const point = a.kind === 'broken' || b.kind === 'broken' ? null : pairPoint(a, b, orient);
+  return point ? { kind: 'point', point } : { kind: 'refused' };
+}
+
+/** Every value of the text in order, each read from where the one before it ended. */
+function valuesOf(text: string): DegreeValue[] {
+  const values: DegreeValue[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (!VALUE_START.test(text[i])) continue;
+    const v = readValue(text, i);
+    if (!v) continue;
+    values.push(v);
+    i = Math.max(i, v.end - 1);
+  }
+  return values;
+}
+
 /**
  * The first two neighbouring values of which one at least carries a hemisphere letter or a
- * degree mark. Letters name the axis; two values without letters keep `orient`'s order.
+ * degree mark; else the first two such values with words between them ("Lat: 33.86 S Long:
+ * 151.20 E"). Letters name the axis; two values without letters keep `orient`'s order.
  */
 export function readDegreeText(text: string, orient: (x: number, y: number) => GeoPoint | null): DegreeReading {
   let sawMinutes = false;
@@ -208,9 +229,13 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
     const b = readValue(text, markEnd(GAP, text, a.end), true);
     if (!b) continue;
     sawMinutes ||= b.minutes !== null;
-    if (a.kind !== 'degree' && b.kind !== 'degree') continue;
-    const point = a.kind === 'broken' || b.kind === 'broken' ? null : pairPoint(a, b, orient);
-    return point ? { kind: 'point', point } : { kind: 'refused' };
+    const reading = readPair(a, b, orient);
+    if (reading) return reading;
+  }
+  const values = valuesOf(text);
+  for (let k = 0; k + 1 < values.length; k++) {
+    const reading = readPair(values[k], values[k + 1], orient);
+    if (reading) return reading;
   }
   // Degrees with minutes but no partner: their numbers are no decimal pair either.
   return sawMinutes ? { kind: 'refused' } : { kind: 'absent' };
