@@ -124,6 +124,11 @@ export interface MergeOutcome {
    * so nothing stored is lost.
    */
   keptAside: { coords: unknown[]; routes: unknown[] };
+  /**
+   * Incoming entries the merge cannot read, exactly as they came: a peer whose lists are
+   * replaced by the merge gets them back, so its own bad records are not deleted by a sync.
+   */
+  unreadIncoming: { coords: unknown[]; routes: unknown[] };
 }
 
 export interface MergeOptions {
@@ -168,6 +173,7 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
       routes: [...routes.leftOut, ...asList(r.routes).slice(limit)],
     },
     keptAside: { coords: localCoords.unreadable, routes: localRoutes.unreadable },
+    unreadIncoming: { coords: inCoords.unreadable, routes: inRoutes.unreadable },
   };
 }
 
