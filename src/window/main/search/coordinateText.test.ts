@@ -56,6 +56,7 @@ describe('parseCoordinateText', () => {
     ['33.8688° S and 151.2093° E', sydney],
     [`Latitude: 25°01'58.8"N Longitude: 121°33'55.4"E`, taipeiDms],
     ['Lat 33.8688 S Lng 151.2093', sydney],
+    ['100 W 42nd St 40.758, -73.9855', { lat: 40.758, lng: -73.9855 }],
     // Degrees, minutes and seconds
     [`25°01'58.8"N 121°33'55.4"E`, taipeiDms],
     [`25º01'58.8"N 121º33'55.4"E`, taipeiDms],

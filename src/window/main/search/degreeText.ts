@@ -201,18 +201,27 @@ function readPair(a: DegreeValue, b: DegreeValue, orient: (x: number, y: number)
   return point ? { kind: 'point', point } : { kind: 'refused' };
 }
 
+interface PlacedValue {
+  value: DegreeValue;
+  start: number;
+}
+
 /** Every value of the text in order, each read from where the one before it ended. */
-function valuesOf(text: string): DegreeValue[] {
-  const values: DegreeValue[] = [];
+function valuesOf(text: string): PlacedValue[] {
+  const values: PlacedValue[] = [];
   for (let i = 0; i < text.length; i++) {
     if (!VALUE_START.test(text[i])) continue;
-    const v = readValue(text, i);
-    if (!v) continue;
-    values.push(v);
-    i = Math.max(i, v.end - 1);
+    const value = readValue(text, i);
+    if (!value) continue;
+    values.push({ value, start: i });
+    i = Math.max(i, value.end - 1);
   }
   return values;
 }
+
+// What may stand between two labelled values: a few words, no digits ("100 W 42nd St 40.75,
+// -73.98" is an address and a pair, not 100 W with 40.75).
+const LABEL_WORDS = /^[^\d]{1,32}$/;
 
 /**
  * The first two neighbouring values of which one at least carries a hemisphere letter or a
@@ -234,7 +243,9 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
   }
   const values = valuesOf(text);
   for (let k = 0; k + 1 < values.length; k++) {
-    const reading = readPair(values[k], values[k + 1], orient);
+    const [a, b] = [values[k], values[k + 1]];
+    if (!LABEL_WORDS.test(text.slice(a.value.end, b.start))) continue;
+    const reading = readPair(a.value, b.value, orient);
     if (reading) return reading;
   }
   // Degrees with minutes but no partner: their numbers are no decimal pair either.
