@@ -50,6 +50,13 @@ describe('parseCoordinateText', () => {
     ['W 74.0060 N 40.7128', newYork],
     ['40.7128n -74.0060', newYork],
     ['-33.8688° S 151.2093° E', sydney],
+    // Hemispheres and marks in Chinese and Japanese
+    ['南緯33.8688度 東經151.2093度', sydney],
+    ['北緯25度01分58.8秒，東經121度33分55.4秒', taipeiDms],
+    ['西經74.0060，北緯40.7128', newYork],
+    ['南纬 33.8688, 东经 151.2093', sydney],
+    ['北緯40.7128度、西経74.0060度', newYork],
+    ['緯度25.0330 經度121.5654', { lat: 25.033, lng: 121.5654 }],
     // Words between the two values
     ['Lat: 33.8688 S Long: 151.2093 E', sydney],
     ['Latitude 40.7128 N, Longitude 74.0060 W', newYork],
