@@ -62,7 +62,7 @@ describe('parseCoordinateText', () => {
     ['Latitude 40.7128 N, Longitude 74.0060 W', newYork],
     ['33.8688° S and 151.2093° E', sydney],
     [`Latitude: 25°01'58.8"N Longitude: 121°33'55.4"E`, taipeiDms],
-    ['Lat 33.8688 S Lng 151.2093', sydney],
+    ['Exit 5 E, then 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
     ['100 W 42nd St 40.758, -73.9855', { lat: 40.758, lng: -73.9855 }],
     // Degrees, minutes and seconds
     [`25°01'58.8"N 121°33'55.4"E`, taipeiDms],

@@ -225,8 +225,9 @@ const LABEL_WORDS = /^[^\d]{1,32}$/;
 
 /**
  * The first two neighbouring values of which one at least carries a hemisphere letter or a
- * degree mark; else the first two such values with words between them ("Lat: 33.86 S Long:
- * 151.20 E"). Letters name the axis; two values without letters keep `orient`'s order.
+ * degree mark; else two neighbouring values that both carry one, with a few words between them
+ * ("Lat: 33.86 S Long: 151.20 E"). Letters name the axis; two values without letters keep
+ * `orient`'s order.
  */
 export function readDegreeText(text: string, orient: (x: number, y: number) => GeoPoint | null): DegreeReading {
   let sawMinutes = false;
@@ -244,6 +245,8 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
   const values = valuesOf(text);
   for (let k = 0; k + 1 < values.length; k++) {
     const [a, b] = [values[k], values[k + 1]];
+    // Both labelled: "Exit 5 E, then 25.03, 121.56" is no point at 5 E.
+    if (a.value.kind !== 'degree' || b.value.kind !== 'degree') continue;
     if (!LABEL_WORDS.test(text.slice(a.value.end, b.start))) continue;
     const reading = readPair(a.value, b.value, orient);
     if (reading) return reading;
