@@ -172,6 +172,11 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
       ['https://www.google.com/maps/place/x/@35.6585808,139.7454329,17z', { lat: 35.6585808, lng: 139.7454329 }],
       [`25°61'N 121°33'E`, null],
       ['0912-345-678', null],
+      [`33°52'S151°12'E`, { lat: -dms(33, 52), lng: dms(151, 12) }],
+      ['Latitude 40.7128 N, Longitude 74.0060 W', { lat: 40.7128, lng: -74.006 }],
+      ['\u221233.8688, 151.2093', { lat: -33.8688, lng: 151.2093 }],
+      ['Dec 25 3pm', null],
+      ['01 23 45 67 89', null],
     ];
     const field = page.locator('[data-testid="coordinate-field"]');
     const calls = () => model.callsOf(PHONE, 'set-location');

@@ -154,13 +154,13 @@ describe('merging into the store', () => {
   });
 
   it('writes back, as they were, the stored entries the merge cannot read', async () => {
-    const bad = [{ id: 'nopoint', name: 'x', point: null }, 'junk'];
+    const bad = [{ id: 'nopoint', name: 'x', point: null }, 'junk', { ...place('desk'), name: 'A second place under the id' }];
     const badRoute = { id: 'r', name: 'text points', points: 'abc', createdAt: '2024-01-01T00:00:00.000Z' };
     const win = new StoreWindow([place('desk'), ...bad]);
     win.page.localStorage.setItem(storeDataKeys[1], JSON.stringify([badRoute]));
     await writeStoreMerge(win, incoming(), NOW);
     const coords = JSON.parse(win.page.localStorage.getItem(storeDataKeys[0])!) as unknown[];
-    expect(coords.slice(-2).map((c) => JSON.stringify(c))).toEqual(bad.map((c) => JSON.stringify(c)));
+    expect(coords.slice(-3).map((c) => JSON.stringify(c))).toEqual(bad.map((c) => JSON.stringify(c)));
     expect(win.page.localStorage.getItem(storeDataKeys[1])).toBe(JSON.stringify([badRoute]));
   });
 });

@@ -165,6 +165,17 @@ describe('push to one phone', () => {
     expect((s.phones.A1!.replaced[0] as { coords: { id: string }[] }).coords.map((c) => c.id)).toContain('new1');
   });
 
+  it('leaves the records of the phone that the desktop cannot read on the phone, as they were', async () => {
+    const bad = [{ id: 'nopoint', name: 'x', point: null }, 'junk'];
+    const badRoute = { id: 'r', name: 'text points', points: 'abc' };
+    const s = setUp({ phones: { A1: companion(5001, { snapshot: { coords: [place('phone'), ...bad], routes: [badRoute] } }) } });
+    await s.sync.pushSnapshotToPhones(null);
+    expect(s.win!.savedIds).toEqual(['desk', 'phone']);
+    const replaced = s.phones.A1!.replaced[0] as { coords: unknown[]; routes: unknown[] };
+    expect(replaced.coords.slice(-2)).toEqual(bad);
+    expect(replaced.routes).toEqual([badRoute]);
+  });
+
   it('reports a failed push, not success, when the window saves after every read of the store', async () => {
     const s = setUp({ language: 'en', phones: { A1: companion(5001, { snapshot: { coords: [place('phone')], routes: [] } }) } });
     s.win!.afterRead = (reads) => {

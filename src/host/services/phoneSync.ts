@@ -169,12 +169,12 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
       if (!isRecord(phone) || !Array.isArray(phone.coords) || !Array.isArray(phone.routes)) throw new PushFailure(text('notSnapshot'));
 
       const desktop = await readStoreSnapshot(win);
-      const { snapshot: merged, leftOut, leftOutEntries } = mergeIncoming(desktop, phone, deps.clock.now());
-      // What the desktop had no room for stays on the phone: its lists are replaced below.
+      const { snapshot: merged, leftOut, leftOutEntries, unreadIncoming } = mergeIncoming(desktop, phone, deps.clock.now());
+      // What the desktop had no room for, or could not read, stays on the phone: its lists are replaced below.
       const forPhone = {
         ...merged,
-        coords: [...merged.coords, ...leftOutEntries.coords],
-        routes: [...merged.routes, ...leftOutEntries.routes],
+        coords: [...merged.coords, ...leftOutEntries.coords, ...unreadIncoming.coords],
+        routes: [...merged.routes, ...leftOutEntries.routes, ...unreadIncoming.routes],
       };
       const replace = await request(
         `${base}/api/sync/replace`,

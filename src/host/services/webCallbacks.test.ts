@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
+import type { SyncSnapshot } from '../../shared/merge/index.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
 import type { IosDeviceSide } from '../devices/deviceHandlers.js';
 import type { AndroidLocation } from '../android/locationHolds.js';
@@ -190,6 +191,19 @@ describe('the web merge', () => {
     expect(win.savedIds).toContain('home');
     expect(answer.coords.filter((c) => c.id.startsWith('new')).map((c) => c.id)).toEqual(['new1', 'new2']);
     expect(s.lines).toContain('[sync] the lists are full: 2 places and 0 routes of the phone were left out');
+  });
+
+  it('hands the phone back, as they came, the records of its own that the desktop cannot read', async () => {
+    const bad = [{ id: 'nopoint', name: 'x', point: null }, 'junk', { ...place('noid'), id: undefined }];
+    const badRoute = { id: 'r', name: 'text points', points: 'abc' };
+    const win = new StoreWindow([place('desk')]);
+    const s = setUp({ win });
+    // What a phone posts is whatever it holds, whatever the snapshot type says.
+    const posted = { coords: [place('phone'), ...bad], routes: [badRoute], coordCategories: [], routeCategories: [] };
+    const answer = await s.cb.syncMerge(posted as unknown as SyncSnapshot);
+    expect(win.savedIds).toEqual(['desk', 'phone']);
+    expect(answer.coords.slice(-3)).toEqual(bad);
+    expect(answer.routes).toEqual([badRoute]);
   });
 
   it('takes far-future stamps of a phone as the clock, so a later edit and a place saved again stay', async () => {

@@ -72,24 +72,27 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
     const win = deps.mainWindow();
     if (!win || win.isDestroyed()) throw new Error('No active main window — desktop UI not ready');
     const desktop = await readStoreSnapshot(win);
-    const { snapshot: merged, leftOut, leftOutEntries } = mergeIncoming(desktop, snapshot, deps.clock.now());
+    const { snapshot: merged, leftOut, leftOutEntries, unreadIncoming } = mergeIncoming(desktop, snapshot, deps.clock.now());
     const written = await writeStoreMerge(win, merged, deps.clock.now());
     const left = { coords: leftOut.coords + written.leftOut.coords, routes: leftOut.routes + written.leftOut.routes };
     if (left.coords + left.routes > 0) {
       log.log(`[sync] the lists are full: ${left.coords} places and ${left.routes} routes of the phone were left out`);
     }
-    // The phone takes the answer as its lists: what the desktop had no room for goes back to it.
+    // The phone takes the answer as its lists: what the desktop had no room for, or could not
+    // read, goes back to it.
     return {
       ...written.snapshot,
       coords: [
         ...written.snapshot.coords,
         ...(leftOutEntries.coords as SyncSnapshot['coords']),
         ...(written.leftOutEntries.coords as SyncSnapshot['coords']),
+        ...(unreadIncoming.coords as SyncSnapshot['coords']),
       ],
       routes: [
         ...written.snapshot.routes,
         ...(leftOutEntries.routes as SyncSnapshot['routes']),
         ...(written.leftOutEntries.routes as SyncSnapshot['routes']),
+        ...(unreadIncoming.routes as SyncSnapshot['routes']),
       ],
     };
   }

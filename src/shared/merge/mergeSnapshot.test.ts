@@ -325,9 +325,19 @@ describe('merging what comes in from outside', () => {
 
   it('reads the local side whole and hands back the entries it cannot read, as they were', () => {
     const bad = [{ id: 'x', point: null }, { id: 'r', points: 'abc' }, 7];
-    const outcome = mergeIncoming({ coords: [...many('l', MAX_LIST_ENTRIES + 2), bad[0], bad[2]], routes: [bad[1]] }, {}, NOW);
+    // A second record under an id is kept as it was rather than lost to the first.
+    const again = { id: ' l0 ', name: 'Another place', point: { lat: 5, lng: 5 }, createdAt: at(NOW) };
+    const againRoute = { id: 'rr', name: 'Another route', points: [{ lat: 1, lng: 1 }], createdAt: at(NOW) };
+    const route = { ...againRoute, name: 'A route' };
+    const outcome = mergeIncoming(
+      { coords: [...many('l', MAX_LIST_ENTRIES + 2), bad[0], again, bad[2]], routes: [bad[1], route, againRoute] },
+      {},
+      NOW,
+    );
     expect(outcome.snapshot.coords).toHaveLength(MAX_LIST_ENTRIES + 2);
-    expect(outcome.keptAside).toEqual({ coords: [bad[0], 7], routes: [bad[1]] });
+    expect(outcome.snapshot.coords.find((c) => c.id === 'l0')?.name).toBe('l0');
+    expect(outcome.snapshot.routes.map((r) => r.name)).toEqual(['A route']);
+    expect(outcome.keptAside).toEqual({ coords: [bad[0], again, 7], routes: [bad[1], againRoute] });
   });
 
   it('takes an incoming stamp later than now plus a day as now, and believes one within the day', () => {

@@ -119,10 +119,16 @@ export interface MergeOutcome {
    */
   leftOutEntries: { coords: unknown[]; routes: unknown[] };
   /**
-   * Local entries the merge cannot read (no id, no point, a list of points that is no list),
-   * exactly as they were: whoever writes the store puts them back, so nothing stored is lost.
+   * Local entries the merge cannot read (no id, no point, a list of points that is no list, an
+   * id an earlier record has), exactly as they were: whoever writes the store puts them back,
+   * so nothing stored is lost.
    */
   keptAside: { coords: unknown[]; routes: unknown[] };
+  /**
+   * Incoming entries the merge cannot read, exactly as they came: a peer whose lists are
+   * replaced by the merge gets them back, so its own bad records are not deleted by a sync.
+   */
+  unreadIncoming: { coords: unknown[]; routes: unknown[] };
 }
 
 export interface MergeOptions {
@@ -142,8 +148,8 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
-  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity);
-  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity);
+  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity, true);
+  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity, true);
   const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
   const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
   const coords = admitWithinLimit(
@@ -167,6 +173,7 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
       routes: [...routes.leftOut, ...asList(r.routes).slice(limit)],
     },
     keptAside: { coords: localCoords.unreadable, routes: localRoutes.unreadable },
+    unreadIncoming: { coords: inCoords.unreadable, routes: inRoutes.unreadable },
   };
 }
 

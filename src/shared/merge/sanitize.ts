@@ -124,15 +124,30 @@ export interface CleanedList<T> {
   beyondLimit: number;
 }
 
-export function sanitizeList<T>(value: unknown, sanitize: (v: unknown) => T | undefined, limit = MAX_LIST_ENTRIES): CleanedList<T> {
+/**
+ * `firstOfEachId`: an entry whose id an earlier record has is put with the unreadable ones, as
+ * it was. Two stored records under one id are not two versions of one record; a merge would
+ * keep one of them and silently drop the other.
+ */
+export function sanitizeList<T extends { id: string }>(
+  value: unknown,
+  sanitize: (v: unknown) => T | undefined,
+  limit = MAX_LIST_ENTRIES,
+  firstOfEachId = false,
+): CleanedList<T> {
   const list = asList(value);
   const records: T[] = [];
   const unreadable: unknown[] = [];
+  const ids = new Set<string>();
   const end = Math.min(list.length, limit);
   for (let i = 0; i < end; i++) {
     const clean = sanitize(list[i]);
-    if (clean !== undefined) records.push(clean);
-    else unreadable.push(list[i]);
+    if (clean === undefined || (firstOfEachId && ids.has(clean.id))) {
+      unreadable.push(list[i]);
+      continue;
+    }
+    ids.add(clean.id);
+    records.push(clean);
   }
   return { records, unreadable, beyondLimit: list.length - end };
 }

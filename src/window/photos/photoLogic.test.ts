@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { translatorFor } from '../catalogue';
 import {
+  cameraName,
   dayGroups,
   exportNotice,
   exportRequestPaths,
@@ -11,6 +12,7 @@ import {
   progressPercent,
   visibleAssets,
   type PhotoAsset,
+  type PhotoInfo,
 } from './photoLogic';
 
 const zh = translatorFor('zh-TW');
@@ -116,5 +118,18 @@ describe('texts of failures and exports', () => {
     expect(progressPercent({ op: 'export', doneBytes: 9, totalBytes: 3 }, 'export')).toBe(100);
     expect(progressPercent({ op: 'export', doneBytes: 0, totalBytes: 0 }, 'export')).toBeNull();
     expect(progressPercent({ op: 'fetch', doneBytes: 1, totalBytes: 2 }, 'export')).toBeNull();
+  });
+});
+
+describe('the camera of the information pane', () => {
+  it.each([
+    ['a make and a model', { make: 'Apple', model: 'iPhone 13' }, 'Apple iPhone 13'],
+    ['a model that starts with the make', { make: 'Apple', model: 'Apple iPhone 13' }, 'Apple iPhone 13'],
+    ['no model', { make: 'Apple' }, '—'],
+    ['a model that is a number', { make: 'Apple', model: 13 }, '—'],
+    ['a model that is an object', { model: { name: 'x' } }, '—'],
+    ['a make that is a number', { make: 7, model: 'iPhone 13' }, 'iPhone 13'],
+  ])('%s', (_what, info, text) => {
+    expect(cameraName(info as unknown as PhotoInfo)).toBe(text);
   });
 });

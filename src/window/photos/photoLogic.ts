@@ -235,8 +235,11 @@ export function exportRequestPaths(selection: readonly string[], library: readon
 
 /** The camera of the information pane: the model, with the make before it unless the model starts with it. */
 export function cameraName(info: PhotoInfo | null): string {
-  if (!info?.model) return '—';
-  return info.make && !info.model.startsWith(info.make) ? `${info.make} ${info.model}` : info.model;
+  // The helper's answer is not trusted to hold texts.
+  const model: unknown = info?.model;
+  const make: unknown = info?.make;
+  if (typeof model !== 'string' || model === '') return '—';
+  return typeof make === 'string' && make !== '' && !model.startsWith(make) ? `${make} ${model}` : model;
 }
 
 export function cameraSettings(info: PhotoInfo | null): string {

@@ -2,6 +2,7 @@
 import { whenAnswered, type ConfirmBox } from '../../dialogs/appDialog';
 import type { GeoPoint } from '../../../bridge/records';
 import type { Translate } from '../../catalogue';
+import { wrapLongitude } from '../movement/geometry';
 
 export function formatElapsed(ms: number, t: Translate): string {
   const s = Math.floor(ms / 1000);
@@ -57,7 +58,9 @@ export interface MapClickActions {
   now(): number;
 }
 
-export function handleMapClick(point: GeoPoint, inputs: MapClickInputs, actions: MapClickActions, t: Translate): void {
+/** `clicked` is where the map was clicked, on whichever copy of the world it shows. */
+export function handleMapClick(clicked: GeoPoint, inputs: MapClickInputs, actions: MapClickActions, t: Translate): void {
+  const point = { lat: clicked.lat, lng: wrapLongitude(clicked.lng) };
   actions.onMapSelect(point);
   if (inputs.planningRoute || inputs.routeMoving) return;
   if (!inputs.confirmBeforeMapSend) return actions.onAutoSend(point);

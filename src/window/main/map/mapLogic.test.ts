@@ -97,6 +97,35 @@ describe("a map click asked in the application's box", () => {
   });
 });
 
+describe('a click on another copy of the world', () => {
+  const inputs: MapClickInputs = {
+    planningRoute: false,
+    routeMoving: false,
+    confirmBeforeMapSend: false,
+    lastSendAt: null,
+    lastSendPoint: null,
+  };
+  it.each([
+    [121.5, 121.5],
+    [180.055, -179.945],
+    [540, 180],
+    [-190, 170],
+    [-180, -180],
+  ])('a click at longitude %f selects and sends %f', (clicked, lng) => {
+    const seen: { lat: number; lng: number }[] = [];
+    handleMapClick(
+      { lat: -16.78, lng: clicked },
+      inputs,
+      { onMapSelect: (p) => seen.push(p), onAutoSend: (p) => seen.push(p), confirm: () => true, now: () => 0 },
+      en,
+    );
+    expect(seen.map((p) => [p.lat, p.lng.toFixed(6)])).toEqual([
+      [-16.78, lng.toFixed(6)],
+      [-16.78, lng.toFixed(6)],
+    ]);
+  });
+});
+
 describe('route drawing', () => {
   it.each([
     [0, []],

@@ -14,6 +14,25 @@ const NUMBER = /-?\d+(?:\.(\d+))?/g;
 // Two whole numbers of 1 to 3 integer digits with something other than digits or "-" between.
 const LOOSE_PAIR = /(?<![\d.])(-?\d{1,3}(?:\.\d+)?)(?![\d.])[^\d-]+(-?\d{1,3}(?:\.\d+)?)(?![\d.])/;
 
+// Hemispheres and marks written in Chinese or Japanese ("南緯33度51分54秒", "西經74.006度"),
+// read as the letters and marks they stand for.
+const HEMISPHERE_WORDS: readonly [RegExp, string][] = [
+  [/北[緯纬]/g, ' N '],
+  [/南[緯纬]/g, ' S '],
+  [/[東东][經经経]/g, ' E '],
+  [/西[經经経]/g, ' W '],
+];
+const DEGREE_WORDS = /(\d+(?:\.\d+)?)\s*度(?:\s*(\d+(?:\.\d+)?)\s*分(?:\s*(\d+(?:\.\d+)?)\s*秒)?)?/g;
+
+function withLetterMarks(text: string): string {
+  let out = text;
+  for (const [word, letter] of HEMISPHERE_WORDS) out = out.replace(word, letter);
+  return out.replace(
+    DEGREE_WORDS,
+    (_m, d: string, m?: string, sec?: string) => `${d}°${m === undefined ? '' : `${m}′`}${sec === undefined ? '' : `${sec}″`}`,
+  );
+}
+
 /** Latitude first when it can be, else the swapped pair; none when neither fits. */
 export function orientLatLng(a: number, b: number): GeoPoint | null {
   if (isValidCoordinate(a, b)) return { lat: a, lng: b };
@@ -33,7 +52,8 @@ function findNumbers(text: string): FoundNumber[] {
  * never count.
  */
 export function parseCoordinateText(raw: string): GeoPoint | null {
-  const text = maskDatesTimesPhones(raw);
+  // The minus sign of typeset text (as encyclopedias print coordinates) is a "-".
+  const text = withLetterMarks(maskDatesTimesPhones(raw.replace(/\u2212/g, '-')));
   const degrees = readDegreeText(text, orientLatLng);
   if (degrees.kind === 'point') return degrees.point;
   if (degrees.kind === 'refused') return null;

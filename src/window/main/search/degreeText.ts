@@ -91,18 +91,30 @@ function partAt(text: string, at: number): FoundNumber | null {
   return n && !n.negative && n.wholeDigits <= 2 && markEnd(DEGREE_MARK, text, n.end) < 0 ? n : null;
 }
 
-/** A trailing hemisphere letter after `at` (blanks allowed), when nothing word-like follows it. */
-function trailingLetter(text: string, at: number): { hemisphere: Hemisphere; end: number } | null {
+const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9';
+
+/** A hemisphere letter glued to the digits of the next value ("N25E121"). */
+const letterThenDigit = (text: string, at: number) => letterAt(text, at) !== null && isDigit(text[at + 1]);
+
+/**
+ * A trailing hemisphere letter after `at` (blanks allowed), when nothing word-like follows it;
+ * or, when `mayGlue`, a letter glued to both values (`58.8"N121°`), which "glued" marks.
+ */
+function trailingLetter(text: string, at: number, mayGlue: boolean): { hemisphere: Hemisphere; end: number; glued: boolean } | null {
   const i = skipSpaces(text, at);
   const hemisphere = letterAt(text, i);
-  return hemisphere && freeAfter(text, i + 1) ? { hemisphere, end: i + 1 } : null;
+  if (!hemisphere) return null;
+  const glued = mayGlue && i === at && isDigit(text[i + 1]);
+  return glued || freeAfter(text, i + 1) ? { hemisphere, end: i + 1, glued } : null;
 }
 
-function readValue(text: string, start: number): DegreeValue | null {
-  if (!freeBefore(text, start)) return null;
+/** `afterValue`: the value starts where the one before it ended, which already checked the border. */
+function readValue(text: string, start: number, afterValue = false): DegreeValue | null {
+  if (!afterValue && !freeBefore(text, start)) return null;
   let at = start;
   let hemisphere = letterAt(text, at);
-  if (hemisphere) at = skipSpaces(text, at + 1);
+  const leading = hemisphere !== null;
+  if (leading) at = skipSpaces(text, at + 1);
   const degrees = numberAt(text, at);
   if (!degrees) return null;
   at = degrees.end;
@@ -135,7 +147,9 @@ function readValue(text: string, start: number): DegreeValue | null {
       }
     }
   }
-  const trailing = hemisphere ? null : trailingLetter(text, minutes ? partsEnd : at);
+  // A letter glued to the next digits ends a value only after a mark or decimals: "12N3" is a word.
+  const mayGlue = marked || partsMarked || !degrees.whole || minutes?.whole === false || seconds !== null;
+  const trailing = hemisphere ? null : trailingLetter(text, minutes ? partsEnd : at, mayGlue);
   const confirmed = hemisphere !== null || marked || partsMarked || trailing !== null;
   if (minutes && confirmed) {
     at = partsEnd;
@@ -149,7 +163,8 @@ function readValue(text: string, start: number): DegreeValue | null {
     at = trailing.end;
   }
   const broken = matchAt(ANY_MARK, text, at) !== null;
-  if (!broken && !freeAfter(text, at)) return null;
+  const gluedToNext = (trailing?.glued ?? false) || (leading && letterThenDigit(text, at));
+  if (!broken && !gluedToNext && !freeAfter(text, at)) return null;
   const kind = broken ? 'broken' : hemisphere || marked ? 'degree' : 'plain';
   return { degrees, minutes, seconds, hemisphere, kind, end: at };
 }
@@ -179,9 +194,40 @@ function pairPoint(a: DegreeValue, b: DegreeValue, orient: (x: number, y: number
 
 const VALUE_START = /[\dNSEWnsew-]/;
 
+/** A point, or refused, for two values of which one at least is a degree text; null when neither is. */
+function readPair(a: DegreeValue, b: DegreeValue, orient: (x: number, y: number) => GeoPoint | null): DegreeReading | null {
+  if (a.kind !== 'degree' && b.kind !== 'degree') return null;
+  const point = a.kind === 'broken' || b.kind === 'broken' ? null : pairPoint(a, b, orient);
+  return point ? { kind: 'point', point } : { kind: 'refused' };
+}
+
+interface PlacedValue {
+  value: DegreeValue;
+  start: number;
+}
+
+/** Every value of the text in order, each read from where the one before it ended. */
+function valuesOf(text: string): PlacedValue[] {
+  const values: PlacedValue[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (!VALUE_START.test(text[i])) continue;
+    const value = readValue(text, i);
+    if (!value) continue;
+    values.push({ value, start: i });
+    i = Math.max(i, value.end - 1);
+  }
+  return values;
+}
+
+// What may stand between two labelled values: a few words, no digits ("100 W 42nd St 40.75,
+// -73.98" is an address and a pair, not 100 W with 40.75).
+const LABEL_WORDS = /^[^\d]{1,32}$/;
+
 /**
  * The first two neighbouring values of which one at least carries a hemisphere letter or a
- * degree mark. Letters name the axis; two values without letters keep `orient`'s order.
+ * degree mark; else two neighbouring values that both carry one, with a few words between them
+ * ("Lat: 33.86 S Long: 151.20 E"). Letters name the axis; two values without letters keep
+ * `orient`'s order.
  */
 export function readDegreeText(text: string, orient: (x: number, y: number) => GeoPoint | null): DegreeReading {
   let sawMinutes = false;
@@ -190,12 +236,20 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
     const a = readValue(text, i);
     if (!a) continue;
     sawMinutes ||= a.minutes !== null;
-    const b = readValue(text, markEnd(GAP, text, a.end));
+    const b = readValue(text, markEnd(GAP, text, a.end), true);
     if (!b) continue;
     sawMinutes ||= b.minutes !== null;
-    if (a.kind !== 'degree' && b.kind !== 'degree') continue;
-    const point = a.kind === 'broken' || b.kind === 'broken' ? null : pairPoint(a, b, orient);
-    return point ? { kind: 'point', point } : { kind: 'refused' };
+    const reading = readPair(a, b, orient);
+    if (reading) return reading;
+  }
+  const values = valuesOf(text);
+  for (let k = 0; k + 1 < values.length; k++) {
+    const [a, b] = [values[k], values[k + 1]];
+    // Both labelled: "Exit 5 E, then 25.03, 121.56" is no point at 5 E.
+    if (a.value.kind !== 'degree' || b.value.kind !== 'degree') continue;
+    if (!LABEL_WORDS.test(text.slice(a.value.end, b.start))) continue;
+    const reading = readPair(a.value, b.value, orient);
+    if (reading) return reading;
   }
   // Degrees with minutes but no partner: their numbers are no decimal pair either.
   return sawMinutes ? { kind: 'refused' } : { kind: 'absent' };

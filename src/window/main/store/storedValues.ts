@@ -103,9 +103,13 @@ function readStoredList<T>(storage: StoreStorage | null, key: ListKey): StoredLi
   const keptAside: unknown[] = [];
   if (!Array.isArray(value)) return { records, keptAside };
   const check = showable(key);
+  // A second record under an id is kept aside too: every edit or removal by id would hit both.
+  const ids = new Set<unknown>();
   for (const entry of value) {
-    if (check(entry)) records.push(normalise<T>(entry));
-    else keptAside.push(entry);
+    if (check(entry) && !ids.has(entry.id)) {
+      ids.add(entry.id);
+      records.push(normalise<T>(entry));
+    } else keptAside.push(entry);
   }
   return { records, keptAside };
 }

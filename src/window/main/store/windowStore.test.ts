@@ -566,17 +566,25 @@ describe('stored records the window cannot show', () => {
     ['a point of null', { ...place('p-null'), point: null }],
     ['no name', { ...place('p-noname'), name: undefined }],
     ['a point of texts', { ...place('p-text'), point: { lat: '25', lng: '121' } }],
+    ['a point that is a text', { ...place('p-str'), point: '25, 121' }],
+    ['a point that is a number', { ...place('p-num'), point: 25 }],
+    ['a point without its numbers', { ...place('p-empty'), point: {} }],
+    ['a name that is a number', { ...place('p-name'), name: 42 }],
+    ['no id', { ...place('p-noid'), id: undefined }],
+    ['an id that is a number', { ...place('p-numid'), id: 7 }],
+    ['a second place under an id', { ...place('good'), name: 'Also good', point: { lat: 10, lng: 10 } }],
     ['not a record', 'junk'],
   ] as const;
   const badRoutes = [
     ['points as a text', route('r-text', { points: 'abc' })],
     ['points as a number', route('r-num', { points: 5 })],
     ['a point of null among good ones', route('r-nullpt', { points: [{ lat: 1, lng: 1 }, null] })],
+    ['a second route under an id', route('good-route', { name: 'Also a route' })],
   ] as const;
 
   const seed = () => {
     storage.setItem(storageKeys.coordinates, JSON.stringify([place('good'), ...badPlaces.map(([, r]) => r)]));
-    storage.setItem(storageKeys.routes, JSON.stringify([...badRoutes.map(([, r]) => r), route('good-route')]));
+    storage.setItem(storageKeys.routes, JSON.stringify([route('good-route'), ...badRoutes.map(([, r]) => r)]));
   };
   const storedTexts = (key: string) => (stored(key) as unknown[]).map((r) => JSON.stringify(r));
 
@@ -586,7 +594,7 @@ describe('stored records the window cannot show', () => {
     const store = createWindowStore({ storage, now, sponsorDefaults: { paypal: '', other: '' }, warn: (l) => void lines.push(l) });
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['good']);
     expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['good-route']);
-    expect(lines).toEqual(['[store] 7 saved records cannot be shown (4 places, 3 routes); they stay in storage unchanged']);
+    expect(lines).toEqual(['[store] 15 saved records cannot be shown (11 places, 4 routes); they stay in storage unchanged']);
     expect(storedTexts(storageKeys.coordinates).slice(1)).toEqual(badPlaces.map(([, r]) => JSON.stringify(r)));
     expect(storedTexts(storageKeys.routes).slice(1)).toEqual(badRoutes.map(([, r]) => JSON.stringify(r)));
     expect(store.keptAside().routes).toEqual(badRoutes.map(([, r]) => r));
@@ -598,10 +606,14 @@ describe('stored records the window cannot show', () => {
     clock = T0 + 1000;
     store.setCoordinates((list) => [...list, place('new')]);
     store.setRoutes([]);
-    expect(storedTexts(storageKeys.coordinates).slice(-4)).toEqual(badPlaces.map(([, r]) => JSON.stringify(r)));
-    expect(storedTexts(storageKeys.routes).slice(-3)).toEqual(badRoutes.map(([, r]) => JSON.stringify(r)));
+    expect(storedTexts(storageKeys.coordinates).slice(-11)).toEqual(badPlaces.map(([, r]) => JSON.stringify(r)));
+    expect(storedTexts(storageKeys.routes).slice(-4)).toEqual(badRoutes.map(([, r]) => JSON.stringify(r)));
     store.writeMergedLists({ coords: [place('merged')], routes: [], coordCategories: [], routeCategories: [] });
     expect(storedTexts(storageKeys.coordinates)).toEqual([place('merged'), ...badPlaces.map(([, r]) => r)].map((r) => JSON.stringify(r)));
-    expect(store.getSnapshot().coordinates.map((c) => c.id)).toEqual(['merged']);
+    // Once no other record holds its id, the second place under "good" is shown.
+    expect(store.getSnapshot().coordinates.map((c) => [c.id, c.name])).toEqual([
+      ['merged', 'Place merged'],
+      ['good', 'Also good'],
+    ]);
   });
 });
