@@ -94,6 +94,15 @@ describe('saving the current point and route', () => {
     expect(loadCoordinates(mem.storage)[0]).toMatchObject({ id: 'id-1', deleted: false, updatedAt: iso(f.clock.now()) });
   });
 
+  it('saves the point the field shows when it is not the selection yet', () => {
+    f.ctx.screen.set('sending', { selectedPoint: { lat: 10, lng: 20 }, coordinateText: '33.8688° S, 151.2093° E' });
+    cmd.saveCurrentCoordinate(deps());
+    expect(store.getSnapshot().coordinates[0]).toMatchObject({
+      point: { lat: -33.8688, lng: 151.2093 },
+      rawInput: '33.8688° S, 151.2093° E',
+    });
+  });
+
   it('saves the name and category trimmed, first in the list, and keeps the category chosen', () => {
     store.setCoordinates([place('a')]);
     f.ctx.screen.set('library', { saveName: '  Home ', saveCategory: ' Mine ' });

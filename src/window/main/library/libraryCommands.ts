@@ -12,6 +12,7 @@ import { FLY_ZOOM_POINT, teleportTo } from '../sending';
 import type { WindowStore } from '../store';
 import { categoryList, categoryOf, categoryTaken } from './categories';
 import { newCoordinateRecord, newRouteRecord } from './records';
+import { fieldPoint } from '../search/coordinateField';
 
 export const FLY_ZOOM_ROUTE = 15;
 
@@ -38,7 +39,8 @@ export function saveCurrentCoordinate({ ctx, store, newId = randomId }: LibraryD
     name: library.saveName,
     defaultName: t('app.defaultCoordName', { n: store.getSnapshot().coordinates.length + 1 }),
     category: library.saveCategory,
-    point: sending.selectedPoint,
+    // The point the field shows, as "Send location" sends it (typed while a route is paused it is not the selection yet).
+    point: fieldPoint(sending) ?? sending.selectedPoint,
     rawInput: sending.coordinateText,
     now: ctx.clock.now(),
   });
