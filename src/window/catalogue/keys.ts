@@ -752,6 +752,7 @@ export const catalogueKeys = {
     'warehouse.size.normal',
     'warehouse.size.small',
     'warehouse.claimedNotSent',
+    'warehouse.claimedNotReached',
   ],
 
   androidSetup: [

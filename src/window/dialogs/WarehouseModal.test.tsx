@@ -37,9 +37,9 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-function mount(bridge: Partial<GpsController>, options: { confirm?: (text: string) => boolean; open?: boolean } = {}) {
+function mount(bridge: Partial<GpsController>, options: { confirm?: (text: string) => boolean; open?: boolean; reached?: boolean } = {}) {
   const clock = new FakeClock(NOW);
-  const onSend = vi.fn();
+  const onSend = vi.fn(async () => options.reached ?? true);
   const onClose = vi.fn();
   const confirm = vi.fn(options.confirm ?? (() => true));
   const view = render(
@@ -113,6 +113,18 @@ describe('WarehouseModal', () => {
     expect(onSend).not.toHaveBeenCalled();
     expect(screen.getByTestId('warehouse-message').textContent).toBe(en('warehouse.claimedNotSent', { item: 'Large・Red mushroom' }));
     expect(screen.getByTestId('warehouse-message').textContent).not.toContain('teleported');
+  });
+
+  it('a claim whose point no phone took says it was claimed and not teleported', async () => {
+    act(() => setUiLanguage('en'));
+    const warehouseClaim = vi.fn(async () => ({ ok: true, item: item('a', '紅菇', { lat: 25.5, lng: 121.25, mine: true }) }));
+    const { onSend } = mount({ warehouseList: async () => list([item('a', '紅菇')]), warehouseClaim }, { reached: false });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Claim' }));
+    await settle();
+    expect(onSend).toHaveBeenCalledWith({ lat: 25.5, lng: 121.25 }, 'Large・Red mushroom');
+    expect(screen.getByTestId('warehouse-message').textContent).toBe(en('warehouse.claimedNotReached', { item: 'Large・Red mushroom' }));
+    expect(screen.getByTestId('warehouse-message').textContent).not.toContain('teleported there');
   });
 
   it("refuses a claim when today's claims are used up, without asking", async () => {

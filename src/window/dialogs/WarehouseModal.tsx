@@ -27,7 +27,8 @@ const REFRESH_MS = 60_000;
 export interface WarehouseModalProps {
   open: boolean;
   onClose(): void;
-  onSend(point: GeoPoint, label: string): void;
+  /** Sends the point to the phones; answers whether it reached at least one. */
+  onSend(point: GeoPoint, label: string): Promise<boolean>;
   /** The page's own bridge, confirm and clock unless a test gives others. */
   bridge?: Partial<GpsController>;
   confirm?: ConfirmBox;
@@ -80,7 +81,7 @@ export function WarehouseModal(props: WarehouseModalProps) {
 
   const fly = (item: WarehouseItem) => {
     const point = servicePoint(item);
-    if (point) props.onSend(point, itemLabel(currentTranslate(), item));
+    if (point) void props.onSend(point, itemLabel(currentTranslate(), item));
   };
 
   const claim = async (item: WarehouseItem) => {
@@ -103,8 +104,9 @@ export function WarehouseModal(props: WarehouseModalProps) {
       const label = itemLabel(tr, claimed as WarehouseItem);
       // A claim whose point is missing or out of range is still the user's; only the send is skipped.
       const point = servicePoint(claimed as WarehouseItem);
-      if (point) props.onSend(point, label);
-      setMessage(tr(point ? 'warehouse.claimed' : 'warehouse.claimedNotSent', { item: label }));
+      // "Teleported there" only once a phone has the point: no phone, or none that took it, is no teleport.
+      const reached = point ? await props.onSend(point, label) : false;
+      setMessage(tr(reached ? 'warehouse.claimed' : point ? 'warehouse.claimedNotReached' : 'warehouse.claimedNotSent', { item: label }));
     } else {
       setMessage(warehouseErrorText(tr, result, 'warehouse.err.claimFailed'));
     }

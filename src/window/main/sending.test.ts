@@ -123,6 +123,32 @@ describe('sending a point', () => {
   });
 });
 
+describe('what a send tells its caller', () => {
+  const failing = { sendLocation: async () => ({ ok: false, message: 'not ready' }) };
+  const noneTook = {
+    broadcastLocation: async (r: BroadcastLocationRequest) => ({
+      ok: false,
+      message: '',
+      results: r.targets.map((t) => ({ ...t, ok: false, message: '' })),
+    }),
+  };
+  it.each([
+    ['one device that took the point', ticked(['A']), {}, true],
+    ['one device that refused it', ticked(['A']), failing, false],
+    ['a broadcast one device of which took it', ticked(['A', 'B']), {}, true],
+    ['a broadcast no device took', ticked(['A', 'B']), noneTook, false],
+    ['devices listed and none ticked', ticked([]), {}, false],
+    ['nothing detected', { devices: { devices: [], tickedDeviceIds: [], activeDevice: A } }, {}, false],
+  ])('%s: reached %s', async (_name, state, over, reached) => {
+    const r = recordingBridge(over);
+    const f = fakeScreen({ bridge: r.bridge, state });
+    const answers: boolean[] = [];
+    teleportTo(f.ctx, P, 'Go', (yes) => answers.push(yes));
+    await settle();
+    expect(answers).toEqual([reached]);
+  });
+});
+
 describe('releasing the hold', () => {
   it('stops every ticked device in parallel; a failed call counts as not ok', async () => {
     const r = recordingBridge();

@@ -21,6 +21,8 @@ export const deviceSummary = (entries: readonly { name: string; ok: boolean }[])
 
 export interface SendOptions {
   silent?: boolean;
+  /** Told once the answers are in: whether the point reached at least one device. */
+  onAnswer?(reached: boolean): void;
 }
 
 /** Sends the point to the ticked devices; returns at once, the answer is shown when it comes. */
@@ -31,6 +33,7 @@ export function sendPointToDevices(ctx: ScreenContext, point: GeoPoint, reason: 
   const targets = tickedTargets(devices);
   if (targets.length === 0 && devices.devices.length > 0) {
     if (!silent) ctx.status(t('app.statusNoDeviceChecked'));
+    options.onAnswer?.(false);
     return;
   }
   if (sending.simulationPaused) ctx.screen.set('sending', { simulationPaused: false, routePausedBySimulationPause: false });
@@ -43,7 +46,17 @@ export function sendPointToDevices(ctx: ScreenContext, point: GeoPoint, reason: 
     ctx.appendActivityLog('send', sending);
     ctx.screen.set('sending', { lastSendAt: ctx.clock.now(), lastSendPoint: point });
   }
-  void deliver(ctx, { point, reason, coord, label, targets, broadcast, silent, focused: devices.activeDevice, devices: devices.devices });
+  void deliver(ctx, {
+    point,
+    reason,
+    coord,
+    label,
+    targets,
+    broadcast,
+    silent,
+    focused: devices.activeDevice,
+    devices: devices.devices,
+  }).then((reached) => options.onAnswer?.(reached));
 }
 
 interface Delivery {
@@ -58,14 +71,15 @@ interface Delivery {
   devices: readonly DetectedDevice[];
 }
 
-async function deliver(ctx: ScreenContext, d: Delivery): Promise<void> {
+/** Whether the point reached at least one device. */
+async function deliver(ctx: ScreenContext, d: Delivery): Promise<boolean> {
   const t = ctx.translate();
   const bridge = ctx.bridge;
   if (!bridge || typeof bridge.sendLocation !== 'function') {
-    if (d.silent) return;
+    if (d.silent) return false;
     ctx.status(t('app.statusBrowserPreviewSent', { reason: d.reason, coord: d.coord, target: d.label }));
     ctx.appendActivityLog('system', t('app.statusBrowserPreviewSentNoTarget', { reason: d.reason, coord: d.coord }));
-    return;
+    return false;
   }
   if (d.broadcast && typeof bridge.broadcastLocation === 'function') {
     let answer: BroadcastResult;
@@ -76,39 +90,42 @@ async function deliver(ctx: ScreenContext, d: Delivery): Promise<void> {
       });
     } catch (err) {
       // A rejected request still ends the working text with what went wrong.
-      if (d.silent) return;
+      if (d.silent) return false;
       const line = answerLine(d.reason, d.coord, d.label, failureText(err));
       ctx.status(line);
       ctx.appendActivityLog('send', line);
-      return;
+      return false;
     }
-    if (d.silent) return;
     const results = Array.isArray(answer?.results) ? answer.results : null;
+    const reached = results ? results.some((r) => r.ok === true) : answer?.ok === true;
+    if (d.silent) return reached;
     const detail = results
       ? deviceSummary(results.map((r) => ({ name: d.devices.find((x) => x.id === r.deviceId)?.name ?? r.deviceId, ok: r.ok === true })))
       : String(answer?.message ?? '');
     ctx.status(answerLine(d.reason, d.coord, d.label, detail));
     ctx.appendActivityLog('send', answerLine(d.reason, d.coord, d.label, String(answer?.message ?? '')));
-    return;
+    return reached;
   }
   const target = d.targets[0] ?? d.focused;
   let answer: CodedMessage;
   try {
     answer = await bridge.sendLocation({ deviceId: target.id, platform: target.platform, point: d.point });
   } catch (err) {
-    if (d.silent) return;
+    if (d.silent) return false;
     const line = answerLine(d.reason, d.coord, target.name, failureText(err));
     ctx.status(line);
     ctx.appendActivityLog('send', line);
-    return;
+    return false;
   }
-  if (d.silent) return;
+  const reached = answer?.ok === true;
+  if (d.silent) return reached;
   ctx.status(answerLine(d.reason, d.coord, target.name, String(answer?.message ?? '')));
   ctx.appendActivityLog('send', oneDeviceLogLine(d.reason, d.coord, target.name));
+  return reached;
 }
 
 /** The user's send: refuses without a receiving device, else selects the point, flies there and sends. */
-export function teleportTo(ctx: ScreenContext, point: GeoPoint, reason?: string): void {
+export function teleportTo(ctx: ScreenContext, point: GeoPoint, reason?: string, onAnswer?: (reached: boolean) => void): void {
   const t = ctx.translate();
   const why = reason ?? t('app.sentDefault');
   const { devices } = ctx.screen.get();
@@ -117,15 +134,17 @@ export function teleportTo(ctx: ScreenContext, point: GeoPoint, reason?: string)
   if (targets.length === 0 && devices.devices.length === 0) {
     ctx.screen.update({ sending: selectedPatch(point), map: { flyTo } });
     ctx.status(t('app.statusNoDevice'));
+    onAnswer?.(false);
     return;
   }
   if (targets.length === 0) {
     ctx.screen.set('map', { previewPoint: point, flyTo });
     ctx.status(t('app.statusNoDeviceChecked'));
+    onAnswer?.(false);
     return;
   }
   ctx.screen.update({ sending: selectedPatch(point), map: { flyTo } });
-  sendPointToDevices(ctx, point, why);
+  sendPointToDevices(ctx, point, why, { onAnswer });
 }
 
 function selectedPatch(point: GeoPoint): Partial<SendingState> {

@@ -68,4 +68,5 @@ export const warehouse: Group<'warehouse'> = {
     small: 'Small',
   },
   claimedNotSent: 'Claimed: {{item}} — but its location is invalid, so nothing was sent',
+  claimedNotReached: 'Claimed: {{item}} — but no phone took the location, so nothing was teleported',
 };

@@ -68,4 +68,5 @@ export const warehouse: Group<'warehouse'> = {
     small: '小',
   },
   claimedNotSent: '受け取りました：{{item}}（位置が無効なため送信していません）',
+  claimedNotReached: '受け取りました：{{item}}（位置を受け取ったスマホがないため、移動していません）',
 };

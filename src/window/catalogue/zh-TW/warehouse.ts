@@ -64,4 +64,5 @@ export const warehouse = {
     small: '小',
   },
   claimedNotSent: '已認領：{{item}}，但這筆位置無效，沒有傳送',
+  claimedNotReached: '已認領：{{item}}，但沒有手機收到這個位置，沒有傳送',
 };

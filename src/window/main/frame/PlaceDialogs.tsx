@@ -34,7 +34,9 @@ export function PlaceDialogs({ open, onClose, ctx, store, confirm }: PlaceDialog
         bridge={ctx.bridge}
         confirm={confirm}
         clock={ctx.clock}
-        onSend={(point, label) => teleportTo(ctx, point, t('app.sentFromWarehouse', { label }))}
+        onSend={(point, label) =>
+          new Promise<boolean>((answered) => teleportTo(ctx, point, t('app.sentFromWarehouse', { label }), answered))
+        }
       />
       <SpecialPlacesModal
         open={open === 'special'}
