@@ -87,6 +87,9 @@ describe('developer tools targets', () => {
   it.each([
     [{ type: 'page', url: 'devtools://devtools/bundled/devtools_app.html?remoteBase=x' }, true],
     [{ type: 'other', url: 'devtools://devtools/bundled/inspector.html' }, true],
+    [{ type: 'page', url: 'view-source:https://app.zelvon.invalid/index.html' }, true],
+    [{ type: 'page', url: 'VIEW-SOURCE:https://app.zelvon.invalid/index.html#photos' }, true],
+    [{ type: 'page', url: 'https://app.zelvon.invalid/view-source:x' }, false],
     [{ type: 'page', url: 'https://app.zelvon.invalid/index.html' }, false],
     [{ type: 'worker', url: 'https://app.zelvon.invalid/assets/worker.js' }, false],
     [{ type: 'page', url: 'about:blank' }, false],
