@@ -4,13 +4,14 @@ import { browserArgs, displayProblem, driverSwitches, isDevToolsTarget } from '.
 const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
 
 describe('browser arguments', () => {
-  it('always keeps background pages running and renders without a GPU', () => {
+  it('always keeps background pages running, renders without a GPU and has no shared workers', () => {
     expect(browserArgs(base)).toEqual(
       expect.arrayContaining([
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
         '--enable-unsafe-swiftshader',
+        '--disable-blink-features=SharedWorker',
       ]),
     );
   });

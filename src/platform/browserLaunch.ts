@@ -41,6 +41,9 @@ export function browserArgs(opts: BrowserLaunchOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // A shared worker's requests never reach the shell's routes (the host's TLS policy, its
+    // https-only rule for outside hosts), and the page has no use for one.
+    '--disable-blink-features=SharedWorker',
     '--window-size=1560,960',
   ];
   // The first window opens as an app window on an empty page; the host then loads the

@@ -80,7 +80,7 @@ describe('the TLS policy and the account service through the real host', () => {
       // Without an outside address on this machine only the loopback case runs.
       if (address) urls.push([`wss://${address}:${port}/`, address], [`ws://${address}:${port}/`, address]);
       // Workers run no script of the page's: only the browser's own rules reach them.
-      const from = ['page', 'URL object', 'worker', 'shared worker'] as const;
+      const from = ['page', 'URL object', 'worker'] as const;
       for (const [url, at] of urls) {
         for (const where of from) {
           const before = connections.length;
@@ -93,12 +93,6 @@ describe('the TLS policy and the account service through the real host', () => {
               if (w === 'worker') {
                 const worker = new Worker(script(body.replace('postMessage(', 'self.postMessage(')));
                 return Promise.race([ended, new Promise<void>((resolve) => (worker.onmessage = () => resolve()))]);
-              }
-              if (w === 'shared worker') {
-                const shared = new SharedWorker(
-                  script(`onconnect = (e) => { const postMessage = (m) => e.ports[0].postMessage(m); ${body} };`),
-                );
-                return Promise.race([ended, new Promise<void>((resolve) => (shared.port.onmessage = () => resolve()))]);
               }
               try {
                 const socket = new WebSocket(w === 'URL object' ? new URL(u) : u);
@@ -116,6 +110,10 @@ describe('the TLS policy and the account service through the real host', () => {
     } finally {
       listener.close();
     }
+  });
+
+  it("gives a window no shared worker, whose requests would pass by the host's routes", async () => {
+    expect(await page.evaluate(() => typeof SharedWorker)).toBe('undefined');
   });
 
   it('answers warehouseList from the fallback with one warning line, and goes there first within the memo', async () => {
