@@ -65,6 +65,19 @@ describe('serving the application origin', () => {
     expect(answer).toEqual({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });
   });
 
+  it("sends the page's own headers with every file of the page, and leaves local files to the host", async () => {
+    const policy = { 'content-security-policy': 'connect-src https:' };
+    for (const pathname of ['/', '/assets/main.js', '/photos/view']) {
+      const fulfill = vi.fn(async (_answer: { headers?: Record<string, string> }) => undefined);
+      await serveApp({ fulfill }, request(pathname), dist, null, policy);
+      expect([pathname, fulfill.mock.calls[0]![0].headers]).toEqual([pathname, expect.objectContaining(policy)]);
+    }
+    const handler = vi.fn(async () => ({ status: 200, headers: { 'content-type': 'video/mp4' }, body: Buffer.from('v') }));
+    const fulfill = vi.fn(async () => undefined);
+    await serveApp({ fulfill }, request('/zelvon-local/%2Ftmp%2Fa.mp4'), dist, handler, policy);
+    expect(fulfill).toHaveBeenCalledWith({ status: 200, headers: { 'content-type': 'video/mp4' }, body: Buffer.from('v') });
+  });
+
   it('sends local file addresses to the host handler, and answers 404 while there is none', async () => {
     expect(await serve('/zelvon-local/%2Ftmp%2Fa.jpg')).toMatchObject({ status: 404, body: 'not found' });
     const handler = vi.fn(async () => ({ status: 206, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from('part') }));

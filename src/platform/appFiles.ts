@@ -36,13 +36,15 @@ export type LocalFileHandler = (req: LocalFileRequest) => Promise<LocalFileRespo
 
 /**
  * Answers a request to the application origin. A path outside `distDir`, or one naming
- * no file, gets the page itself, so that the page's own routes load.
+ * no file, gets the page itself, so that the page's own routes load. `pageHeaders` go with
+ * every file of the page (its documents and the scripts its workers run).
  */
 export async function serveApp(
   route: Pick<Route, 'fulfill'>,
   request: Pick<Request, 'url' | 'method' | 'headers'>,
   distDir: string,
   localFileHandler: LocalFileHandler | null,
+  pageHeaders: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   const { pathname } = new URL(request.url());
   if (pathname.startsWith(LOCAL_FILE_PREFIX)) {
@@ -61,5 +63,5 @@ export async function serveApp(
   const target = (await builtFile(dist, file)) ?? path.join(dist, 'index.html');
   const body = await fs.promises.readFile(target);
   const type = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-  await route.fulfill({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });
+  await route.fulfill({ status: 200, headers: { ...pageHeaders, 'content-type': type, 'cache-control': 'no-cache' }, body });
 }

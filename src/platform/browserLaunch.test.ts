@@ -4,13 +4,14 @@ import { browserArgs, displayProblem, driverSwitches, isDevToolsTarget } from '.
 const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
 
 describe('browser arguments', () => {
-  it('always keeps background pages running and renders without a GPU', () => {
+  it('always keeps background pages running, renders without a GPU and has no shared workers', () => {
     expect(browserArgs(base)).toEqual(
       expect.arrayContaining([
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
         '--enable-unsafe-swiftshader',
+        '--disable-blink-features=SharedWorker',
       ]),
     );
   });
@@ -87,6 +88,9 @@ describe('developer tools targets', () => {
   it.each([
     [{ type: 'page', url: 'devtools://devtools/bundled/devtools_app.html?remoteBase=x' }, true],
     [{ type: 'other', url: 'devtools://devtools/bundled/inspector.html' }, true],
+    [{ type: 'page', url: 'view-source:https://app.zelvon.invalid/index.html' }, true],
+    [{ type: 'page', url: 'VIEW-SOURCE:https://app.zelvon.invalid/index.html#photos' }, true],
+    [{ type: 'page', url: 'https://app.zelvon.invalid/view-source:x' }, false],
     [{ type: 'page', url: 'https://app.zelvon.invalid/index.html' }, false],
     [{ type: 'worker', url: 'https://app.zelvon.invalid/assets/worker.js' }, false],
     [{ type: 'page', url: 'about:blank' }, false],

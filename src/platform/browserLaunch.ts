@@ -41,6 +41,9 @@ export function browserArgs(opts: BrowserLaunchOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // A shared worker's requests never reach the shell's routes (the host's TLS policy, its
+    // https-only rule for outside hosts), and the page has no use for one.
+    '--disable-blink-features=SharedWorker',
     '--window-size=1560,960',
   ];
   // The first window opens as an app window on an empty page; the host then loads the
@@ -89,14 +92,17 @@ export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
   return args;
 }
 
-/** True for the target of a developer tools window (docked or not), whichever road opened it. */
+/**
+ * True for a target that lays the page's insides open: a developer tools window (docked or
+ * not) or the page's source (Ctrl+U, "View page source"), whichever road opened it.
+ */
 export function isDevToolsTarget(info: { type?: string; url?: string }): boolean {
-  return typeof info.url === 'string' && /^devtools:/i.test(info.url);
+  return typeof info.url === 'string' && /^(devtools|view-source):/i.test(info.url);
 }
 
 /**
  * The browser has no switch that turns its developer tools off (only a machine-wide policy),
- * so every one that opens (F12, Ctrl+Shift+I, the page menu) is closed at once.
+ * so every one that opens (F12, Ctrl+Shift+I, the page menu, the page's source) is closed at once.
  */
 async function closeDevToolsAsTheyOpen(browser: Browser): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();

@@ -6,6 +6,7 @@ import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { systemClock } from '../shared/clock.js';
 import { serveApp, type LocalFileHandler } from './appFiles.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
+import { connectPolicy, isAllowedWebSocket } from './connectPolicy.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instanceLock.js';
 import { PageBridge, type BridgeMembers } from './pageBridge.js';
@@ -76,7 +77,7 @@ export class ChromiumShell implements Shell {
   private guard: NavigationGuard = { willNavigate: () => true, newWindowDenied: () => undefined };
   private localFileHandler: LocalFileHandler | null = null;
   private outsideRequestHandler: OutsideRequestHandler | null = null;
-  private webSocketAllowed: (url: string) => boolean = () => true;
+  private webSocketHosts: readonly string[] | null = null;
   private readonly listeners = {
     ready: [] as (() => void)[],
     secondInstance: [] as (() => void)[],
@@ -187,7 +188,7 @@ export class ChromiumShell implements Shell {
       context.route('**/*', (route, request) => this.onRoute(route, request)),
       // A refused socket is answered by the driver and closed: it never reaches the network.
       context.routeWebSocket(
-        (url) => !this.webSocketAllowed(url.href),
+        (url) => this.webSocketHosts !== null && !isAllowedWebSocket(url.href, this.webSocketHosts),
         (ws) => void ws.close({ code: 1008, reason: 'refused' }).catch(() => undefined),
       ),
       this.refreshDarkColors(),
@@ -242,7 +243,10 @@ export class ChromiumShell implements Shell {
     // Local files are served in a development run too; the page itself only from a built tree.
     const url = request.url();
     if (this.isAppUrl(url) && (this.opts.distDir || new URL(url).pathname.startsWith(LOCAL_FILE_PREFIX))) {
-      await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler).catch(() => route.abort().catch(() => undefined));
+      const policy: Record<string, string> = this.webSocketHosts ? { 'content-security-policy': connectPolicy(this.webSocketHosts) } : {};
+      await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler, policy).catch(() =>
+        route.abort().catch(() => undefined),
+      );
       return;
     }
     if (this.outsideRequestHandler && /^https?:/.test(url) && !this.isAppUrl(url)) {
@@ -328,8 +332,8 @@ export class ChromiumShell implements Shell {
     this.outsideRequestHandler = handler;
   }
 
-  setWebSocketPolicy(allow: (url: string) => boolean): void {
-    this.webSocketAllowed = allow;
+  setWebSocketHosts(hosts: readonly string[]): void {
+    this.webSocketHosts = [...hosts];
   }
 
   /** The window a dialog is drawn in: the one asked for, else any open window. */

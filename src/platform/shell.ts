@@ -129,8 +129,11 @@ export interface Shell {
   setLocalFileHandler(handler: (req: LocalFileRequest) => Promise<LocalFileResponse>): void;
   /** Answers the windows' http and https requests to other origins. */
   setOutsideRequestHandler(handler: OutsideRequestHandler): void;
-  /** Rules on each WebSocket a window opens (ws: and wss: URLs); a refused one closes unopened. */
-  setWebSocketPolicy(allow: (url: string) => boolean): void;
+  /**
+   * The only hosts (names or IPv4 addresses, any port) that a window's WebSockets may reach,
+   * from its pages and its workers alike; any other closes unopened. Unset, none is refused.
+   */
+  setWebSocketHosts(hosts: readonly string[]): void;
 
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showFolderPicker(window: ShellWindow | null, options: FolderPickerOptions): Promise<{ canceled: boolean; path?: string }>;

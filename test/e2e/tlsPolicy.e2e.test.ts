@@ -62,7 +62,7 @@ describe('the TLS policy and the account service through the real host', () => {
     expect(distrusted.requests).toEqual([]);
   });
 
-  it('opens no WebSocket outside loopback, wss: included; a loopback one connects', async () => {
+  it('opens no WebSocket outside loopback, wss: included, from the page or its workers; a loopback one connects', async () => {
     // A TCP listener counts connections: a refused socket never gets as far as a handshake.
     const outside = os.networkInterfaces();
     const address = Object.values(outside)
@@ -76,24 +76,44 @@ describe('the TLS policy and the account service through the real host', () => {
     await new Promise<void>((r) => listener.listen(0, '0.0.0.0', r));
     const port = (listener.address() as net.AddressInfo).port;
     try {
-      const cases: [string, string][] = [[`ws://127.0.0.1:${port}/`, '127.0.0.1']];
+      const urls: [string, string][] = [[`ws://127.0.0.1:${port}/`, '127.0.0.1']];
       // Without an outside address on this machine only the loopback case runs.
-      if (address) cases.push([`wss://${address}:${port}/`, address], [`ws://${address}:${port}/`, address]);
-      for (const [url, at] of cases) {
-        const before = connections.length;
-        await page.evaluate(
-          (u) =>
-            new Promise<void>((resolve) => {
-              const socket = new WebSocket(u);
-              socket.onclose = () => resolve();
-            }),
-          url,
-        );
-        expect([url, connections.slice(before).filter((a) => a.endsWith(at)).length]).toEqual([url, at === '127.0.0.1' ? 1 : 0]);
+      if (address) urls.push([`wss://${address}:${port}/`, address], [`ws://${address}:${port}/`, address]);
+      // Workers run no script of the page's: only the browser's own rules reach them.
+      const from = ['page', 'URL object', 'worker'] as const;
+      for (const [url, at] of urls) {
+        for (const where of from) {
+          const before = connections.length;
+          await page.evaluate(
+            ([u, w]) => {
+              const body = `try { const s = new WebSocket(${JSON.stringify(u)}); s.onclose = s.onerror = () => postMessage('ended'); } catch { postMessage('refused'); }`;
+              const script = (code: string) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+              // A refused socket may also throw at once; either way it ends here, or the time-out does.
+              const ended = new Promise<void>((resolve) => setTimeout(resolve, 3000));
+              if (w === 'worker') {
+                const worker = new Worker(script(body.replace('postMessage(', 'self.postMessage(')));
+                return Promise.race([ended, new Promise<void>((resolve) => (worker.onmessage = () => resolve()))]);
+              }
+              try {
+                const socket = new WebSocket(w === 'URL object' ? new URL(u) : u);
+                return Promise.race([ended, new Promise<void>((resolve) => (socket.onclose = socket.onerror = () => resolve()))]);
+              } catch {
+                return undefined;
+              }
+            },
+            [url, where] as const,
+          );
+          const reached = connections.slice(before).filter((a) => a.endsWith(at)).length > 0;
+          expect([url, where, reached]).toEqual([url, where, at === '127.0.0.1']);
+        }
       }
     } finally {
       listener.close();
     }
+  });
+
+  it("gives a window no shared worker, whose requests would pass by the host's routes", async () => {
+    expect(await page.evaluate(() => typeof SharedWorker)).toBe('undefined');
   });
 
   it('answers warehouseList from the fallback with one warning line, and goes there first within the memo', async () => {

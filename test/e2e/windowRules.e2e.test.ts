@@ -62,21 +62,18 @@ describe('the windows of a packaged run on a 1280 × 800 screen', () => {
     await photos.close();
   });
 
-  it('opens no developer tools for F12, Ctrl+Shift+I or Ctrl+Shift+J', async () => {
+  it("opens no developer tools for F12, Ctrl+Shift+I, Ctrl+Shift+J or Ctrl+Shift+C, nor the page's source for Ctrl+U", async () => {
     const id = await theWindow(xvfb.display, 'Zelvon GPS');
     xdotool(xvfb.display, 'mousemove', '--window', id, '300', '300');
-    for (const key of ['F12', 'ctrl+shift+i', 'ctrl+shift+j']) {
+    for (const key of ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u']) {
       xdotool(xvfb.display, 'key', key);
       // Nothing is to appear: give a tools window the time it takes to show on this machine.
       await new Promise((r) => setTimeout(r, 1000));
       const cdp = await (await host.browser()).newBrowserCDPSession();
       const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { url: string }[] };
       await cdp.detach();
-      expect([key, windowsNamed(xvfb.display, 'DevTools'), targetInfos.filter((t) => t.url.startsWith('devtools:')).length]).toEqual([
-        key,
-        [],
-        0,
-      ]);
+      const opened = targetInfos.filter((t) => /^(devtools|view-source):/.test(t.url)).length;
+      expect([key, windowsNamed(xvfb.display, 'DevTools|view-source'), opened]).toEqual([key, [], 0]);
     }
   });
 });

@@ -151,7 +151,7 @@ export class FakeShell implements Shell {
   guard: NavigationGuard | null = null;
   localFileHandler: ((req: LocalFileRequest) => Promise<LocalFileResponse>) | null = null;
   outsideRequestHandler: OutsideRequestHandler | null = null;
-  webSocketPolicy: ((url: string) => boolean) | null = null;
+  webSocketHosts: readonly string[] | null = null;
   exitCode: number | null = null;
   /** Every end of the process, in order: more than one would be a fault. */
   readonly exits: number[] = [];
@@ -249,8 +249,8 @@ export class FakeShell implements Shell {
   setOutsideRequestHandler(handler: OutsideRequestHandler): void {
     this.outsideRequestHandler = handler;
   }
-  setWebSocketPolicy(allow: (url: string) => boolean): void {
-    this.webSocketPolicy = allow;
+  setWebSocketHosts(hosts: readonly string[]): void {
+    this.webSocketHosts = hosts;
   }
   async showMessageBox(_win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     this.messageBoxes.push(options);

@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { makeTestChains, type TestChains } from '../../../test/fakes/tls/certificates.js';
-import { createOutsideRequestHandler, isAllowedWebSocket } from './outsideRequests.js';
+import { isAllowedWebSocket } from '../../platform/connectPolicy.js';
+import { createOutsideRequestHandler, WEBSOCKET_HOSTS } from './outsideRequests.js';
 
 let chains: TestChains;
 let server: https.Server;
@@ -123,11 +124,14 @@ describe("a window's WebSockets", () => {
     ['ws://example.com/socket', false],
     ['ws://localhost:5173/', true],
     ['wss://127.0.0.1:9000/x', true],
-    ['ws://[::1]:5173/', true],
+    ['WS://LOCALHOST/', true],
+    // The browser's page policy cannot name an IPv6 literal, so the page script may not either.
+    ['ws://[::1]:5173/', false],
+    ['ws://127.0.0.2:5173/', false],
     ['wss://localhost.example.com/', false],
     ['https://127.0.0.1/', false],
     ['not a url', false],
   ])('%s opens: %s', (url, allowed) => {
-    expect(isAllowedWebSocket(url)).toBe(allowed);
+    expect(isAllowedWebSocket(url, WEBSOCKET_HOSTS)).toBe(allowed);
   });
 });

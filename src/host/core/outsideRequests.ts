@@ -136,17 +136,11 @@ export function guardedFetch(req: OutsideRequest, options: OutsideRequestOptions
 }
 
 /**
- * A window's WebSocket opens only to loopback (the development server and local stand-ins):
- * the browser would make any other, wss: included, itself, past the host's TLS policy.
+ * The hosts a window's WebSocket may reach: loopback only (the development server and local
+ * stand-ins), since the browser would make any other, wss: included, itself, past the host's
+ * TLS policy. Names the browser's page policy can carry, so no IPv6 literal.
  */
-export function isAllowedWebSocket(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    return (protocol === 'ws:' || protocol === 'wss:') && LOOPBACK_HOSTS.test(hostname);
-  } catch {
-    return false;
-  }
-}
+export const WEBSOCKET_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
 
 /**
  * https goes through the guarded fetch; plain http is left to the browser only for loopback

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import tls from 'node:tls';
 import type { Shell } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
-import { createOutsideRequestHandler, isAllowedWebSocket, type OutsideRequestOptions } from './outsideRequests.js';
+import { createOutsideRequestHandler, WEBSOCKET_HOSTS, type OutsideRequestOptions } from './outsideRequests.js';
 
 /** SHA-256 of the SubjectPublicKeyInfo (DER) of the authority's keys. */
 export const distrustedKeyDigests: readonly string[] = [
@@ -125,7 +125,7 @@ export function createTlsPolicy(options: TlsPolicyOptions): TlsPolicy {
     install(shell) {
       guardServerIdentity();
       shell.setOutsideRequestHandler(createOutsideRequestHandler({ clock: options.clock, requestHeaders: options.requestHeaders }));
-      shell.setWebSocketPolicy(isAllowedWebSocket);
+      shell.setWebSocketHosts(WEBSOCKET_HOSTS);
     },
   };
 }
