@@ -4,7 +4,7 @@ import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { standInSpawn } from '../../../test/fakes/adb/standInSpawn.js';
 import { delay } from '../../shared/clock.js';
 import { createRunners } from './commandRunner.js';
-import { createAndroidLocation, INVALID_SEND } from './locationHolds.js';
+import { createAndroidLocation, INVALID_SEND, ORDER_WAIT_MS } from './locationHolds.js';
 
 const SERIAL = 'R58M123ABC';
 const SENT = 'Sent to the phone';
@@ -118,17 +118,33 @@ describe('sending and holding a point', () => {
     expect(broadcasts()).toBe(3);
   });
 
-  it('lets only the newest send hold the device when an older one answers late', async () => {
+  it('lets the newer send wait for an older one that answers late, so the phone gets them in order and holds the newer', async () => {
     const { location, state } = setUp();
     state.broadcastDelays.push(2000);
     const older = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
     await clock.advance(100);
-    expect(await location.sendAndroidLocation(SERIAL, 20, 20, 'en')).toEqual({ ok: true, message: SENT });
+    const newer = location.sendAndroidLocation(SERIAL, 20, 20, 'en');
     await clock.advance(1900);
     expect(await older).toEqual({ ok: true, message: SENT });
+    expect(await newer).toEqual({ ok: true, message: SENT });
+    expect(state.received.map((r) => r.point)).toEqual(['10,10', '20,20']);
     state.received.length = 0;
     await clock.advance(2700);
     expect(state.received.map((r) => r.point)).toEqual(['20,20', '20,20', '20,20']);
+  });
+
+  it('lets a newer send go after an older one that does not answer in its wait', async () => {
+    const { location, state } = setUp();
+    state.broadcastDelays.push(60_000);
+    void location.sendAndroidLocation(SERIAL, 10, 10, 'en');
+    await clock.advance(100);
+    let answer: unknown = null;
+    void location.sendAndroidLocation(SERIAL, 20, 20, 'en').then((a) => (answer = a));
+    await clock.advance(ORDER_WAIT_MS - 200);
+    expect(state.received).toEqual([]);
+    await clock.advance(200);
+    expect(answer).toEqual({ ok: true, message: SENT });
+    expect(state.received.map((r) => r.point)).toEqual(['20,20']);
   });
 
   it('starts no hold for a send that a stop overtook', async () => {
@@ -152,9 +168,9 @@ describe('sending and holding a point', () => {
     state.broadcastDelays.push(2000);
     const older = location.sendAndroidLocation(SERIAL, 20, 20, 'en');
     await clock.advance(100);
-    state.broadcastFails = true;
+    state.ready = false;
     expect((await location.sendAndroidLocation(SERIAL, 30, 30, 'en')).ok).toBe(false);
-    state.broadcastFails = false;
+    state.ready = true;
     await clock.advance(2000);
     expect(await older).toEqual({ ok: true, message: SENT });
     state.received.length = 0;

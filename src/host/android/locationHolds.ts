@@ -1,6 +1,6 @@
 // Puts one point on an Android device and holds it there: the point is sent again every
 // 900 ms until a newer successful send, a stop, the last window's close, or the give-up.
-import type { Clock, TimerHandle } from '../../shared/clock.js';
+import { withTimeout, type Clock, type TimerHandle } from '../../shared/clock.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adbMissingText, pickText } from '../core/hostText.js';
 import { isValidCoordinate } from '../../shared/coordinates.js';
@@ -10,6 +10,8 @@ import { isCompanionReady, sendLocationBroadcast, sendStopBroadcast, type Compan
 
 export const ANDROID_REPLAY_MS = 900;
 export const ANDROID_REPLAY_GIVE_UP_MS = 60000;
+/** The longest a send's broadcast waits for the older sends to the same device. */
+export const ORDER_WAIT_MS = 6000;
 
 const NOT_READY: LocalizedText = {
   'zh-TW': '手機上的 Zelvon 還沒準備好：請確認已安裝，並在「開發人員選項 › 選取模擬位置應用程式」選 Zelvon。',
@@ -78,9 +80,18 @@ const PROVIDERS = ['gps', 'network'] as const;
 interface Attempt {
   readonly controller: AbortController;
   broadcast: Promise<unknown> | null;
+  /** The send's generation; 0 for a re-send of a hold. */
+  readonly generation: number;
+  /** Settles when the send has answered. */
+  readonly ended: Promise<void>;
+  end(): void;
 }
 
-const newAttempt = (): Attempt => ({ controller: new AbortController(), broadcast: null });
+function newAttempt(generation = 0): Attempt {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  return { controller: new AbortController(), broadcast: null, generation, ended, end };
+}
 
 export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocation {
   const { clock, runners } = deps;
@@ -109,6 +120,16 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     };
   };
   const stoppedSince = (serial: string, generation: number) => (stopGenerations.get(serial) ?? 0) > generation;
+  /**
+   * A send's broadcast waits for the older sends to the same device to answer, so that the phone
+   * gets the points in the order they were asked for, never an older one after a newer one.
+   */
+  const olderSendsOf = (serial: string, attempt: Attempt): Promise<unknown> => {
+    if (attempt.generation === 0) return Promise.resolve();
+    const older = [...(sendsInFlight.get(serial) ?? [])].filter((a) => a.generation < attempt.generation).map((a) => a.ended);
+    // An older send that has not answered by then is not waited for longer: it may never answer.
+    return older.length === 0 ? Promise.resolve() : withTimeout(clock, Promise.all(older), ORDER_WAIT_MS, () => undefined);
+  };
 
   function nextSendGeneration(serial: string): number {
     const next = (sendGenerations.get(serial) ?? 0) + 1;
@@ -140,6 +161,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     const ready = await isCompanionReady(adb, serial, { ...companionDeps, runners: runnersOf(attempt) });
     if (!wanted()) return { ok: true, message: pickText(language, SENT) };
     if (!ready) return { ok: false, message: pickText(language, NOT_READY) };
+    await olderSendsOf(serial, attempt);
+    if (!wanted()) return { ok: true, message: pickText(language, SENT) };
     const broadcast = sendLocationBroadcast(adb, serial, lat, lng, companionDeps);
     attempt.broadcast = broadcast;
     const r = await broadcast;
@@ -169,6 +192,8 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     attempt: Attempt = newAttempt(),
   ): Promise<boolean> {
     await prepareProviders(adb, serial, { signal: attempt.controller.signal });
+    if (!wanted()) return true;
+    await olderSendsOf(serial, attempt);
     if (!wanted()) return true;
     const both = (async () => {
       const gps = await run(adb, adbCmd.setTestProviderLocation(serial, 'gps', lat, lng));
@@ -260,7 +285,7 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     if (!adb) return { ok: false, message: adbMissingText(await lang) };
     // Taken before any wait, so that a stop that comes later always overtakes this send.
     const generation = nextSendGeneration(serial);
-    const attempt = newAttempt();
+    const attempt = newAttempt(generation);
     let inFlight = sendsInFlight.get(serial);
     if (!inFlight) sendsInFlight.set(serial, (inFlight = new Set()));
     inFlight.add(attempt);
@@ -272,6 +297,7 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
         return { ok: false, message: err instanceof Error && err.message ? err.message : pickText(chosen, ADB_FAILED) };
       }
     } finally {
+      attempt.end();
       inFlight.delete(attempt);
       if (inFlight.size === 0 && sendsInFlight.get(serial) === inFlight) sendsInFlight.delete(serial);
     }
