@@ -8,13 +8,18 @@ import { webServerCallbacks } from './webCallbacks.js';
 
 const UDID = '00008030-001A2B3C4D5E6F70';
 
-function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: string[]; clock?: FakeClock } = {}) {
+function setUp(
+  opts: { adb?: string | null; win?: StoreWindow | null; holds?: string[]; clock?: FakeClock; language?: () => Promise<UiLanguage> } = {},
+) {
   const log: string[] = [];
   const lines: string[] = [];
+  /** Android sends as they are called, before anything of theirs is waited for. */
+  const sendsTaken: string[] = [];
   const holds = new Set(opts.holds ?? []);
   const android = {
-    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage) => {
-      log.push(`android send ${serial} ${lat},${lng} ${language}`);
+    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage | Promise<UiLanguage>) => {
+      sendsTaken.push(serial);
+      log.push(`android send ${serial} ${lat},${lng} ${await language}`);
       if (serial === 'BOOM') throw new Error('adb exploded');
       return { ok: serial !== 'BAD', message: serial === 'BAD' ? 'nope' : 'Sent' };
     },
@@ -35,7 +40,7 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
   const win = opts.win === undefined ? new StoreWindow() : opts.win;
   const cb = webServerCallbacks({
     clock: opts.clock ?? new FakeClock(),
-    language: { cachedUiLanguage: async () => 'ja' },
+    language: { cachedUiLanguage: opts.language ?? (async () => 'ja') },
     android,
     ios,
     listAndroidDevices: async () => [],
@@ -43,7 +48,7 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
     mainWindow: () => win,
     log: { log: (line: string) => void lines.push(line), error: (line: string) => void lines.push(line) },
   });
-  return { cb, log, lines, win };
+  return { cb, log, lines, win, sendsTaken };
 }
 
 describe('the web broadcast', () => {
@@ -80,6 +85,30 @@ describe('the web broadcast', () => {
         '[web-server] target BOOM threw:',
       ]),
     );
+  });
+});
+
+describe('the web broadcast while the language is being read', () => {
+  it.each([
+    ['a read that has not answered yet', () => new Promise<UiLanguage>(() => undefined)],
+    ['a read that fails', () => Promise.reject(new Error('window gone'))],
+    [
+      'a read that throws at once',
+      () => {
+        throw new Error('no window');
+      },
+    ],
+  ])('starts each Android send as the request arrives, so that a later stop overtakes it: %s', async (_what, language) => {
+    const s = setUp({ language });
+    const answer = s.cb.broadcast({ targets: [{ deviceId: 'R1' }, { deviceId: 'R2', platform: 'Android' }], point: { lat: 1, lng: 2 } });
+    expect(s.sendsTaken).toEqual(['R1', 'R2']);
+    void answer.catch(() => undefined);
+  });
+
+  it('answers in the language once it is read, and in the default when the read fails', async () => {
+    const failing = setUp({ language: () => Promise.reject(new Error('window gone')) });
+    await failing.cb.broadcast({ targets: [{ deviceId: 'R1' }], point: { lat: 1, lng: 2 } });
+    expect(failing.log).toEqual(['android send R1 1,2 zh-TW']);
   });
 });
 

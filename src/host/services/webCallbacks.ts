@@ -10,6 +10,7 @@ import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
 import type { WebServerCallbacks } from '../core/services.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
+import type { UiLanguage } from '../../shared/uiLanguage.js';
 
 export interface WebCallbackDeps {
   clock: Clock;
@@ -27,14 +28,24 @@ const errorText = (err: unknown) => (err instanceof Error && err.message ? err.m
 export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
   const log = deps.log ?? console;
 
+  const readLanguage = (): Promise<UiLanguage> => {
+    try {
+      return deps.language.cachedUiLanguage(deps.mainWindow()).catch((): UiLanguage => 'zh-TW');
+    } catch {
+      return Promise.resolve('zh-TW');
+    }
+  };
+
   async function webBroadcastLocation(request: { targets: unknown[]; point: GeoPoint }): Promise<BroadcastResult> {
     const { targets, point } = request;
     const { lat, lng } = point;
     log.log(`[web-server] teleport request lat=${lat} lng=${lng} targets=${JSON.stringify(targets)}`);
-    const language = await deps.language.cachedUiLanguage(deps.mainWindow());
     // A device named twice gets the point once, as in the window's broadcast.
     const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
     if (!distinct) return { ok: false, results: [], message: `targets 太多（最多 ${MAX_BROADCAST_TARGETS} 台）` };
+    // Not waited for here: each Android send takes its place among the device's sends and stops
+    // as the request arrives, so that a stop the phone sends right after always overtakes it.
+    const language = readLanguage();
     const results = await Promise.all(
       distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
         const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
