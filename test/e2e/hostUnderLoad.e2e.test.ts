@@ -163,7 +163,7 @@ function rawConnection(port: number, bytes = '') {
   });
 }
 
-/** A POST to the web port, answered as status and parsed body. */
+/** A request to the web port (a POST when it has a body), answered as status and parsed body. */
 function postJson(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -171,7 +171,7 @@ function postJson(port: number, path: string, body: unknown, token?: string): Pr
         host: '127.0.0.1',
         port,
         path,
-        method: 'POST',
+        method: body === undefined ? 'GET' : 'POST',
         agent: false,
         headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       },
@@ -182,7 +182,7 @@ function postJson(port: number, path: string, body: unknown, token?: string): Pr
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify(body));
+    req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
@@ -214,6 +214,10 @@ describe('the web port and the companions against hostile peers', () => {
     const access = await (await host.windowPage()).evaluate(() => window.gpsController!.webAccessInfo());
     const login = await postJson(webPort, '/api/auth', { pin: 'pin' in access ? access.pin : '' });
     const token = String(login.body['token']);
+    // The phone's page lists the devices first, and names its targets from that list.
+    expect((await postJson(webPort, '/api/devices', undefined, token)).body['devices']).toContainEqual(
+      expect.objectContaining({ id: HELD }),
+    );
     const from = Date.now();
     const teleport = postJson(
       webPort,

@@ -25,8 +25,21 @@ export interface WebCallbackDeps {
 
 const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
 
+/** A phone's target that its device list never showed: nothing is run for it. */
+export const NOT_LISTED = 'Device not in the list: refresh the device list.';
+
 export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
   const log = deps.log ?? console;
+  const listAll = deviceListForWebServer(deps);
+  // The devices of the last list the phones were given. A phone names its targets from that
+  // list; one naming others would have adb run for devices that are not there, crowding out
+  // the window's own sends.
+  let listed = new Set<string>();
+  const listDevices = async (): Promise<DetectedDevice[]> => {
+    const devices = await listAll();
+    listed = new Set(devices.map((d) => d.id));
+    return devices;
+  };
 
   const readLanguage = (): Promise<UiLanguage> => {
     try {
@@ -51,6 +64,7 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
         const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
         // As in the window's broadcast: a target that names no device fails alone.
         if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
+        if (!listed.has(deviceId)) return answer({ ok: false, message: NOT_LISTED });
         try {
           if (platform === 'iOS') {
             const r = answer(await deps.ios.setIosLocation(deviceId, lat, lng));
@@ -106,7 +120,7 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
   }
 
   return {
-    listDevices: deviceListForWebServer(deps),
+    listDevices,
     broadcast: webBroadcastLocation,
     stopLocation: webStopLocation,
     syncMerge: webSyncMerge,
