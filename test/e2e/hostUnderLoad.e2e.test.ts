@@ -3,6 +3,7 @@
 // port flooded with idle and malformed connections, and companions that stall or never end.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RUNNING } from '../../src/host/android/commandRunner.js';
@@ -162,6 +163,29 @@ function rawConnection(port: number, bytes = '') {
   });
 }
 
+/** A request to the web port (a POST when it has a body), answered as status and parsed body. */
+function postJson(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: body === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
 describe('the web port and the companions against hostile peers', () => {
   let model: FakeAdbModel;
   let host: RunningHost;
@@ -183,6 +207,38 @@ describe('the web port and the companions against hostile peers', () => {
   afterAll(async () => {
     await host?.stop();
     await model?.stop();
+  });
+
+  // First in this host's life: the language of the main window has not been read yet.
+  it("a phone's teleport and its stop right after: the stop is the phone's last broadcast", async () => {
+    const access = await (await host.windowPage()).evaluate(() => window.gpsController!.webAccessInfo());
+    const login = await postJson(webPort, '/api/auth', { pin: 'pin' in access ? access.pin : '' });
+    const token = String(login.body['token']);
+    // The phone's page lists the devices first, and names its targets from that list.
+    expect((await postJson(webPort, '/api/devices', undefined, token)).body['devices']).toContainEqual(
+      expect.objectContaining({ id: HELD }),
+    );
+    const from = Date.now();
+    const teleport = postJson(
+      webPort,
+      '/api/teleport',
+      { lat: 25.04, lng: 121.56, targets: [{ deviceId: HELD, platform: 'Android' }] },
+      token,
+    );
+    const stop = postJson(webPort, '/api/stop', { deviceId: HELD, platform: 'Android' }, token);
+    expect((await stop).body).toEqual({ ok: true, message: 'Location hold stopped.' });
+    await teleport;
+    const broadcasts = () =>
+      model.calls.filter((c) => c.serial === HELD && c.startedAt >= from && (c.kind === 'set-location' || c.kind === 'stop-location'));
+    // Two re-send periods after the stop: a hold started behind it would have sent again by now.
+    const stopAt = Date.now();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(
+      broadcasts()
+        .filter((c) => c.startedAt > stopAt)
+        .map((c) => c.kind),
+    ).toEqual([]);
+    expect(broadcasts().at(-1)?.kind).toBe('stop-location');
   });
 
   it('answers an upgrade whose target does not parse, and the host stays up', async () => {

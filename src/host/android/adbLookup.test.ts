@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UI_LANGUAGES } from '../../shared/uiLanguage.js';
 import { adbMissingText } from '../core/hostText.js';
@@ -114,6 +117,24 @@ describe('adb lookup', () => {
     expect(findAdb(linux({ PATH: '/usr/local/bin:/usr/bin' }))).toBe('/usr/bin/adb');
     expect(findAdb(linux({ PATH: '/usr/bin', ADB_PATH: '/x/adb' }))).toBe('/x/adb');
     expect(findAdb(linux({ PATH: 'usr/bin' }))).toBeNull();
+  });
+
+  it.skipIf(process.platform === 'win32')('passes over what a shell would not run on the search path', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-adb-path-'));
+    try {
+      const dir = (name: string, adb: 'folder' | number) => {
+        const d = path.join(root, name);
+        fs.mkdirSync(d);
+        if (adb === 'folder') fs.mkdirSync(path.join(d, 'adb'));
+        else fs.writeFileSync(path.join(d, 'adb'), '#!/bin/sh\n', { mode: adb });
+        return d;
+      };
+      const entries = [dir('folder', 'folder'), dir('not-runnable', 0o644), dir('runnable', 0o755)];
+      const found = findAdb(defaultAdbLookupContext({ PATH: entries.join(':') }, path.join(root, 'program')));
+      expect(found).toBe(path.join(root, 'runnable', 'adb'));
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-// Where the adb program is looked for, in order; the first file that exists wins.
+// Where the adb program is looked for, in order; the first program there that can be run wins.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,9 +32,12 @@ export function defaultAdbLookupContext(
     appDir: programDir,
     packaged: readSetting('developmentRun', env) !== '1',
     cwd: process.cwd(),
+    // A file that cannot be run is passed over, as a shell passes it over on the search path.
     exists: (file) => {
       try {
-        return fs.statSync(file).isFile();
+        if (!fs.statSync(file).isFile()) return false;
+        if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+        return true;
       } catch {
         return false;
       }
@@ -80,7 +83,7 @@ function searchPath(ctx: AdbLookupContext): string {
   return (key && ctx.env[key]) || '';
 }
 
-/** The first adb that exists, or null; looked up afresh at every call. */
+/** The first adb that can be run, or null; looked up afresh at every call. */
 export function findAdb(ctx: AdbLookupContext = defaultAdbLookupContext()): string | null {
   return adbCandidates(ctx).find((file) => ctx.exists(file)) ?? null;
 }

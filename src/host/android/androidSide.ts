@@ -1,6 +1,7 @@
 // Builds the Android device control of one host process from its settings.
 import type { DetectedDevice } from '../../bridge/records.js';
 import type { Clock } from '../../shared/clock.js';
+import { singleFlight } from '../../shared/singleFlight.js';
 import type { AndroidHolds, Subsystem } from '../core/services.js';
 import { readNumberSetting, readSetting, type Env } from '../core/settings.js';
 import { defaultAdbLookupContext, findAdb } from './adbLookup.js';
@@ -46,13 +47,16 @@ export function createAndroidSide(options: AndroidSideOptions): Subsystem<Androi
   });
   const webPort = readNumberSetting('webPort', options.env);
   const reversing = new Set<string>();
+  // The window's polls and every phone's page ask for the list: a request that comes while a
+  // listing runs takes its answer, so that many askers never fill the phones' queues with queries.
+  const listing = singleFlight(() => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort, reversing }));
   return {
     handlers: {},
     services: {
       location,
       emulators,
       findAdb: lookup,
-      listAndroidDevices: () => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort, reversing }),
+      listAndroidDevices: () => listing.run(),
       holds: { clearAllHolds: () => location.clearAllHolds() },
       companionState: createCompanionState(() => findCompanionApk(options.companionPackages)),
     },

@@ -2,6 +2,7 @@
 // with a bound on time and output. The runners never reject: callers read the result.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
+import { ByteCollector } from '../core/byteCollector.js';
 
 export interface CommandResult {
   /** The program ran and exited with code 0 within its time-out. */
@@ -173,8 +174,8 @@ function runNow(
   opts: RunOptions,
 ): Promise<CommandResult> {
   return new Promise((resolve) => {
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
+    const out = new ByteCollector();
+    const err = new ByteCollector();
     let bytes = 0;
     let settled = false;
     let failure: CommandFailure | undefined;
@@ -244,7 +245,7 @@ function runNow(
       finish(exited?.code ?? null, exited?.signal ?? null);
     }, opts.timeoutMs);
     if (!started.stdout || !started.stderr) return;
-    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+    const collect = (into: ByteCollector) => (chunk: Buffer) => {
       if (settled) return;
       bytes += chunk.length;
       // The bound is checked before the bytes are kept: what is kept never passes it.
@@ -254,7 +255,7 @@ function runNow(
         finish(null, null);
         return;
       }
-      into.push(chunk);
+      into.add(chunk);
     };
     started.stdout.on('data', collect(out));
     started.stderr.on('data', collect(err));
@@ -267,9 +268,9 @@ function runNow(
 }
 
 /** A child's output as text; output that cannot be decoded reads as none, never as a throw. */
-function decode(parts: Buffer[]): string {
+function decode(output: ByteCollector): string {
   try {
-    return Buffer.concat(parts).toString('utf8');
+    return output.bytes().toString('utf8');
   } catch {
     return '';
   }

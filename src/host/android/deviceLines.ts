@@ -7,6 +7,12 @@ export interface DeviceLine {
   line: string;
 }
 
+/**
+ * The devices one listing takes, in the order adb prints them. Each ready one is queried in turn,
+ * so an adb that prints lines without end must not make a listing of tens of thousands.
+ */
+export const MAX_LISTED_DEVICES = 256;
+
 // "List of devices attached" heads the list, but "* daemon not running; starting now at tcp:5037"
 // and "* daemon started successfully" can come before it, and some adb builds print no heading:
 // drop those lines by their words, not by place.
@@ -18,6 +24,7 @@ export function parseDeviceLines(stdout: string): DeviceLine[] {
     const [id, state] = line.split(/\s+/);
     if (!id || !state || id.startsWith('*')) continue;
     out.push({ id, state, line });
+    if (out.length === MAX_LISTED_DEVICES) break;
   }
   return out;
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeAdbPath, fakeDevice, startModelForRunners } from '../../../test/fakes/adb/deviceModel.js';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { standInSpawn } from '../../../test/fakes/adb/standInSpawn.js';
-import { createRunners, processRunners } from './commandRunner.js';
+import { createRunners, processRunners, type CommandResult, type Runners } from './commandRunner.js';
+import { MAX_LISTED_DEVICES } from './deviceLines.js';
 import { listAndroidDevices } from './deviceListing.js';
 import { createEmulatorSide } from './emulators.js';
 import { windowsToolPaths } from './windowsTools.js';
@@ -78,6 +79,55 @@ describe('listAndroidDevices', () => {
     model.add(fakeDevice('R58M123ABC'));
     expect(await list(() => null)).toEqual([]);
     expect(model.calls).toEqual([]);
+  });
+});
+
+describe('an adb whose listing is cut or never ends', () => {
+  const lines = (n: number) =>
+    `List of devices attached\n${Array.from({ length: n }, (_, i) => `SER${i} device usb:1-${i} model:M${i} transport_id:${i}`).join('\n')}\n`;
+  const cut = (kind: 'output-limit' | 'timed-out', stdout: string): CommandResult => ({
+    ok: false,
+    stdout,
+    stderr: '',
+    code: 0,
+    failure: { kind, message: `adb ${kind}` },
+  });
+  it.each([
+    ['a listing past the output bound lists nothing of it', cut('output-limit', `${lines(60000)}SER60000 dev`), 0],
+    ['a listing that timed out lists nothing of it', cut('timed-out', lines(3)), 0],
+    [
+      'a listing that exited with an error code keeps its lines',
+      {
+        ok: false,
+        stdout: lines(2),
+        stderr: '',
+        code: 1,
+        failure: { kind: 'exit-code', message: 'adb exited with code 1' },
+      } as CommandResult,
+      2,
+    ],
+    [
+      'a whole listing of thousands takes the first ones only',
+      { ok: true, stdout: lines(5000), stderr: '', code: 0 } as CommandResult,
+      MAX_LISTED_DEVICES,
+    ],
+  ])('%s', async (_what, listing, count) => {
+    let queries = 0;
+    const answer = async (_p: string, args: readonly string[]): Promise<CommandResult> => {
+      if (args.join(' ') === 'devices -l') return listing;
+      queries += 1;
+      return { ok: true, stdout: '', stderr: '', code: 0 };
+    };
+    const runners: Runners = {
+      runCommand: answer,
+      runCommandText: async (p, a) => (await answer(p, a)).stdout,
+      runCommandOutput: async (p, a) => (await answer(p, a)).stdout,
+    };
+    const emulators = { connectEmulators: async () => new Set<string>() };
+    const devices = await listAndroidDevices({ runners, findAdb: () => '/fake/adb', emulators, webPort: 17585 });
+    expect(devices.map((d) => d.id)).toEqual(Array.from({ length: count }, (_, i) => `SER${i}`));
+    // One android_id query per device listed, and one reverse each (in the background).
+    expect(queries).toBeLessThanOrEqual(count * 2);
   });
 });
 

@@ -95,7 +95,9 @@ export async function listAndroidDevices(deps: ListingDeps): Promise<DetectedDev
     const connected = await deps.emulators.connectEmulators(adb).catch(() => new Set<string>());
     const c = adbCmd.listDevicesLong();
     const r = await deps.runners.runCommand(adb, c.args, c.timeoutMs);
-    const listed = parseDeviceLines(r.stdout).map((e) => toDetectedDevice(e, connected));
+    // A listing cut short (too long, too slow) is no listing: its lines may be any half of one.
+    const whole = r.ok || r.failure?.kind === 'exit-code';
+    const listed = whole ? parseDeviceLines(r.stdout).map((e) => toDetectedDevice(e, connected)) : [];
     const devices = await dedupeAndroidDevices(deps.runners, adb, listed, connected);
     void reverseWebServerPort(deps.runners, adb, devices, deps.webPort, deps.reversing).catch(() => undefined);
     return devices;

@@ -21,6 +21,8 @@ function phone(clock: FakeClock) {
     broadcastDelays: [] as number[],
     readyDelays: [] as number[],
     mockDelays: [] as number[],
+    /** Delays of the next test-provider preparations (their first run). */
+    prepareDelays: [] as number[],
     appOp: 'MOCK_LOCATION: allow; time=+1m\n',
     received: [] as { at: number; point: string }[],
     shellLocations: [] as string[],
@@ -43,6 +45,10 @@ function phone(clock: FakeClock) {
       if (state.broadcastFails) return { code: 255, stderr: state.stderr };
       state.received.push({ at: clock.now(), point: `${args[args.indexOf('lat') + 1]},${args[args.indexOf('lng') + 1]}` });
       return { stdout: 'Broadcast completed: result=0\n' };
+    }
+    if (text.includes('appops set com.android.shell')) {
+      const wait = state.prepareDelays.shift() ?? 0;
+      if (wait) await delay(clock, wait);
     }
     if (text.includes('set-test-provider-location')) state.shellLocations.push(`${args[7]} ${args[9]}`);
     return {};
@@ -178,18 +184,27 @@ describe('sending and holding a point', () => {
     expect(state.received.map((r) => r.point)).toEqual(['20,20', '20,20']);
   });
 
-  it('sends no point once a stop has come while the readiness check ran, and says it was not sent', async () => {
-    const { location, state } = setUp();
-    state.readyDelays.push(1000);
+  it.each([
+    ['the readiness check ran', false, (state: ReturnType<typeof phone>['state']) => state.readyDelays.push(1000)],
+    [
+      'the test providers of the shell fallback were prepared',
+      true,
+      (state: ReturnType<typeof phone>['state']) => {
+        state.ready = false;
+        state.prepareDelays.push(1000);
+      },
+    ],
+  ])('sends no point once a stop has come while %s, and says it was not sent', async (_what, shellMockFallback, slow) => {
+    const { location, state } = setUp({ shellMockFallback });
+    slow(state);
     const send = location.sendAndroidLocation(SERIAL, 10, 10, 'en');
     await clock.advance(10);
     const stopped = location.endHold(SERIAL);
     await clock.advance(1000);
     await stopped;
     expect(await send).toEqual({ ok: false, message: OVERTAKEN });
-    expect(state.received).toEqual([]);
     await clock.advance(3000);
-    expect(state.received).toEqual([]);
+    expect([state.received, state.shellLocations]).toEqual([[], []]);
   });
 
   it('lets a stop wait for a send whose broadcast is on its way', async () => {

@@ -263,7 +263,13 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     const first = await companionSend(adb, serial, lat, lng, language, wanted, attempt);
     if (!wanted() && !attempt.broadcast) return overtaken;
     let mode: SendMode | null = first.ok ? 'companion' : null;
-    if (!mode && wanted() && deps.shellMockFallback && (await testProviderSend(adb, serial, lat, lng, wanted, attempt))) mode = 'shell';
+    if (!mode && wanted() && deps.shellMockFallback) {
+      const companionBroadcast = attempt.broadcast;
+      const placed = await testProviderSend(adb, serial, lat, lng, wanted, attempt);
+      // The stop came while the providers were being prepared: the point never went out.
+      if (attempt.broadcast === companionBroadcast) return overtaken;
+      if (placed) mode = 'shell';
+    }
     if (!mode) return { ok: false, message: first.message };
     // A stop came while this send ran, or a newer send already holds the device: no hold from this one.
     if (!wanted() || (holdGenerations.get(serial) ?? 0) > generation) return { ok: true, message: sent };

@@ -66,7 +66,8 @@ export function downloadToFile(url: string, file: string, options: DownloadOptio
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location) {
-          res.resume();
+          // Nothing of a redirect's body is wanted: drained, one that never ends would stream for ever.
+          res.destroy();
           if (redirectsLeft <= 0) finish(new Error('too many redirects'));
           else get(new URL(location, target), redirectsLeft - 1);
           return;

@@ -65,6 +65,15 @@ describe('obtaining the companion package', () => {
     expect(fs.existsSync(`${s.tempPath}.part`)).toBe(false);
   });
 
+  it('ends a redirect whose own body never ends, and takes the file it points to', async () => {
+    const body = zipLike(150000);
+    server.answer = { kind: 'redirect', location: '/cdn/zelvon-ios.ipa', endless: true, then: { kind: 'body', body } };
+    const s = setup();
+    expect(await s.run()).toBe(s.tempPath);
+    expect(fs.readFileSync(s.tempPath).equals(body)).toBe(true);
+    await vi.waitFor(() => expect(server.sending).toBe(0));
+  });
+
   it('follows a redirect to the file', async () => {
     server.answer = { kind: 'redirect', location: '/cdn/zelvon-ios.ipa' };
     const first = server.requests.length;

@@ -2,6 +2,7 @@
 
 import { StringDecoder } from 'node:string_decoder';
 import type { Writable, Readable } from 'node:stream';
+import { ByteCollector } from '../core/byteCollector.js';
 
 export interface HelperRequest {
   id: number;
@@ -49,9 +50,8 @@ export class JsonLineReader {
   private readonly maxLineBytes: number;
   private readonly label: string;
   private readonly log: Pick<Console, 'warn'>;
-  // The start of the line not yet ended, and its length.
-  private parts: Buffer[] = [];
-  private size = 0;
+  // The start of the line not yet ended: a helper may write it a few bytes at a time.
+  private readonly start = new ByteCollector();
   private dropping = false;
 
   constructor(options: JsonLineReaderOptions) {
@@ -72,7 +72,12 @@ export class JsonLineReader {
         this.restart();
         continue;
       }
-      const line = (this.parts.length === 0 ? piece : Buffer.concat([...this.parts, piece])).toString('utf8').trim();
+      let whole = piece;
+      if (this.start.size > 0) {
+        this.start.add(piece);
+        whole = this.start.bytes();
+      }
+      const line = whole.toString('utf8').trim();
       this.restart();
       if (!line) continue;
       try {
@@ -84,12 +89,9 @@ export class JsonLineReader {
     const rest = bytes.subarray(from);
     if (rest.length > 0 && !this.dropping) {
       if (this.fits(rest.length)) {
-        // Copied, so that a small rest does not keep its whole chunk alive.
-        this.parts.push(Buffer.from(rest));
-        this.size += rest.length;
+        this.start.add(rest);
       } else {
-        this.parts = [];
-        this.size = 0;
+        this.start.clear();
         this.dropping = true;
       }
     }
@@ -98,14 +100,13 @@ export class JsonLineReader {
 
   /** Whether the line still fits with these bytes added; says so once when it does not. */
   private fits(more: number): boolean {
-    if (this.size + more <= this.maxLineBytes) return true;
+    if (this.start.size + more <= this.maxLineBytes) return true;
     this.log.warn(`${this.label} dropped an output line longer than ${this.maxLineBytes} bytes`);
     return false;
   }
 
   private restart(): void {
-    this.parts = [];
-    this.size = 0;
+    this.start.clear();
     this.dropping = false;
   }
 }

@@ -2,6 +2,7 @@
 // bounded in time and, where asked, in output. They never reject.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { Clock, TimerHandle } from '../../shared/clock.js';
+import { ByteCollector } from '../core/byteCollector.js';
 
 export interface OneShotResult {
   /** Started, exited with code 0, and outlived neither its time-out nor its output limit. */
@@ -27,9 +28,8 @@ export function childEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 export function runOneShot(program: string, args: readonly string[], opts: OneShotOptions): Promise<OneShotResult> {
   return new Promise((resolve) => {
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    const sizes = { out: 0, err: 0 };
+    const out = new ByteCollector();
+    const err = new ByteCollector();
     let failed = false;
     let settled = false;
     let exitCode: number | null | undefined;
@@ -79,18 +79,17 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
       finish(exitCode === 0);
     }, opts.timeoutMs);
     if (!started.stdout || !started.stderr) return;
-    const collect = (into: Buffer[], key: 'out' | 'err') => (chunk: Buffer) => {
+    const collect = (into: ByteCollector) => (chunk: Buffer) => {
       if (settled) return;
-      sizes[key] += chunk.length;
-      if (sizes[key] > opts.maxBytes) {
+      if (into.size + chunk.length > opts.maxBytes) {
         kill();
         finish(false);
         return;
       }
-      into.push(chunk);
+      into.add(chunk);
     };
-    started.stdout.on('data', collect(out, 'out'));
-    started.stderr.on('data', collect(err, 'err'));
+    started.stdout.on('data', collect(out));
+    started.stderr.on('data', collect(err));
     started.stdout.on('error', () => undefined);
     started.stderr.on('error', () => undefined);
     started.on('exit', (code) => (exitCode = code));
@@ -99,9 +98,9 @@ export function runOneShot(program: string, args: readonly string[], opts: OneSh
 }
 
 /** Output as text; what cannot be decoded reads as none, never as a throw in a callback. */
-function decode(parts: Buffer[]): string {
+function decode(output: ByteCollector): string {
   try {
-    return Buffer.concat(parts).toString('utf8');
+    return output.bytes().toString('utf8');
   } catch {
     return '';
   }

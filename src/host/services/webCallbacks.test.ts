@@ -5,17 +5,31 @@ import type { SyncSnapshot } from '../../shared/merge/index.js';
 import type { UiLanguage } from '../../shared/uiLanguage.js';
 import type { IosDeviceSide } from '../devices/deviceHandlers.js';
 import type { AndroidLocation } from '../android/locationHolds.js';
-import { webServerCallbacks } from './webCallbacks.js';
+import { NOT_LISTED, webServerCallbacks } from './webCallbacks.js';
 
 const UDID = '00008030-001A2B3C4D5E6F70';
 
-function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: string[]; clock?: FakeClock } = {}) {
+function setUp(
+  opts: {
+    adb?: string | null;
+    win?: StoreWindow | null;
+    holds?: string[];
+    clock?: FakeClock;
+    language?: () => Promise<UiLanguage>;
+    /** The Android serials the listing shows. */
+    attached?: string[];
+  } = {},
+) {
+  const attached = { ids: opts.attached ?? ['R1', 'R2', 'BAD', 'BOOM'] };
   const log: string[] = [];
   const lines: string[] = [];
+  /** Android sends as they are called, before anything of theirs is waited for. */
+  const sendsTaken: string[] = [];
   const holds = new Set(opts.holds ?? []);
   const android = {
-    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage) => {
-      log.push(`android send ${serial} ${lat},${lng} ${language}`);
+    sendAndroidLocation: async (serial: string, lat: number, lng: number, language: UiLanguage | Promise<UiLanguage>) => {
+      sendsTaken.push(serial);
+      log.push(`android send ${serial} ${lat},${lng} ${await language}`);
       if (serial === 'BOOM') throw new Error('adb exploded');
       return { ok: serial !== 'BAD', message: serial === 'BAD' ? 'nope' : 'Sent' };
     },
@@ -28,7 +42,7 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
     ),
   } as unknown as AndroidLocation;
   const ios: IosDeviceSide = {
-    listIosDevices: async () => [],
+    listIosDevices: async () => [{ id: UDID, name: 'iPhone', platform: 'iOS', connection: 'USB', status: 'ready' }],
     setIosLocation: async (udid) => (log.push(`ios set ${udid}`), { ok: true, message: 'ios ok' }),
     clearIosLocation: async (udid) => (log.push(`ios clear ${udid}`), { ok: true, message: 'cleared', extra: 1 } as never),
     markIosInUse: (reason) => void log.push(`ios in use ${reason}`),
@@ -36,20 +50,28 @@ function setUp(opts: { adb?: string | null; win?: StoreWindow | null; holds?: st
   const win = opts.win === undefined ? new StoreWindow() : opts.win;
   const cb = webServerCallbacks({
     clock: opts.clock ?? new FakeClock(),
-    language: { cachedUiLanguage: async () => 'ja' },
+    language: { cachedUiLanguage: opts.language ?? (async () => 'ja') },
     android,
     ios,
-    listAndroidDevices: async () => [],
+    listAndroidDevices: async () =>
+      attached.ids.map((id) => ({
+        id,
+        name: `Android ${id}`,
+        platform: 'Android' as const,
+        connection: 'USB' as const,
+        status: 'ready' as const,
+      })),
     findAdb: () => (opts.adb === undefined ? '/adb' : opts.adb),
     mainWindow: () => win,
     log: { log: (line: string) => void lines.push(line), error: (line: string) => void lines.push(line) },
   });
-  return { cb, log, lines, win };
+  return { cb, log, lines, win, sendsTaken, attached };
 }
 
 describe('the web broadcast', () => {
   it('answers each target in order, non-records and throws included, in the main window language', async () => {
     const s = setUp();
+    await s.cb.listDevices();
     const r = await s.cb.broadcast({
       targets: [
         { deviceId: 'R1' },
@@ -84,6 +106,49 @@ describe('the web broadcast', () => {
   });
 });
 
+describe('the web broadcast to devices the phone was not shown', () => {
+  it.each([
+    ['before any list was asked for', [], [], ['R1', 'R2']],
+    ['a serial no list showed', [['R1']], ['R1'], ['R2']],
+    ['a phone gone from the latest list', [['R1', 'R2'], ['R1']], ['R1'], ['R2']],
+  ])('runs nothing for it and says so: %s', async (_what, lists, sent, refused) => {
+    const s = setUp();
+    for (const ids of lists) {
+      s.attached.ids = ids;
+      await s.cb.listDevices();
+    }
+    const r = await s.cb.broadcast({ targets: [{ deviceId: 'R1' }, { deviceId: 'R2' }], point: { lat: 1, lng: 2 } });
+    expect(s.sendsTaken).toEqual(sent);
+    expect(r.results.filter((x) => x.message === NOT_LISTED).map((x) => x.deviceId)).toEqual(refused);
+  });
+});
+
+describe('the web broadcast while the language is being read', () => {
+  it.each([
+    ['a read that has not answered yet', () => new Promise<UiLanguage>(() => undefined)],
+    ['a read that fails', () => Promise.reject(new Error('window gone'))],
+    [
+      'a read that throws at once',
+      () => {
+        throw new Error('no window');
+      },
+    ],
+  ])('starts each Android send as the request arrives, so that a later stop overtakes it: %s', async (_what, language) => {
+    const s = setUp({ language });
+    await s.cb.listDevices();
+    const answer = s.cb.broadcast({ targets: [{ deviceId: 'R1' }, { deviceId: 'R2', platform: 'Android' }], point: { lat: 1, lng: 2 } });
+    expect(s.sendsTaken).toEqual(['R1', 'R2']);
+    void answer.catch(() => undefined);
+  });
+
+  it('answers in the language once it is read, and in the default when the read fails', async () => {
+    const failing = setUp({ language: () => Promise.reject(new Error('window gone')) });
+    await failing.cb.listDevices();
+    await failing.cb.broadcast({ targets: [{ deviceId: 'R1' }], point: { lat: 1, lng: 2 } });
+    expect(failing.log).toEqual(['android send R1 1,2 zh-TW']);
+  });
+});
+
 describe('the web broadcast of a device named more than once', () => {
   const copies = (n: number, target: object) => Array.from({ length: n }, () => target);
   it.each([
@@ -97,6 +162,7 @@ describe('the web broadcast of a device named more than once', () => {
     ['targets without an id count once', ['x', {}, { deviceId: 7 }], [], '已送 0/1 台'],
   ])('%s: each device is sent to once', async (_name, targets, sends, message) => {
     const s = setUp();
+    await s.cb.listDevices();
     const r = await s.cb.broadcast({ targets, point: { lat: 1, lng: 2 } });
     expect(s.log.filter((l) => !l.startsWith('ios in use')).sort()).toEqual([...sends].sort());
     expect(r.message).toBe(message);

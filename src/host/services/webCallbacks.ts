@@ -10,6 +10,7 @@ import type { AndroidLocation, SendAnswer } from '../android/locationHolds.js';
 import type { WebServerCallbacks } from '../core/services.js';
 import { readStoreSnapshot, writeStoreMerge } from '../core/storeAccess.js';
 import type { UiLanguageReader } from '../core/uiLanguageReader.js';
+import type { UiLanguage } from '../../shared/uiLanguage.js';
 
 export interface WebCallbackDeps {
   clock: Clock;
@@ -24,22 +25,46 @@ export interface WebCallbackDeps {
 
 const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Unknown error');
 
+/** A phone's target that its device list never showed: nothing is run for it. */
+export const NOT_LISTED = 'Device not in the list: refresh the device list.';
+
 export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
   const log = deps.log ?? console;
+  const listAll = deviceListForWebServer(deps);
+  // The devices of the last list the phones were given. A phone names its targets from that
+  // list; one naming others would have adb run for devices that are not there, crowding out
+  // the window's own sends.
+  let listed = new Set<string>();
+  const listDevices = async (): Promise<DetectedDevice[]> => {
+    const devices = await listAll();
+    listed = new Set(devices.map((d) => d.id));
+    return devices;
+  };
+
+  const readLanguage = (): Promise<UiLanguage> => {
+    try {
+      return deps.language.cachedUiLanguage(deps.mainWindow()).catch((): UiLanguage => 'zh-TW');
+    } catch {
+      return Promise.resolve('zh-TW');
+    }
+  };
 
   async function webBroadcastLocation(request: { targets: unknown[]; point: GeoPoint }): Promise<BroadcastResult> {
     const { targets, point } = request;
     const { lat, lng } = point;
     log.log(`[web-server] teleport request lat=${lat} lng=${lng} targets=${JSON.stringify(targets)}`);
-    const language = await deps.language.cachedUiLanguage(deps.mainWindow());
     // A device named twice gets the point once, as in the window's broadcast.
     const distinct = distinctTargets(targets, MAX_BROADCAST_TARGETS);
     if (!distinct) return { ok: false, results: [], message: `targets 太多（最多 ${MAX_BROADCAST_TARGETS} 台）` };
+    // Not waited for here: each Android send takes its place among the device's sends and stops
+    // as the request arrives, so that a stop the phone sends right after always overtakes it.
+    const language = readLanguage();
     const results = await Promise.all(
       distinct.map(async ({ deviceId, platform }): Promise<TargetResult> => {
         const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
         // As in the window's broadcast: a target that names no device fails alone.
         if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
+        if (!listed.has(deviceId)) return answer({ ok: false, message: NOT_LISTED });
         try {
           if (platform === 'iOS') {
             const r = answer(await deps.ios.setIosLocation(deviceId, lat, lng));
@@ -98,7 +123,7 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
   }
 
   return {
-    listDevices: deviceListForWebServer(deps),
+    listDevices,
     broadcast: webBroadcastLocation,
     stopLocation: webStopLocation,
     syncMerge: webSyncMerge,

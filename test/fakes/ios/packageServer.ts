@@ -12,7 +12,8 @@ export const testCa = fs.readFileSync(testCaFile, 'utf8');
 
 export type PackageAnswer =
   | { kind: 'body'; status?: number; body: Buffer; announce?: boolean }
-  | { kind: 'redirect'; location: string }
+  /** `then` answers the request for `location`; `endless` sends the redirect's own body without end. */
+  | { kind: 'redirect'; location: string; then?: PackageAnswer; endless?: boolean }
   | { kind: 'cut'; body: Buffer }
   | { kind: 'hang' };
 
@@ -21,6 +22,8 @@ export interface PackageServer {
   url: (pathName?: string) => string;
   answer: PackageAnswer;
   requests: string[];
+  /** Answers still being sent. */
+  sending: number;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export async function startPackageServer(answer: PackageAnswer = { kind: 'body',
     url: (p = '/dl/zelvon-ios.ipa') => `https://127.0.0.1:${state.port}${p}`,
     answer,
     requests: [],
+    sending: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -47,11 +51,20 @@ export async function startPackageServer(answer: PackageAnswer = { kind: 'body',
     { key: fs.readFileSync(path.join(tlsDir, 'server-key.pem')), cert: fs.readFileSync(path.join(tlsDir, 'server.pem')) },
     (req, res) => {
       state.requests.push(req.url ?? '');
-      const a = state.answer;
+      state.sending += 1;
+      res.once('close', () => (state.sending -= 1));
+      let a = state.answer;
+      if (a.kind === 'redirect' && a.then && req.url === a.location) a = a.then;
       if (a.kind === 'hang') return;
       if (a.kind === 'redirect') {
         res.writeHead(302, { location: a.location });
-        res.end();
+        if (!a.endless) return void res.end();
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const more = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
         return;
       }
       if (a.kind === 'cut') {
