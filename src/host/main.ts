@@ -129,6 +129,7 @@ async function main(): Promise<void> {
     language,
     android: android.services.location,
     listAndroidDevices: android.services.listAndroidDevices,
+    listedAndroidIds: android.services.listedAndroidIds,
     findAdb: android.services.findAdb,
     ios: ios.services,
     mainWindow,

@@ -29,6 +29,8 @@ export interface AndroidServices {
   emulators: EmulatorSide;
   findAdb(): string | null;
   listAndroidDevices(): Promise<DetectedDevice[]>;
+  /** The ids of the last Android listing answered, whoever asked for it. */
+  listedAndroidIds(): ReadonlySet<string>;
   holds: AndroidHolds;
   /** The host's memory of the companion app on the phones. */
   companionState: CompanionState;
@@ -49,7 +51,12 @@ export function createAndroidSide(options: AndroidSideOptions): Subsystem<Androi
   const reversing = new Set<string>();
   // The window's polls and every phone's page ask for the list: a request that comes while a
   // listing runs takes its answer, so that many askers never fill the phones' queues with queries.
-  const listing = singleFlight(() => listAndroidDevices({ runners, findAdb: lookup, emulators, webPort, reversing }));
+  let listed: ReadonlySet<string> = new Set();
+  const listing = singleFlight(async () => {
+    const devices = await listAndroidDevices({ runners, findAdb: lookup, emulators, webPort, reversing });
+    listed = new Set(devices.map((d) => d.id));
+    return devices;
+  });
   return {
     handlers: {},
     services: {
@@ -57,6 +64,7 @@ export function createAndroidSide(options: AndroidSideOptions): Subsystem<Androi
       emulators,
       findAdb: lookup,
       listAndroidDevices: () => listing.run(),
+      listedAndroidIds: () => listed,
       holds: { clearAllHolds: () => location.clearAllHolds() },
       companionState: createCompanionState(() => findCompanionApk(options.companionPackages)),
     },

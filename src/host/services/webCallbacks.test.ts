@@ -18,6 +18,8 @@ function setUp(
     language?: () => Promise<UiLanguage>;
     /** The Android serials the listing shows. */
     attached?: string[];
+    /** The Android serials of the host's own last listing (the window's polls). */
+    hostListed?: string[];
   } = {},
 ) {
   const attached = { ids: opts.attached ?? ['R1', 'R2', 'BAD', 'BOOM'] };
@@ -61,6 +63,7 @@ function setUp(
         connection: 'USB' as const,
         status: 'ready' as const,
       })),
+    listedAndroidIds: () => new Set(opts.hostListed ?? []),
     findAdb: () => (opts.adb === undefined ? '/adb' : opts.adb),
     mainWindow: () => win,
     log: { log: (line: string) => void lines.push(line), error: (line: string) => void lines.push(line) },
@@ -120,6 +123,18 @@ describe('the web broadcast to devices the phone was not shown', () => {
     const r = await s.cb.broadcast({ targets: [{ deviceId: 'R1' }, { deviceId: 'R2' }], point: { lat: 1, lng: 2 } });
     expect(s.sendsTaken).toEqual(sent);
     expect(r.results.filter((x) => x.message === NOT_LISTED).map((x) => x.deviceId)).toEqual(refused);
+  });
+});
+
+describe('the web broadcast to a device the host itself has listed', () => {
+  it("sends to an Android device of the window's last listing, though the phone asked for no list", async () => {
+    const s = setUp({ hostListed: ['R1'] });
+    const r = await s.cb.broadcast({
+      targets: [{ deviceId: 'R1' }, { deviceId: 'R2' }, { deviceId: 'R1X', platform: 'iOS' }],
+      point: { lat: 1, lng: 2 },
+    });
+    expect(s.sendsTaken).toEqual(['R1']);
+    expect(r.results.filter((x) => x.message === NOT_LISTED).map((x) => x.deviceId)).toEqual(['R2', 'R1X']);
   });
 });
 

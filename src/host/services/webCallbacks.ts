@@ -17,6 +17,8 @@ export interface WebCallbackDeps {
   language: Pick<UiLanguageReader, 'cachedUiLanguage'>;
   android: AndroidLocation;
   listAndroidDevices(): Promise<DetectedDevice[]>;
+  /** The Android devices of the host's last listing, the window's polls included. */
+  listedAndroidIds?(): ReadonlySet<string>;
   findAdb(): string | null;
   ios: IosDeviceSide;
   mainWindow(): ShellWindow | null;
@@ -31,9 +33,9 @@ export const NOT_LISTED = 'Device not in the list: refresh the device list.';
 export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCallbacks> {
   const log = deps.log ?? console;
   const listAll = deviceListForWebServer(deps);
-  // The devices of the last list the phones were given. A phone names its targets from that
-  // list; one naming others would have adb run for devices that are not there, crowding out
-  // the window's own sends.
+  // The devices of the last list the phones were given, or of the host's last Android listing.
+  // A phone names its targets from such a list; one naming others would have adb run for
+  // devices that are not there, crowding out the window's own sends.
   let listed = new Set<string>();
   const listDevices = async (): Promise<DetectedDevice[]> => {
     const devices = await listAll();
@@ -64,7 +66,8 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
         const answer = (r: SendAnswer): TargetResult => ({ deviceId, platform, ok: !!r.ok, message: r.message });
         // As in the window's broadcast: a target that names no device fails alone.
         if (!deviceId) return answer({ ok: false, message: 'Missing device id.' });
-        if (!listed.has(deviceId)) return answer({ ok: false, message: NOT_LISTED });
+        if (!listed.has(deviceId) && !(platform !== 'iOS' && deps.listedAndroidIds?.().has(deviceId)))
+          return answer({ ok: false, message: NOT_LISTED });
         try {
           if (platform === 'iOS') {
             const r = answer(await deps.ios.setIosLocation(deviceId, lat, lng));

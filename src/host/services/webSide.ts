@@ -25,6 +25,7 @@ export interface WebSideOptions {
   language: Pick<UiLanguageReader, 'cachedUiLanguage' | 'senderUiLanguage'>;
   android: AndroidLocation;
   listAndroidDevices(): Promise<DetectedDevice[]>;
+  listedAndroidIds?(): ReadonlySet<string>;
   findAdb(): string | null;
   ios: IosDeviceSide;
   runners?: Runners;
