@@ -22,7 +22,14 @@ const ok: CommandResult = { ok: true, stdout: '', stderr: '', code: 0 };
 const ok2: SendAnswer = { ok: true, message: 'ok' };
 type Call = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
-function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer?: (serial: string) => Promise<SendAnswer> } = {}) {
+function setUp(
+  opts: {
+    language?: UiLanguage;
+    adb?: string | null;
+    androidAnswer?: (serial: string) => Promise<SendAnswer>;
+    stopBroadcast?: () => Promise<CommandResult>;
+  } = {},
+) {
   const log: string[] = [];
   const holds = new Set<string>();
   const android = {
@@ -33,7 +40,10 @@ function setUp(opts: { language?: UiLanguage; adb?: string | null; androidAnswer
     endHold: async (serial: string) => void (log.push(`end hold ${serial}`), holds.delete(serial)),
     hasHold: (serial: string) => holds.has(serial),
     removeTestProviders: async (_adb: string, serial: string) => void log.push(`remove providers ${serial}`),
-    sendStopBroadcast: async (_adb: string, serial: string) => (log.push(`stop broadcast ${serial}`), ok),
+    sendStopBroadcast: async (_adb: string, serial: string) => (
+      log.push(`stop broadcast ${serial}`),
+      opts.stopBroadcast ? opts.stopBroadcast() : ok
+    ),
   } as unknown as AndroidLocation;
   const ios: IosDeviceSide = {
     listIosDevices: async () => [phone(UDID40, 'iOS')],
@@ -189,6 +199,19 @@ describe('stop request', () => {
     s.holds.add(UDID40);
     expect(await s.call('gps:stop-location', UDID40)).toEqual({ ok: true, message: 'Location simulation stopped' });
     expect(s.log).toEqual([`ios clear ${UDID40}`, `end hold ${UDID40}`, `remove providers ${UDID40}`, `stop broadcast ${UDID40}`]);
+  });
+
+  it.each([
+    ['exits with a failure', async () => ({ ok: false, stdout: '', stderr: 'error: device offline', code: 1 })],
+    ['times out', async () => ({ ok: false, stdout: '', stderr: '', code: null, timedOut: true })],
+    ['throws', () => Promise.reject(new Error('spawn failed'))],
+  ])('ends the hold but does not say stopped when the stop broadcast %s', async (_what, stopBroadcast) => {
+    const s = setUp({ stopBroadcast: stopBroadcast as () => Promise<CommandResult> });
+    expect(await s.call('gps:stop-location', 'R58M')).toEqual({
+      ok: false,
+      message: 'The hold has ended, but the stop did not reach the phone (adb failed); it may still show the simulated location',
+    });
+    expect(s.log).toEqual(['end hold R58M', 'remove providers R58M', 'stop broadcast R58M']);
   });
 
   it('ends the hold even without adb, and says adb is missing', async () => {

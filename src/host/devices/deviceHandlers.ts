@@ -30,6 +30,12 @@ export const MAX_BROADCAST_TARGETS = 200;
 export const TOO_MANY_TARGETS = `Too many broadcast targets (at most ${MAX_BROADCAST_TARGETS} devices).`;
 
 const BROADCAST_COUNT: LocalizedText = { 'zh-TW': '已送 {b}/{n} 台', en: 'Sent to {b}/{n} devices', ja: '{b}/{n} 台に送信' };
+// The hold has ended here, but the phone did not take the stop: it may still show the point.
+const STOP_NOT_DELIVERED: LocalizedText = {
+  'zh-TW': '已結束位置保持，但停止指令送不到手機（adb 失敗），手機可能仍顯示模擬位置',
+  en: 'The hold has ended, but the stop did not reach the phone (adb failed); it may still show the simulated location',
+  ja: '位置の保持は終了しましたが、停止がスマホに届きませんでした（adb 失敗）。スマホはまだ仮の位置を表示しているかもしれません',
+};
 const STOPPED: LocalizedText = { 'zh-TW': '已停止模擬位置', en: 'Location simulation stopped', ja: '位置のシミュレーションを停止しました' };
 
 export interface DeviceHandlerDeps {
@@ -141,6 +147,7 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
       return stopDeviceLocation(deps, id, undefined, {
         adbMissing: async () => adbMissingText(await deps.language.senderUiLanguage(sender)),
         stopped: async () => pickText(await deps.language.senderUiLanguage(sender), STOPPED),
+        notDelivered: async () => pickText(await deps.language.senderUiLanguage(sender), STOP_NOT_DELIVERED),
       });
     },
   };
@@ -149,6 +156,8 @@ export function deviceHandlers(deps: DeviceHandlerDeps): HandlerTable {
 export interface StopTexts {
   adbMissing(): Promise<string>;
   stopped(): Promise<string>;
+  /** The stop broadcast failed: the phone may still be mocking. */
+  notDelivered(): Promise<string>;
 }
 
 /**
@@ -172,7 +181,8 @@ export async function stopDeviceLocation(
     // A re-send that was running could otherwise land after the stop broadcast.
     await resendEnded;
     await android.removeTestProviders(adb, id).catch(() => undefined);
-    await android.sendStopBroadcast(adb, id).catch(() => undefined);
+    const broadcast = await android.sendStopBroadcast(adb, id).catch(() => null);
+    if (!broadcast?.ok) return { ok: false, message: await texts.notDelivered() };
     return { ok: true, message: await texts.stopped() };
   } catch (err) {
     return { ok: false, message: errorMessage(err) };

@@ -92,6 +92,7 @@ export function webServerCallbacks(deps: WebCallbackDeps): Required<WebServerCal
     const r = await stopDeviceLocation(deps, deviceId, platform, {
       adbMissing: async () => 'Missing adb.',
       stopped: async () => 'Location hold stopped.',
+      notDelivered: async () => 'Location hold ended, but the stop did not reach the phone (adb failed).',
     });
     return { ok: !!r.ok, message: r.message };
   }
