@@ -4,6 +4,7 @@
 // its busy share from the DevTools main-thread task time.
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeAdbModel, fakeDevice } from '../test/fakes/adb/deviceModel.js';
+import { answerAppDialogs } from '../test/e2e/appDialogs.js';
 import { startHost } from '../test/e2e/harness.js';
 
 const GPX_POINTS = 50_000;
@@ -183,7 +184,10 @@ export async function run(): Promise<void> {
   try {
     const page = await host.windowPage();
     await page.locator('.device-chip').first().waitFor({ timeout: 30000 });
-    page.on('dialog', (dialog) => void dialog.accept());
+    // tsx names the functions it hands to the page with a helper the page lacks.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.evaluate('globalThis.__name = (f) => f;');
+    await answerAppDialogs(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await longRoute(page, cdp);
