@@ -189,48 +189,37 @@ export function UpdateCard(props: UpdateCardProps = {}) {
       </div>
     );
   }
-  if (kind === 'available' && state.installable === false) {
-    // Nothing on this system can run the installer: the release page is the way to the update.
-    return (
-      <div className="update-card" data-testid="update-card" data-card="available">
-        {header('updateNotification.titleAvailable')}
-        <p className="update-versions">
-          <strong>{`v${state.version ?? ''}`}</strong> ← {t('updateNotification.currentVersionLabel')}
-        </p>
-        <p>{t('updateNotification.msgManualInstall')}</p>
-        {notesBlock}
-        <div className="update-card-buttons">
-          <button
-            type="button"
-            data-testid="update-release-page"
-            title={t('updateNotification.tipOpenRelease')}
-            onClick={() => open(state.releaseUrl || card.releasePage)}
-          >
-            {t('updateNotification.btnOpenReleasePage')}
-          </button>
-          <button type="button" title={t('updateNotification.tipSkip', { version: state.version ?? '' })} onClick={skip}>
-            {t('updateNotification.btnSkipVersion')}
-          </button>
-        </div>
-      </div>
-    );
-  }
   if (kind === 'available') {
+    // Nothing on this system can run the installer: the release page is the way to the update.
+    const manual = state.installable === false;
     return (
       <div className="update-card" data-testid="update-card" data-card="available">
         {header('updateNotification.titleAvailable')}
         <p className="update-versions">
           <strong>{`v${state.version ?? ''}`}</strong> ← {t('updateNotification.currentVersionLabel')}
         </p>
-        <p>{t('updateNotification.msgAvailable')}</p>
+        <p>{t(manual ? 'updateNotification.msgManualInstall' : 'updateNotification.msgAvailable')}</p>
         {notesBlock}
         <div className="update-card-buttons">
-          <button type="button" onClick={() => void download()}>
-            {t('updateNotification.btnDownloadNew')}
-          </button>
-          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(state.releaseUrl)}>
-            {t('updateNotification.btnViewRelease')}
-          </button>
+          {manual ? (
+            <button
+              type="button"
+              data-testid="update-release-page"
+              title={t('updateNotification.tipOpenRelease')}
+              onClick={() => open(state.releaseUrl || card.releasePage)}
+            >
+              {t('updateNotification.btnOpenReleasePage')}
+            </button>
+          ) : (
+            <>
+              <button type="button" onClick={() => void download()}>
+                {t('updateNotification.btnDownloadNew')}
+              </button>
+              <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(state.releaseUrl)}>
+                {t('updateNotification.btnViewRelease')}
+              </button>
+            </>
+          )}
           <button type="button" title={t('updateNotification.tipSkip', { version: state.version ?? '' })} onClick={skip}>
             {t('updateNotification.btnSkipVersion')}
           </button>
