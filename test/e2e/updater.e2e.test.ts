@@ -125,6 +125,8 @@ describe('the updater of the real host', () => {
     await box.locator('button').first().click();
 
     expect(await host.exited).toBe(0);
+    // The installer is started detached, so it may write its record after the host has gone.
+    await expect.poll(() => runs().length).toBe(1);
     const [run] = runs();
     expect(run.sha512).toBe(sha512(good));
     expect(path.basename(run.args[0])).toBe(file);
@@ -164,7 +166,8 @@ describe('the updater of the real host', () => {
     expect(runs()).toEqual([]);
     await page.close();
     expect(await host.exited).toBe(0);
-    expect(runs()).toEqual([{ args: [expect.stringMatching(new RegExp(`${file}$`))], sha512: sha512(good) }]);
+    expect(host.output()).toContain('[updater] installing at quit:');
+    await expect.poll(runs).toEqual([{ args: [expect.stringMatching(new RegExp(`${file}$`))], sha512: sha512(good) }]);
   });
 
   it('on Linux with no installer runner: no download and no "Install now", the release page is offered', async () => {
