@@ -160,11 +160,17 @@ describe('pruning the automatic backups', () => {
 
 describe('where the backups go', () => {
   it.each([
-    [{ APPDATA: '/roam' }, path.join('/roam', 'Zelvon', 'backup')],
-    [{}, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
-    [{ APPDATA: '' }, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
-  ])('with %j', (env, expected) => {
-    expect(autoBackupFolder(env, '/home/u')).toBe(expected);
+    ['linux', { APPDATA: '/roam' }, '/roam/Zelvon/backup'],
+    ['linux', {}, '/home/u/.config/Zelvon/backup'],
+    ['linux', { APPDATA: '', XDG_CONFIG_HOME: '' }, '/home/u/.config/Zelvon/backup'],
+    ['linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Zelvon/backup'],
+    ['linux', { XDG_CONFIG_HOME: 'relative/cfg' }, '/home/u/.config/Zelvon/backup'],
+    ['darwin', {}, '/home/u/Library/Application Support/Zelvon/backup'],
+    ['win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u\\AppData\\Roaming\\Zelvon\\backup'],
+    ['win32', {}, 'C:\\Users\\u\\AppData\\Roaming\\Zelvon\\backup'],
+  ] as const)('on %s with %j', (platform, env, expected) => {
+    const home = platform === 'win32' ? 'C:\\Users\\u' : '/home/u';
+    expect(autoBackupFolder(platform, env, home)).toBe(expected);
   });
 });
 
