@@ -45,7 +45,7 @@ describe('the automatic backup file', () => {
       [COORDS]: JSON.stringify([{ id: 'a', name: 'A' }, { id: 'b', deleted: true }, null]),
       [ROUTES]: JSON.stringify([
         { id: 'r', deleted: false },
-        { id: 's', deleted: 1 },
+        { id: 's', deleted: true },
       ]),
       [COORD_CATS]: '{"oops":1}',
       [ROUTE_CATS]: '["Walks"]',
@@ -68,6 +68,21 @@ describe('the automatic backup file', () => {
       }),
     );
     expect(log.log).toHaveBeenCalledWith(`[backup] startup: 2 coords → ${file}`);
+  });
+
+  it.each([
+    ['a text "false"', 'false'],
+    ['a text "true"', 'true'],
+    ['the number 1', 1],
+    ['null', null],
+  ])('keeps a place whose deleted is %s, as the merge and the window read it live', async (_label, deleted) => {
+    const odd = { id: 'odd', name: 'Odd', point: { lat: 1, lng: 2 }, deleted };
+    const file = await writeAutoBackup(newWindow({ [COORDS]: JSON.stringify([odd, { id: 'gone', deleted: true }]) }), 'startup', {
+      folder,
+      clock,
+      log,
+    });
+    expect(JSON.parse(fs.readFileSync(file!, 'utf8')).data.savedCoordinates).toEqual([odd]);
   });
 
   it.each([

@@ -78,7 +78,9 @@ export interface AutoBackupDeps {
 }
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const isDeleted = (e: unknown): boolean => typeof e === 'object' && e !== null && Boolean((e as { deleted?: unknown }).deleted);
+// Only true marks a tombstone, as the merge and the window read it: a place whose `deleted` is
+// "false" is shown and merged as live, so it must be in the backup.
+const isDeleted = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { deleted?: unknown }).deleted === true;
 
 /** The written file's path, or null when nothing was written. Never fails. */
 export async function writeAutoBackup(win: ShellWindow | null, reason: AutoBackupReason, deps: AutoBackupDeps): Promise<string | null> {

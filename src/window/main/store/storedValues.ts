@@ -134,7 +134,9 @@ function normalise<T>(record: Loose): T {
     ...record,
     category: normaliseCategory(record.category),
     isFavorite: Boolean(record.isFavorite),
-    deleted: Boolean(record.deleted),
+    // As the merge reads it: only true marks a tombstone, so a `deleted` of "false" (or any
+    // other odd value) is not hidden here while every merge keeps it live.
+    deleted: record.deleted === true,
     updatedAt: present ? updatedAt : createdAt,
   } as T;
 }

@@ -4,12 +4,13 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGpsController } from '../../../bridge/bridgeScript.js';
 import { bridgeMembers } from '../../../bridge/channels.js';
-import { TOMBSTONE_TTL_MS, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { TOMBSTONE_TTL_MS, mergeSnapshot, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import {
   clampPresetSpeed,
   createWindowStore,
   loadActivityLogs,
   loadCoordinates,
+  loadLiveCoordinates,
   loadRoutes,
   loadSpeedPresets,
   readStoredJson,
@@ -50,7 +51,7 @@ describe('loading the stored values', () => {
       storageKeys.coordinates,
       JSON.stringify([
         { ...shown, id: 'a', category: '  Cafe  ', isFavorite: 'yes', deleted: 0, createdAt: 'c-a' },
-        { ...shown, id: 'b', category: '   ', isFavorite: 0, deleted: 'x', createdAt: 'c-b', updatedAt: 'u-b' },
+        { ...shown, id: 'b', category: '   ', isFavorite: 0, deleted: true, createdAt: 'c-b', updatedAt: 'u-b' },
         { ...shown, id: 'c', createdAt: 'c-c', updatedAt: '' },
         'not a record',
         null,
@@ -114,6 +115,24 @@ describe('checking stored records as they load', () => {
     ...over,
   });
   const storeLog = (list: unknown) => storage.setItem(storageKeys.activityLogs, JSON.stringify(list));
+
+  it.each([
+    ['a text "false"', 'false', true],
+    ['a text "true"', 'true', true],
+    ['the number 1', 1, true],
+    ['null', null, true],
+    ['true', true, false],
+  ])('reads a deleted of %s as the merge does', (_label, deleted, shown) => {
+    const odd = { ...place('odd'), deleted };
+    storage.setItem(storageKeys.coordinates, JSON.stringify([odd]));
+    expect(loadLiveCoordinates(storage).map((r) => r.id)).toEqual(shown ? ['odd'] : []);
+    // The merge of the host and of the import reads it alike.
+    expect(
+      mergeSnapshot([], { coords: [odd] }, T0)
+        .coords.filter((c) => !c.deleted)
+        .map((c) => c.id),
+    ).toEqual(shown ? ['odd'] : []);
+  });
 
   it.each([
     ['null', null],
