@@ -25,3 +25,4 @@ export {
 } from './mergeSnapshot.js';
 export { FUTURE_STAMP_SLACK_MS, clampFutureStamps } from './incoming.js';
 export { parseDateText } from './dates.js';
+export { isShowableCoordinate, isShowableRoute } from './showable.js';

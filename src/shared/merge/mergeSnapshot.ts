@@ -3,6 +3,7 @@
 // tombstones expire. Every table is a Map or Set, so ids such as "__proto__" are ordinary.
 import type { SavedCoordinate, SavedRoute, SyncSnapshot } from './savedRecords.js';
 import { admitWithinLimit, clampFutureStamps } from './incoming.js';
+import { isShowableCoordinate, isShowableRoute } from './showable.js';
 import {
   MAX_LIST_ENTRIES,
   asList,
@@ -137,7 +138,18 @@ export interface MergeOptions {
    * host's second pass over its own merge result passes Infinity: nothing there is outside.
    */
   incomingLimit?: number;
+  /**
+   * Which local records take part: "showable" (the default) keeps aside, as they are, the ones
+   * the window cannot show even when the merge could read them, so a store merge never
+   * rewrites what the window leaves untouched; "readable" takes every record the merge reads.
+   */
+  localRecords?: 'showable' | 'readable';
 }
+
+const readShowable =
+  <T>(showable: (v: unknown) => boolean, sanitize: (v: unknown) => T | undefined) =>
+  (v: unknown): T | undefined =>
+    showable(v) ? sanitize(v) : undefined;
 
 /**
  * Merges records that come in from outside into the local side (the desktop's store, which
@@ -148,8 +160,14 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
-  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity, true);
-  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity, true);
+  const showableOnly = (options.localRecords ?? 'showable') === 'showable';
+  const localCoords = sanitizeList(
+    l.coords,
+    showableOnly ? readShowable(isShowableCoordinate, sanitizeCoord) : sanitizeCoord,
+    Infinity,
+    true,
+  );
+  const localRoutes = sanitizeList(l.routes, showableOnly ? readShowable(isShowableRoute, sanitizeRoute) : sanitizeRoute, Infinity, true);
   const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
   const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
   const coords = admitWithinLimit(
@@ -179,5 +197,5 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
 
 /** Cleans both sides and merges them; `local` is the desktop's side and wins ties. */
 export function mergeSnapshot(local: unknown, remote: unknown, now: number): SyncSnapshot {
-  return mergeIncoming(local, remote, now).snapshot;
+  return mergeIncoming(local, remote, now, { localRecords: 'readable' }).snapshot;
 }
