@@ -13,6 +13,7 @@ import {
   sanitizeCoord,
   sanitizeRoute,
   sanitizeSnapshot,
+  syncTimestamp,
   type SavedCoordinate,
 } from './index.js';
 
@@ -372,9 +373,28 @@ describe('merging what comes in from outside', () => {
     expect(later.snapshot.coords.find((c) => c.id === 'home')?.name).toBe('Edited');
   });
 
-  it('leaves far-future stamps of the local side as they are', () => {
-    const far = '9999-12-31T23:59:59.000Z';
-    const outcome = mergeIncoming({ coords: [{ ...home, updatedAt: far }] }, {}, NOW);
-    expect(outcome.snapshot.coords[0].updatedAt).toBe(far);
+  // Stamps stored before incoming ones were checked: they count as now too, and are written
+  // back as an ordinary date, so they no longer beat later edits and their tombstones expire.
+  it.each([
+    ['updatedAt', { updatedAt: '9999-12-31T23:59:59.000Z' }],
+    ['createdAt without updatedAt', { createdAt: '9999-12-31T23:59:59.000Z' }],
+    ['both, with an offset', { createdAt: '9000-01-01T00:00:00+09:00', updatedAt: '9000-01-01T00:00:00+09:00' }],
+  ])('takes a stored far-future %s as now: a later phone edit wins, a tombstone expires', (_label, stamps) => {
+    const stored = { ...home, ...stamps };
+    const first = mergeIncoming({ coords: [stored] }, {}, NOW).snapshot.coords[0];
+    expect(syncTimestamp(first)).toBe(NOW);
+    expect(JSON.parse(JSON.stringify(first))).toEqual(first);
+    // The store now holds the merge's result: a phone edit made after that merge wins.
+    const edit = { ...home, name: 'Edited on the phone', createdAt: home.createdAt, updatedAt: at(NOW + 60000) };
+    expect(mergeIncoming({ coords: [first] }, { coords: [edit] }, NOW + 120000).snapshot.coords[0].name).toBe('Edited on the phone');
+    const tombstone = { ...stored, deleted: true };
+    const kept = mergeIncoming({ coords: [tombstone] }, {}, NOW).snapshot.coords;
+    expect(kept).toHaveLength(1);
+    expect(mergeIncoming({ coords: kept }, {}, NOW + TOMBSTONE_TTL_MS + DAY).snapshot.coords).toEqual([]);
+  });
+
+  it('leaves a stored stamp within a day ahead of the clock as it is', () => {
+    const soon = at(NOW + DAY);
+    expect(mergeIncoming({ coords: [{ ...home, updatedAt: soon }] }, {}, NOW).snapshot.coords[0].updatedAt).toBe(soon);
   });
 });

@@ -146,6 +146,8 @@ export interface MergeOptions {
   localRecords?: 'showable' | 'readable';
 }
 
+const clampAll = <T extends Mergeable>(records: readonly T[], now: number): T[] => records.map((r) => clampFutureStamps(r, now));
+
 const readShowable =
   <T>(showable: (v: unknown) => boolean, sanitize: (v: unknown) => T | undefined) =>
   (v: unknown): T | undefined =>
@@ -170,18 +172,16 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const localRoutes = sanitizeList(l.routes, showableOnly ? readShowable(isShowableRoute, sanitizeRoute) : sanitizeRoute, Infinity, true);
   const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
   const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
-  const coords = admitWithinLimit(
-    localCoords.records,
-    inCoords.records.map((c) => clampFutureStamps(c, now)),
-  );
-  const routes = admitWithinLimit(
-    localRoutes.records,
-    inRoutes.records.map((c) => clampFutureStamps(c, now)),
-  );
+  // Local stamps are bounded too: a far-future stamp stored before incoming ones were checked
+  // would still beat every later edit, and such a tombstone would never expire. The merge
+  // writes it back as the clock's time, an ordinary date, so stored files read as before.
+  const held = { coords: clampAll(localCoords.records, now), routes: clampAll(localRoutes.records, now) };
+  const coords = admitWithinLimit(held.coords, clampAll(inCoords.records, now));
+  const routes = admitWithinLimit(held.routes, clampAll(inRoutes.records, now));
   return {
     snapshot: {
-      coords: mergeCoords(localCoords.records, coords.taken, now),
-      routes: mergeRoutes(localRoutes.records, routes.taken, now),
+      coords: mergeCoords(held.coords, coords.taken, now),
+      routes: mergeRoutes(held.routes, routes.taken, now),
       coordCategories: mergeCategories(sanitizeCategories(l.coordCategories, Infinity), sanitizeCategories(r.coordCategories)),
       routeCategories: mergeCategories(sanitizeCategories(l.routeCategories, Infinity), sanitizeCategories(r.routeCategories)),
     },

@@ -3,6 +3,7 @@
 // with a phone can tell which side changed what.
 import {
   TOMBSTONE_TTL_MS,
+  clampFutureStamps,
   mergeCategories,
   mergeCoords,
   mergeRoutes,
@@ -73,7 +74,9 @@ export function stampList<T extends Saveable>(stored: readonly T[], given: reado
     return { ...record, deleted: false, updatedAt };
   });
   const removed = stored.filter((r) => !r.deleted && !givenIds.has(r.id)).map((r): T => ({ ...r, deleted: true, updatedAt: nowText }));
-  const kept = stored.filter((r) => r.deleted && !givenIds.has(r.id) && isRecentTombstone(r, now));
+  // A tombstone stamped far ahead of the clock (stored before such stamps were bounded) is
+  // kept at the clock's time, so it expires like the others instead of never.
+  const kept = stored.filter((r) => r.deleted && !givenIds.has(r.id) && isRecentTombstone(r, now)).map((r) => clampFutureStamps(r, now));
   return [...live, ...removed, ...kept];
 }
 

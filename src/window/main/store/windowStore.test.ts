@@ -271,6 +271,20 @@ describe('saving the lists', () => {
     expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['b', 'c']);
   });
 
+  it('lets a stored far-future tombstone expire 90 days after the first save', () => {
+    const far = '9999-12-31T23:59:59.000Z';
+    storage.setItem(
+      storageKeys.coordinates,
+      JSON.stringify([place('a'), place('gone', { deleted: true, createdAt: far, updatedAt: far })]),
+    );
+    const store = newStore();
+    store.setCoordinates((l) => [...l, place('b')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).find((c) => c.id === 'gone')).toMatchObject({ updatedAt: iso(T0) });
+    clock += TOMBSTONE_TTL_MS + 1;
+    store.setCoordinates((l) => [...l, place('c')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('keeps the updatedAt of a route from the route editor when it is saved again unchanged', () => {
     const store = newStore();
     const fromEditor: SavedRoute = {
