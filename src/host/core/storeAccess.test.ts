@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from '../../../test/fakes/fakeShell.js';
-import { isShowableCoordinate, mergeIncoming, type SyncSnapshot } from '../../shared/merge/index.js';
+import { MAX_ROUTE_POINTS, isShowableCoordinate, mergeIncoming, type SyncSnapshot } from '../../shared/merge/index.js';
 import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
 import { STORE_MERGE_ATTEMPTS, readStoreSnapshot, storeDataKeys, writeStoreMerge, writeStoreSnapshot } from './storeAccess.js';
 
@@ -187,6 +187,25 @@ describe('merging into the store', () => {
     const first = mergeIncoming(await readStoreSnapshot(win), incoming(), NOW);
     await writeStoreMerge(win, first.snapshot, NOW);
     expect(win.page.localStorage.getItem(storeDataKeys[1])).toBe(JSON.stringify([odd]));
+  });
+
+  it('keeps every point of a long stored route through a phone merge', async () => {
+    const points = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+    const long = {
+      id: 'long',
+      name: 'Long',
+      category: '',
+      isFavorite: false,
+      points,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      deleted: false,
+    };
+    const win = new StoreWindow([place('desk')]);
+    win.page.localStorage.setItem(storeDataKeys[1], JSON.stringify([long]));
+    const first = mergeIncoming(await readStoreSnapshot(win), incoming(), NOW);
+    await writeStoreMerge(win, first.snapshot, NOW);
+    const routes = JSON.parse(win.page.localStorage.getItem(storeDataKeys[1])!) as { points: unknown[] }[];
+    expect(routes.map((r) => r.points.length)).toEqual([MAX_ROUTE_POINTS + 10]);
   });
 
   it('writes back, as they were, the stored entries the merge cannot read', async () => {

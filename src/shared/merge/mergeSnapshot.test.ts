@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_LIST_ENTRIES,
+  MAX_ROUTE_POINTS,
   TOMBSTONE_TTL_MS,
   mergeCategories,
   mergeCoords,
@@ -391,6 +392,16 @@ describe('merging what comes in from outside', () => {
     const kept = mergeIncoming({ coords: [tombstone] }, {}, NOW).snapshot.coords;
     expect(kept).toHaveLength(1);
     expect(mergeIncoming({ coords: kept }, {}, NOW + TOMBSTONE_TTL_MS + DAY).snapshot.coords).toEqual([]);
+  });
+
+  it('reads a local route whole and cuts only an incoming one at its point limit', () => {
+    const points = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+    const route = (id: string) => ({ id, name: id, points, createdAt: at(NOW - DAY) });
+    const outcome = mergeIncoming({ routes: [route('own')] }, { routes: [route('phone')] }, NOW);
+    expect(outcome.snapshot.routes.map((r) => [r.id, r.points.length])).toEqual([
+      ['own', MAX_ROUTE_POINTS + 10],
+      ['phone', MAX_ROUTE_POINTS],
+    ]);
   });
 
   it('leaves a stored stamp within a day ahead of the clock as it is', () => {

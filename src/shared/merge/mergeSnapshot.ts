@@ -169,9 +169,11 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
     Infinity,
     true,
   );
-  const localRoutes = sanitizeList(l.routes, showableOnly ? readShowable(isShowableRoute, sanitizeRoute) : sanitizeRoute, Infinity, true);
+  const localRoute = (v: unknown) => sanitizeRoute(v, Infinity);
+  const localRoutes = sanitizeList(l.routes, showableOnly ? readShowable(isShowableRoute, localRoute) : localRoute, Infinity, true);
   const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
-  const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
+  // Without a limit nothing comes from outside (the host's second pass): routes are read whole too.
+  const inRoutes = sanitizeList(r.routes, limit === Infinity ? localRoute : sanitizeRoute, limit);
   // Local stamps are bounded too: a far-future stamp stored before incoming ones were checked
   // would still beat every later edit, and such a tombstone would never expire. The merge
   // writes it back as the clock's time, an ordinary date, so stored files read as before.

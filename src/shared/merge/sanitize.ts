@@ -7,7 +7,7 @@ import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './sa
 
 /** The most entries of one list that a merge reads from outside; the user's own are never cut. */
 export const MAX_LIST_ENTRIES = 20000;
-/** The most points a saved route may hold; a merge cuts longer ones. */
+/** The most points of a route that a merge reads from outside; longer ones are cut. */
 export const MAX_ROUTE_POINTS = 50000;
 const MAX_CATEGORIES = 2000;
 const CATEGORY_LENGTH = 100;
@@ -90,13 +90,14 @@ export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
   return coord;
 }
 
-export function sanitizeRoute(value: unknown): SavedRoute | undefined {
+/** `maxPoints`: what comes in from outside is cut there; the user's own routes are read whole. */
+export function sanitizeRoute(value: unknown, maxPoints = MAX_ROUTE_POINTS): SavedRoute | undefined {
   if (!isPlainRecord(value)) return undefined;
   const id = sanitizeId(value.id);
   if (id === undefined) return undefined;
   const deleted = value.deleted === true;
   const points: GeoPoint[] = [];
-  for (const entry of asList(value.points).slice(0, MAX_ROUTE_POINTS)) {
+  for (const entry of asList(value.points).slice(0, maxPoints)) {
     if (!isPlainRecord(entry)) continue;
     const p = sanitizePoint(entry);
     if (p) points.push({ lat: p.lat, lng: p.lng });

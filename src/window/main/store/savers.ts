@@ -134,6 +134,9 @@ export const coordinatesToStore = (storage: StoreStorage | null, list: readonly 
 export const routesToStore = (storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SavedRoute[] =>
   stampList(loadRoutes(storage), list, sameRoute, now);
 
+// The window's own routes are read whole: only what comes in from outside is cut.
+const ownRoute = (v: unknown): SavedRoute | undefined => sanitizeRoute(v, Infinity);
+
 // When the host wrote the store after this window last saw it, the edit is first stamped
 // against the list it was made on, then merged onto what the host wrote, the edit on the
 // winning side of ties: the host's new records stay and so does the user's change.
@@ -178,7 +181,7 @@ export const routesToStoreOnto = (
   seen: SavedRoute[],
   list: readonly SavedRoute[],
   now: number,
-): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now);
+): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, ownRoute, mergeRoutes, now);
 
 /** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
 export function saveCoordinatesOnto(
@@ -213,7 +216,7 @@ export function saveRoutesOnto(
     stored.records,
     list,
     sameRoute,
-    sanitizeRoute,
+    ownRoute,
     mergeRoutes,
     now,
     keepingAside(stored, (l) => writeRoutes(storage, l)),

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGpsController } from '../../../bridge/bridgeScript.js';
 import { bridgeMembers } from '../../../bridge/channels.js';
-import { TOMBSTONE_TTL_MS, mergeSnapshot, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { MAX_ROUTE_POINTS, TOMBSTONE_TTL_MS, mergeSnapshot, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import {
   clampPresetSpeed,
   createWindowStore,
@@ -432,6 +432,28 @@ describe('writes by the host', () => {
         ['typed', false],
       ]);
       expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['a', 'phone', 'typed']);
+    });
+
+    it('keeps every point of a long saved route when it saves onto what the host wrote', () => {
+      const long = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+      const longRoute = {
+        id: 'long',
+        name: 'Long',
+        category: 'Walks',
+        isFavorite: false,
+        points: long,
+        createdAt: iso(T0 - 1000),
+        deleted: false,
+      };
+      storage.setItem(storageKeys.routes, JSON.stringify([longRoute]));
+      const store = newStore();
+      storage.setItem(storageKeys.routes, JSON.stringify([longRoute, { ...longRoute, id: 'phone', points: long.slice(0, 2) }]));
+      store.setRoutes((l) => l.map((r) => ({ ...r, name: 'Long, renamed' })));
+      const routes = stored(storageKeys.routes) as SavedRoute[];
+      expect(routes.map((r) => [r.id, r.name, r.points.length])).toEqual([
+        ['long', 'Long, renamed', MAX_ROUTE_POINTS + 10],
+        ['phone', 'Long', 2],
+      ]);
     });
 
     it('adds and removes categories on top of the ones the host wrote', () => {
