@@ -205,7 +205,9 @@ describe('saved places and routes against what comes in', () => {
   it('keeps the own place live when the same 20,000-place backup is imported twice', async () => {
     await reloadWith({});
     await quickSave('My home');
-    await expect.poll(status).toBe(t('app.statusCoordSaved', { name: 'My home' }));
+    // Waited for in the store, not on the status line: a late "sync:reload" of the merges
+    // before may replace the status with its own.
+    await expect.poll(async () => (await storedList(0)).map((c) => c.name)).toEqual(['My home']);
     const own = (await storedList(0))[0];
     const backup = JSON.stringify({
       coords: Array.from({ length: 20000 }, (_, i) => spot(`b${i}`, `Backup ${i}`, (i % 900) / 10, Math.floor(i / 900) / 10)),
