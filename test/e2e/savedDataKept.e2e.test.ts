@@ -202,6 +202,20 @@ describe('saved places and routes against what comes in', () => {
     ).toEqual([...names].sort());
   });
 
+  it('refuses a phone sync whose places are no list and changes nothing', async () => {
+    await reloadWith({ [storeDataKeys[0]]: JSON.stringify([spot('home', 'Home', 25, 121)]) });
+    const before = await storedText(0);
+    const res = await post(
+      port,
+      '/api/sync/merge',
+      { coords: { home: spot('x', 'X', 1, 1) }, routes: [] },
+      { authorization: `Bearer ${token}` },
+    );
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ ok: false });
+    expect(await storedText(0)).toBe(before);
+  });
+
   it('keeps the own place live when the same 20,000-place backup is imported twice', async () => {
     await reloadWith({});
     await quickSave('My home');
