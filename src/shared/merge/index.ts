@@ -6,6 +6,8 @@ export {
   MAX_ROUTE_POINTS,
   createdTimestamp,
   sanitizeCoord,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   sanitizeRoute,
   sanitizeSnapshot,
   syncTimestamp,

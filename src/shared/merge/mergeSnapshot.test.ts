@@ -404,6 +404,23 @@ describe('merging what comes in from outside', () => {
     ]);
   });
 
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    // [field, the user's own value, what is kept of the same value from outside]
+    ['name', long(600), long(500)],
+    ['rawInput', long(600), long(500)],
+    ['category', long(150), long(100)],
+  ] as const)('keeps the whole %s of a local place and cuts only an incoming one', (field, value, cut) => {
+    const own = { ...home, [field]: value };
+    const phone = { ...home, id: 'phone', point: { lat: 1, lng: 1 }, [field]: value };
+    const out = mergeIncoming({ coords: [own], coordCategories: [long(150)] }, { coords: [phone] }, NOW).snapshot;
+    expect(out.coords.map((c) => [c.id, c[field]])).toEqual([
+      ['home', value],
+      ['phone', cut],
+    ]);
+    expect(out.coordCategories).toEqual([long(150)]);
+  });
+
   it('leaves a stored stamp within a day ahead of the clock as it is', () => {
     const soon = at(NOW + DAY);
     expect(mergeIncoming({ coords: [{ ...home, updatedAt: soon }] }, {}, NOW).snapshot.coords[0].updatedAt).toBe(soon);

@@ -12,6 +12,8 @@ import {
   sanitizeCategories,
   sanitizeCoord,
   sanitizeList,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   sanitizeRoute,
   syncTimestamp as syncTimestampOf,
 } from './sanitize.js';
@@ -162,18 +164,20 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
-  const showableOnly = (options.localRecords ?? 'showable') === 'showable';
-  const localCoords = sanitizeList(
-    l.coords,
-    showableOnly ? readShowable(isShowableCoordinate, sanitizeCoord) : sanitizeCoord,
-    Infinity,
-    true,
-  );
-  const localRoute = (v: unknown) => sanitizeRoute(v, Infinity);
-  const localRoutes = sanitizeList(l.routes, showableOnly ? readShowable(isShowableRoute, localRoute) : localRoute, Infinity, true);
-  const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
-  // Without a limit nothing comes from outside (the host's second pass): routes are read whole too.
-  const inRoutes = sanitizeList(r.routes, limit === Infinity ? localRoute : sanitizeRoute, limit);
+  // The user's own records are read whole (no text, point or entry is cut) and those the window
+  // cannot show are kept aside as they are; the function's "readable" form cleans both sides alike.
+  const own = (options.localRecords ?? 'showable') === 'showable';
+  const localCoord = own ? readShowable(isShowableCoordinate, sanitizeOwnCoord) : sanitizeCoord;
+  const localRoute = own ? readShowable(isShowableRoute, sanitizeOwnRoute) : sanitizeRoute;
+  const localCategories = (value: unknown) => sanitizeCategories(value, Infinity, own ? Infinity : undefined);
+  const localCoords = sanitizeList(l.coords, localCoord, Infinity, true);
+  const localRoutes = sanitizeList(l.routes, localRoute, Infinity, true);
+  // Without a limit nothing comes from outside (the host's second pass over its own merge
+  // result): its records are read whole too.
+  const inside = limit === Infinity;
+  const inCoords = sanitizeList(r.coords, inside ? sanitizeOwnCoord : sanitizeCoord, limit);
+  const inRoutes = sanitizeList(r.routes, inside ? sanitizeOwnRoute : sanitizeRoute, limit);
+  const incomingCategories = (value: unknown) => (inside ? sanitizeCategories(value, Infinity, Infinity) : sanitizeCategories(value));
   // Local stamps are bounded too: a far-future stamp stored before incoming ones were checked
   // would still beat every later edit, and such a tombstone would never expire. The merge
   // writes it back as the clock's time, an ordinary date, so stored files read as before.
@@ -184,8 +188,8 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
     snapshot: {
       coords: mergeCoords(held.coords, coords.taken, now),
       routes: mergeRoutes(held.routes, routes.taken, now),
-      coordCategories: mergeCategories(sanitizeCategories(l.coordCategories, Infinity), sanitizeCategories(r.coordCategories)),
-      routeCategories: mergeCategories(sanitizeCategories(l.routeCategories, Infinity), sanitizeCategories(r.routeCategories)),
+      coordCategories: mergeCategories(localCategories(l.coordCategories), incomingCategories(r.coordCategories)),
+      routeCategories: mergeCategories(localCategories(l.routeCategories), incomingCategories(r.routeCategories)),
     },
     leftOut: { coords: coords.leftOut.length + inCoords.beyondLimit, routes: routes.leftOut.length + inRoutes.beyondLimit },
     leftOutEntries: {

@@ -2,7 +2,7 @@
 // ones the window keeps aside, so a record the window does not show is never rewritten on
 // disk by a merge either: it stays as it was stored.
 import { isValidCoordinate } from '../coordinates.js';
-import { isPlainRecord, sanitizeCoord, sanitizeRoute } from './sanitize.js';
+import { isPlainRecord, sanitizeOwnCoord, sanitizeOwnRoute } from './sanitize.js';
 
 type Loose = Record<string, unknown>;
 
@@ -29,7 +29,7 @@ export function isShowableCoordinate(value: unknown): value is Loose {
     hasShownFields(value) &&
     isPoint(value.point) &&
     isOptionalText(value.rawInput) &&
-    sanitizeCoord(value) !== undefined
+    sanitizeOwnCoord(value) !== undefined
   );
 }
 
@@ -40,6 +40,6 @@ export function isShowableRoute(value: unknown): value is Loose {
     hasShownFields(value) &&
     Array.isArray(value.points) &&
     value.points.every(isPoint) &&
-    sanitizeRoute(value) !== undefined
+    sanitizeOwnRoute(value) !== undefined
   );
 }

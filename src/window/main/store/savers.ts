@@ -7,8 +7,8 @@ import {
   mergeCategories,
   mergeCoords,
   mergeRoutes,
-  sanitizeCoord,
-  sanitizeRoute,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   syncTimestamp,
   type SavedCoordinate,
   type SavedRoute,
@@ -134,9 +134,6 @@ export const coordinatesToStore = (storage: StoreStorage | null, list: readonly 
 export const routesToStore = (storage: StoreStorage | null, list: readonly SavedRoute[], now: number): SavedRoute[] =>
   stampList(loadRoutes(storage), list, sameRoute, now);
 
-// The window's own routes are read whole: only what comes in from outside is cut.
-const ownRoute = (v: unknown): SavedRoute | undefined => sanitizeRoute(v, Infinity);
-
 // When the host wrote the store after this window last saw it, the edit is first stamped
 // against the list it was made on, then merged onto what the host wrote, the edit on the
 // winning side of ties: the host's new records stay and so does the user's change.
@@ -173,7 +170,7 @@ export const coordinatesToStoreOnto = (
   seen: SavedCoordinate[],
   list: readonly SavedCoordinate[],
   now: number,
-): SavedCoordinate[] => listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now);
+): SavedCoordinate[] => listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeOwnCoord, mergeCoords, now);
 
 /** `routesToStore` for a list edited on `seen` while the store now holds another one. */
 export const routesToStoreOnto = (
@@ -181,7 +178,7 @@ export const routesToStoreOnto = (
   seen: SavedRoute[],
   list: readonly SavedRoute[],
   now: number,
-): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, ownRoute, mergeRoutes, now);
+): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeOwnRoute, mergeRoutes, now);
 
 /** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
 export function saveCoordinatesOnto(
@@ -196,7 +193,7 @@ export function saveCoordinatesOnto(
     stored.records,
     list,
     sameCoordinate,
-    sanitizeCoord,
+    sanitizeOwnCoord,
     mergeCoords,
     now,
     keepingAside(stored, (l) => writeCoordinates(storage, l)),
@@ -216,7 +213,7 @@ export function saveRoutesOnto(
     stored.records,
     list,
     sameRoute,
-    ownRoute,
+    sanitizeOwnRoute,
     mergeRoutes,
     now,
     keepingAside(stored, (l) => writeRoutes(storage, l)),
