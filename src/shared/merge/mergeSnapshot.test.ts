@@ -421,6 +421,14 @@ describe('merging what comes in from outside', () => {
     expect(out.coordCategories).toEqual([long(150)]);
   });
 
+  it('takes the far-future stamps of a stored route as now, so its tombstone expires', () => {
+    const far = '9999-12-31T23:59:59.000Z';
+    const route = { id: 'r', name: 'Loop', points: [{ lat: 1, lng: 1 }], createdAt: far, updatedAt: far, deleted: true };
+    const kept = mergeIncoming({ routes: [route] }, {}, NOW).snapshot.routes;
+    expect(kept.map((r) => [r.createdAt, r.updatedAt])).toEqual([[at(NOW), at(NOW)]]);
+    expect(mergeIncoming({ routes: kept }, {}, NOW + TOMBSTONE_TTL_MS + DAY).snapshot.routes).toEqual([]);
+  });
+
   it('leaves a stored stamp within a day ahead of the clock as it is', () => {
     const soon = at(NOW + DAY);
     expect(mergeIncoming({ coords: [{ ...home, updatedAt: soon }] }, {}, NOW).snapshot.coords[0].updatedAt).toBe(soon);
