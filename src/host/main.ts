@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     markIosInUse: ios.services.markIosInUse,
     temp: currentTempPlace(shell.getPath('temp')),
   });
-  const backups = createAutoBackups({ folder: autoBackupFolder(env, os.homedir()), clock });
+  const backups = createAutoBackups({ folder: autoBackupFolder(process.platform, env, os.homedir()), clock });
   const updates = createUpdaterSubsystem({
     shell,
     clock,

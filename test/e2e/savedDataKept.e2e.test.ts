@@ -202,10 +202,26 @@ describe('saved places and routes against what comes in', () => {
     ).toEqual([...names].sort());
   });
 
+  it('refuses a phone sync whose places are no list and changes nothing', async () => {
+    await reloadWith({ [storeDataKeys[0]]: JSON.stringify([spot('home', 'Home', 25, 121)]) });
+    const before = await storedText(0);
+    const res = await post(
+      port,
+      '/api/sync/merge',
+      { coords: { home: spot('x', 'X', 1, 1) }, routes: [] },
+      { authorization: `Bearer ${token}` },
+    );
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ ok: false });
+    expect(await storedText(0)).toBe(before);
+  });
+
   it('keeps the own place live when the same 20,000-place backup is imported twice', async () => {
     await reloadWith({});
     await quickSave('My home');
-    await expect.poll(status).toBe(t('app.statusCoordSaved', { name: 'My home' }));
+    // Waited for in the store, not on the status line: a late "sync:reload" of the merges
+    // before may replace the status with its own.
+    await expect.poll(async () => (await storedList(0)).map((c) => c.name)).toEqual(['My home']);
     const own = (await storedList(0))[0];
     const backup = JSON.stringify({
       coords: Array.from({ length: 20000 }, (_, i) => spot(`b${i}`, `Backup ${i}`, (i % 900) / 10, Math.floor(i / 900) / 10)),

@@ -45,7 +45,7 @@ describe('the automatic backup file', () => {
       [COORDS]: JSON.stringify([{ id: 'a', name: 'A' }, { id: 'b', deleted: true }, null]),
       [ROUTES]: JSON.stringify([
         { id: 'r', deleted: false },
-        { id: 's', deleted: 1 },
+        { id: 's', deleted: true },
       ]),
       [COORD_CATS]: '{"oops":1}',
       [ROUTE_CATS]: '["Walks"]',
@@ -68,6 +68,21 @@ describe('the automatic backup file', () => {
       }),
     );
     expect(log.log).toHaveBeenCalledWith(`[backup] startup: 2 coords → ${file}`);
+  });
+
+  it.each([
+    ['a text "false"', 'false'],
+    ['a text "true"', 'true'],
+    ['the number 1', 1],
+    ['null', null],
+  ])('keeps a place whose deleted is %s, as the merge and the window read it live', async (_label, deleted) => {
+    const odd = { id: 'odd', name: 'Odd', point: { lat: 1, lng: 2 }, deleted };
+    const file = await writeAutoBackup(newWindow({ [COORDS]: JSON.stringify([odd, { id: 'gone', deleted: true }]) }), 'startup', {
+      folder,
+      clock,
+      log,
+    });
+    expect(JSON.parse(fs.readFileSync(file!, 'utf8')).data.savedCoordinates).toEqual([odd]);
   });
 
   it.each([
@@ -160,11 +175,17 @@ describe('pruning the automatic backups', () => {
 
 describe('where the backups go', () => {
   it.each([
-    [{ APPDATA: '/roam' }, path.join('/roam', 'Zelvon', 'backup')],
-    [{}, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
-    [{ APPDATA: '' }, path.join('/home/u', 'AppData', 'Roaming', 'Zelvon', 'backup')],
-  ])('with %j', (env, expected) => {
-    expect(autoBackupFolder(env, '/home/u')).toBe(expected);
+    ['linux', { APPDATA: '/roam' }, '/roam/Zelvon/backup'],
+    ['linux', {}, '/home/u/.config/Zelvon/backup'],
+    ['linux', { APPDATA: '', XDG_CONFIG_HOME: '' }, '/home/u/.config/Zelvon/backup'],
+    ['linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Zelvon/backup'],
+    ['linux', { XDG_CONFIG_HOME: 'relative/cfg' }, '/home/u/.config/Zelvon/backup'],
+    ['darwin', {}, '/home/u/Library/Application Support/Zelvon/backup'],
+    ['win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u\\AppData\\Roaming\\Zelvon\\backup'],
+    ['win32', {}, 'C:\\Users\\u\\AppData\\Roaming\\Zelvon\\backup'],
+  ] as const)('on %s with %j', (platform, env, expected) => {
+    const home = platform === 'win32' ? 'C:\\Users\\u' : '/home/u';
+    expect(autoBackupFolder(platform, env, home)).toBe(expected);
   });
 });
 

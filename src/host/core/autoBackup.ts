@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { writeFileAtomic } from './atomicWrite.js';
-import { roamingFolder } from './dataFolder.js';
+import { envFolder, roamingFolder } from './dataFolder.js';
 import type { AutoBackups } from './services.js';
 import { readStoreSnapshot } from './storeAccess.js';
 
@@ -14,9 +14,19 @@ export type AutoBackupReason = 'startup' | 'update-downloaded' | 'pre-install' |
 
 export const autoBackupKeep = 10;
 
-/** `<APPDATA>/Zelvon/backup`; without APPDATA, under the home folder's AppData/Roaming. */
-export function autoBackupFolder(env: Record<string, string | undefined>, home: string): string {
-  return path.join(roamingFolder(env, home), 'Zelvon', 'backup');
+/**
+ * `<APPDATA>/Zelvon/backup`. Without APPDATA the per-user application folder of the system:
+ * `AppData/Roaming` under the home folder on Windows, `Library/Application Support` on macOS,
+ * and elsewhere `$XDG_CONFIG_HOME` or `~/.config`, where the data folder lives too.
+ */
+export function autoBackupFolder(platform: NodeJS.Platform, env: Record<string, string | undefined>, home: string): string {
+  if (platform === 'win32') return path.win32.join(roamingFolder(env, home, path.win32), 'Zelvon', 'backup');
+  const roaming =
+    envFolder(env, 'APPDATA', path.posix) ??
+    (platform === 'darwin'
+      ? path.posix.join(home, 'Library', 'Application Support')
+      : (envFolder(env, 'XDG_CONFIG_HOME', path.posix) ?? path.posix.join(home, '.config')));
+  return path.posix.join(roaming, 'Zelvon', 'backup');
 }
 
 /** "auto-" + the UTC time to the second with "T" and ":" as "-" + "-" + reason + ".json". */
@@ -68,7 +78,9 @@ export interface AutoBackupDeps {
 }
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const isDeleted = (e: unknown): boolean => typeof e === 'object' && e !== null && Boolean((e as { deleted?: unknown }).deleted);
+// Only true marks a tombstone, as the merge and the window read it: a place whose `deleted` is
+// "false" is shown and merged as live, so it must be in the backup.
+const isDeleted = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { deleted?: unknown }).deleted === true;
 
 /** The written file's path, or null when nothing was written. Never fails. */
 export async function writeAutoBackup(win: ShellWindow | null, reason: AutoBackupReason, deps: AutoBackupDeps): Promise<string | null> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from '../../../test/fakes/fakeShell.js';
-import type { SyncSnapshot } from '../../shared/merge/index.js';
+import { MAX_ROUTE_POINTS, isShowableCoordinate, mergeIncoming, type SyncSnapshot } from '../../shared/merge/index.js';
 import { place, StoreWindow } from '../../../test/fakes/storeWindow.js';
 import { STORE_MERGE_ATTEMPTS, readStoreSnapshot, storeDataKeys, writeStoreMerge, writeStoreSnapshot } from './storeAccess.js';
 
@@ -151,6 +151,61 @@ describe('merging into the store', () => {
     expect(win.storeReads).toBe(STORE_MERGE_ATTEMPTS);
     expect(win.savedIds).toEqual(['desk', 'saved1', 'saved2', 'saved3', 'saved4', 'saved5']);
     expect(win.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a point of texts', { ...place('p-text'), point: { lat: '25', lng: '121' } }],
+    ['a name that is a number', { ...place('p-name'), name: 42 }],
+    ['an id that is a number', { ...place('p-id'), id: 7 }],
+    ['a createdAt that is a number', { ...place('p-created'), createdAt: 1717200000000 }],
+    ['a category that is a number', { ...place('p-cat'), category: 5 }],
+    ['a rawInput that is a number', { ...place('p-raw'), rawInput: 25.121 }],
+  ])('leaves a stored place the window keeps aside byte for byte as it was, through both passes: %s', async (_label, odd) => {
+    expect(isShowableCoordinate(odd)).toBe(false);
+    const win = new StoreWindow([place('desk'), odd]);
+    // The phone's and the web server's road: a merge with what the store held, then the write.
+    const first = mergeIncoming(await readStoreSnapshot(win), incoming(), NOW);
+    await writeStoreMerge(win, first.snapshot, NOW);
+    // The merged records first, then the one kept aside, once and as it was stored.
+    const coords = JSON.parse(win.page.localStorage.getItem(storeDataKeys[0])!) as { id: unknown }[];
+    expect(coords.slice(0, 2).map((c) => c.id)).toEqual(['desk', 'phone']);
+    expect(coords.slice(2).map((c) => JSON.stringify(c))).toEqual([JSON.stringify(odd)]);
+  });
+
+  it('leaves a stored route the window keeps aside byte for byte as it was', async () => {
+    const odd = {
+      id: 'r-odd',
+      name: 'Texts',
+      points: [
+        { lat: '1', lng: '2' },
+        { lat: 3, lng: 4 },
+      ],
+      createdAt: '2024-01-01T00:00:00.000Z',
+    };
+    const win = new StoreWindow([place('desk')]);
+    win.page.localStorage.setItem(storeDataKeys[1], JSON.stringify([odd]));
+    const first = mergeIncoming(await readStoreSnapshot(win), incoming(), NOW);
+    await writeStoreMerge(win, first.snapshot, NOW);
+    expect(win.page.localStorage.getItem(storeDataKeys[1])).toBe(JSON.stringify([odd]));
+  });
+
+  it('keeps every point of a long stored route through a phone merge', async () => {
+    const points = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+    const long = {
+      id: 'long',
+      name: 'Long',
+      category: '',
+      isFavorite: false,
+      points,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      deleted: false,
+    };
+    const win = new StoreWindow([place('desk')]);
+    win.page.localStorage.setItem(storeDataKeys[1], JSON.stringify([long]));
+    const first = mergeIncoming(await readStoreSnapshot(win), incoming(), NOW);
+    await writeStoreMerge(win, first.snapshot, NOW);
+    const routes = JSON.parse(win.page.localStorage.getItem(storeDataKeys[1])!) as { points: unknown[] }[];
+    expect(routes.map((r) => r.points.length)).toEqual([MAX_ROUTE_POINTS + 10]);
   });
 
   it('writes back, as they were, the stored entries the merge cannot read', async () => {

@@ -329,7 +329,7 @@ describe('teleport, stop and merge', () => {
     });
     const coords = Array.from({ length: 1500 }, (_, i) => place(i));
     expect(JSON.stringify({ coords }).length).toBeGreaterThan(256 * 1024);
-    const a = await request('/api/sync/merge', { body: { coords, routes: {}, coordCategories: 'x' } });
+    const a = await request('/api/sync/merge', { body: { coords, coordCategories: 'x' } });
     expect(a.status).toBe(200);
     expect(a.body).toMatchObject({
       ok: true,
@@ -340,6 +340,21 @@ describe('teleport, stop and merge', () => {
     });
     expect((a.body as { coords: unknown[] }).coords).toHaveLength(1500);
     expect((await request('/api/sync/merge', { raw: JSON.stringify({ coords: ['x'.repeat(MERGE_BODY_LIMIT)] }) })).status).toBe(413);
+  });
+
+  it.each([
+    ['coords as a text', { coords: 'oops', routes: [] }, 'coords'],
+    ['coords as a record', { coords: { a: 1 } }, 'coords'],
+    ['routes as a number', { coords: [], routes: 5 }, 'routes'],
+    ['both as records', { coords: {}, routes: {} }, 'coords、routes'],
+  ])('refuses a merge with %s and merges nothing', async (_label, body, named) => {
+    const cb = callbacks();
+    await start(cb);
+    expect(await request('/api/sync/merge', { body })).toMatchObject({
+      status: 400,
+      body: { ok: false, message: `同步資料格式錯誤：${named} 不是清單` },
+    });
+    expect(cb.calls).toEqual([]);
   });
 
   it('answers 501 for a merge without the callback', async () => {

@@ -189,6 +189,12 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
 
   async function syncMerge(body: Body): Promise<Reply> {
     const merge = callbacks.syncMerge!;
+    // The phone replaces its lists with the answer: places or routes sent in a shape that is
+    // no list would read as none and then be lost on the phone, so such a body is refused.
+    const unreadable = (['coords', 'routes'] as const).filter(
+      (key) => body[key] !== undefined && body[key] !== null && !Array.isArray(body[key]),
+    );
+    if (unreadable.length > 0) return fail(400, `同步資料格式錯誤：${unreadable.join('、')} 不是清單`);
     const list = (v: unknown) => (Array.isArray(v) ? v : []);
     const merged = await merge({
       coords: list(body.coords),

@@ -6,6 +6,8 @@ export {
   MAX_ROUTE_POINTS,
   createdTimestamp,
   sanitizeCoord,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   sanitizeRoute,
   sanitizeSnapshot,
   syncTimestamp,
@@ -25,3 +27,4 @@ export {
 } from './mergeSnapshot.js';
 export { FUTURE_STAMP_SLACK_MS, clampFutureStamps } from './incoming.js';
 export { parseDateText } from './dates.js';
+export { isShowableCoordinate, isShowableRoute } from './showable.js';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_LIST_ENTRIES,
+  MAX_ROUTE_POINTS,
   TOMBSTONE_TTL_MS,
   mergeCategories,
   mergeCoords,
@@ -13,6 +14,7 @@ import {
   sanitizeCoord,
   sanitizeRoute,
   sanitizeSnapshot,
+  syncTimestamp,
   type SavedCoordinate,
 } from './index.js';
 
@@ -372,9 +374,63 @@ describe('merging what comes in from outside', () => {
     expect(later.snapshot.coords.find((c) => c.id === 'home')?.name).toBe('Edited');
   });
 
-  it('leaves far-future stamps of the local side as they are', () => {
+  // Stamps stored before incoming ones were checked: they count as now too, and are written
+  // back as an ordinary date, so they no longer beat later edits and their tombstones expire.
+  it.each([
+    ['updatedAt', { updatedAt: '9999-12-31T23:59:59.000Z' }],
+    ['createdAt without updatedAt', { createdAt: '9999-12-31T23:59:59.000Z' }],
+    ['both, with an offset', { createdAt: '9000-01-01T00:00:00+09:00', updatedAt: '9000-01-01T00:00:00+09:00' }],
+  ])('takes a stored far-future %s as now: a later phone edit wins, a tombstone expires', (_label, stamps) => {
+    const stored = { ...home, ...stamps };
+    const first = mergeIncoming({ coords: [stored] }, {}, NOW).snapshot.coords[0];
+    expect(syncTimestamp(first)).toBe(NOW);
+    expect(JSON.parse(JSON.stringify(first))).toEqual(first);
+    // The store now holds the merge's result: a phone edit made after that merge wins.
+    const edit = { ...home, name: 'Edited on the phone', createdAt: home.createdAt, updatedAt: at(NOW + 60000) };
+    expect(mergeIncoming({ coords: [first] }, { coords: [edit] }, NOW + 120000).snapshot.coords[0].name).toBe('Edited on the phone');
+    const tombstone = { ...stored, deleted: true };
+    const kept = mergeIncoming({ coords: [tombstone] }, {}, NOW).snapshot.coords;
+    expect(kept).toHaveLength(1);
+    expect(mergeIncoming({ coords: kept }, {}, NOW + TOMBSTONE_TTL_MS + DAY).snapshot.coords).toEqual([]);
+  });
+
+  it('reads a local route whole and cuts only an incoming one at its point limit', () => {
+    const points = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+    const route = (id: string) => ({ id, name: id, points, createdAt: at(NOW - DAY) });
+    const outcome = mergeIncoming({ routes: [route('own')] }, { routes: [route('phone')] }, NOW);
+    expect(outcome.snapshot.routes.map((r) => [r.id, r.points.length])).toEqual([
+      ['own', MAX_ROUTE_POINTS + 10],
+      ['phone', MAX_ROUTE_POINTS],
+    ]);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    // [field, the user's own value, what is kept of the same value from outside]
+    ['name', long(600), long(500)],
+    ['rawInput', long(600), long(500)],
+    ['category', long(150), long(100)],
+  ] as const)('keeps the whole %s of a local place and cuts only an incoming one', (field, value, cut) => {
+    const own = { ...home, [field]: value };
+    const phone = { ...home, id: 'phone', point: { lat: 1, lng: 1 }, [field]: value };
+    const out = mergeIncoming({ coords: [own], coordCategories: [long(150)] }, { coords: [phone] }, NOW).snapshot;
+    expect(out.coords.map((c) => [c.id, c[field]])).toEqual([
+      ['home', value],
+      ['phone', cut],
+    ]);
+    expect(out.coordCategories).toEqual([long(150)]);
+  });
+
+  it('takes the far-future stamps of a stored route as now, so its tombstone expires', () => {
     const far = '9999-12-31T23:59:59.000Z';
-    const outcome = mergeIncoming({ coords: [{ ...home, updatedAt: far }] }, {}, NOW);
-    expect(outcome.snapshot.coords[0].updatedAt).toBe(far);
+    const route = { id: 'r', name: 'Loop', points: [{ lat: 1, lng: 1 }], createdAt: far, updatedAt: far, deleted: true };
+    const kept = mergeIncoming({ routes: [route] }, {}, NOW).snapshot.routes;
+    expect(kept.map((r) => [r.createdAt, r.updatedAt])).toEqual([[at(NOW), at(NOW)]]);
+    expect(mergeIncoming({ routes: kept }, {}, NOW + TOMBSTONE_TTL_MS + DAY).snapshot.routes).toEqual([]);
+  });
+
+  it('leaves a stored stamp within a day ahead of the clock as it is', () => {
+    const soon = at(NOW + DAY);
+    expect(mergeIncoming({ coords: [{ ...home, updatedAt: soon }] }, {}, NOW).snapshot.coords[0].updatedAt).toBe(soon);
   });
 });

@@ -3,6 +3,7 @@
 // tombstones expire. Every table is a Map or Set, so ids such as "__proto__" are ordinary.
 import type { SavedCoordinate, SavedRoute, SyncSnapshot } from './savedRecords.js';
 import { admitWithinLimit, clampFutureStamps } from './incoming.js';
+import { isShowableCoordinate, isShowableRoute } from './showable.js';
 import {
   MAX_LIST_ENTRIES,
   asList,
@@ -11,6 +12,8 @@ import {
   sanitizeCategories,
   sanitizeCoord,
   sanitizeList,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   sanitizeRoute,
   syncTimestamp as syncTimestampOf,
 } from './sanitize.js';
@@ -137,7 +140,20 @@ export interface MergeOptions {
    * host's second pass over its own merge result passes Infinity: nothing there is outside.
    */
   incomingLimit?: number;
+  /**
+   * Which local records take part: "showable" (the default) keeps aside, as they are, the ones
+   * the window cannot show even when the merge could read them, so a store merge never
+   * rewrites what the window leaves untouched; "readable" takes every record the merge reads.
+   */
+  localRecords?: 'showable' | 'readable';
 }
+
+const clampAll = <T extends Mergeable>(records: readonly T[], now: number): T[] => records.map((r) => clampFutureStamps(r, now));
+
+const readShowable =
+  <T>(showable: (v: unknown) => boolean, sanitize: (v: unknown) => T | undefined) =>
+  (v: unknown): T | undefined =>
+    showable(v) ? sanitize(v) : undefined;
 
 /**
  * Merges records that come in from outside into the local side (the desktop's store, which
@@ -148,24 +164,32 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
-  const localCoords = sanitizeList(l.coords, sanitizeCoord, Infinity, true);
-  const localRoutes = sanitizeList(l.routes, sanitizeRoute, Infinity, true);
-  const inCoords = sanitizeList(r.coords, sanitizeCoord, limit);
-  const inRoutes = sanitizeList(r.routes, sanitizeRoute, limit);
-  const coords = admitWithinLimit(
-    localCoords.records,
-    inCoords.records.map((c) => clampFutureStamps(c, now)),
-  );
-  const routes = admitWithinLimit(
-    localRoutes.records,
-    inRoutes.records.map((c) => clampFutureStamps(c, now)),
-  );
+  // The user's own records are read whole (no text, point or entry is cut) and those the window
+  // cannot show are kept aside as they are; the function's "readable" form cleans both sides alike.
+  const own = (options.localRecords ?? 'showable') === 'showable';
+  const localCoord = own ? readShowable(isShowableCoordinate, sanitizeOwnCoord) : sanitizeCoord;
+  const localRoute = own ? readShowable(isShowableRoute, sanitizeOwnRoute) : sanitizeRoute;
+  const localCategories = (value: unknown) => sanitizeCategories(value, Infinity, own ? Infinity : undefined);
+  const localCoords = sanitizeList(l.coords, localCoord, Infinity, true);
+  const localRoutes = sanitizeList(l.routes, localRoute, Infinity, true);
+  // Without a limit nothing comes from outside (the host's second pass over its own merge
+  // result): its records are read whole too.
+  const inside = limit === Infinity;
+  const inCoords = sanitizeList(r.coords, inside ? sanitizeOwnCoord : sanitizeCoord, limit);
+  const inRoutes = sanitizeList(r.routes, inside ? sanitizeOwnRoute : sanitizeRoute, limit);
+  const incomingCategories = (value: unknown) => (inside ? sanitizeCategories(value, Infinity, Infinity) : sanitizeCategories(value));
+  // Local stamps are bounded too: a far-future stamp stored before incoming ones were checked
+  // would still beat every later edit, and such a tombstone would never expire. The merge
+  // writes it back as the clock's time, an ordinary date, so stored files read as before.
+  const held = { coords: clampAll(localCoords.records, now), routes: clampAll(localRoutes.records, now) };
+  const coords = admitWithinLimit(held.coords, clampAll(inCoords.records, now));
+  const routes = admitWithinLimit(held.routes, clampAll(inRoutes.records, now));
   return {
     snapshot: {
-      coords: mergeCoords(localCoords.records, coords.taken, now),
-      routes: mergeRoutes(localRoutes.records, routes.taken, now),
-      coordCategories: mergeCategories(sanitizeCategories(l.coordCategories, Infinity), sanitizeCategories(r.coordCategories)),
-      routeCategories: mergeCategories(sanitizeCategories(l.routeCategories, Infinity), sanitizeCategories(r.routeCategories)),
+      coords: mergeCoords(held.coords, coords.taken, now),
+      routes: mergeRoutes(held.routes, routes.taken, now),
+      coordCategories: mergeCategories(localCategories(l.coordCategories), incomingCategories(r.coordCategories)),
+      routeCategories: mergeCategories(localCategories(l.routeCategories), incomingCategories(r.routeCategories)),
     },
     leftOut: { coords: coords.leftOut.length + inCoords.beyondLimit, routes: routes.leftOut.length + inRoutes.beyondLimit },
     leftOutEntries: {
@@ -179,5 +203,5 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
 
 /** Cleans both sides and merges them; `local` is the desktop's side and wins ties. */
 export function mergeSnapshot(local: unknown, remote: unknown, now: number): SyncSnapshot {
-  return mergeIncoming(local, remote, now).snapshot;
+  return mergeIncoming(local, remote, now, { localRecords: 'readable' }).snapshot;
 }

@@ -7,7 +7,7 @@ import type { SavedCoordinate, SavedPoint, SavedRoute, SyncSnapshot } from './sa
 
 /** The most entries of one list that a merge reads from outside; the user's own are never cut. */
 export const MAX_LIST_ENTRIES = 20000;
-/** The most points a saved route may hold; a merge cuts longer ones. */
+/** The most points of a route that a merge reads from outside; longer ones are cut. */
 export const MAX_ROUTE_POINTS = 50000;
 const MAX_CATEGORIES = 2000;
 const CATEGORY_LENGTH = 100;
@@ -69,7 +69,19 @@ function sanitizeDates(createdAt: unknown, updatedAt: unknown): { createdAt: str
   return updated === undefined ? { createdAt: created } : { createdAt: created, updatedAt: updated };
 }
 
-export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
+/** How much of a record's texts and points is read. */
+interface Bounds {
+  text: number;
+  category: number;
+  points: number;
+}
+
+/** What comes in from outside is cut at these bounds. */
+const OUTSIDE: Bounds = { text: NAME_LENGTH, category: CATEGORY_LENGTH, points: MAX_ROUTE_POINTS };
+/** The user's own records (the window's store) are read whole: a merge never cuts what they hold. */
+const OWN: Bounds = { text: Infinity, category: Infinity, points: Infinity };
+
+function cleanCoord(value: unknown, bounds: Bounds): SavedCoordinate | undefined {
   if (!isPlainRecord(value)) return undefined;
   const id = sanitizeId(value.id);
   if (id === undefined) return undefined;
@@ -78,11 +90,11 @@ export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
   const dates = sanitizeDates(value.createdAt, value.updatedAt);
   const coord: SavedCoordinate = {
     id,
-    name: clipText(value.name, NAME_LENGTH),
-    category: clipText(value.category, CATEGORY_LENGTH).trim(),
+    name: clipText(value.name, bounds.text),
+    category: clipText(value.category, bounds.category).trim(),
     isFavorite: value.isFavorite === true,
     point,
-    rawInput: typeof value.rawInput === 'string' ? value.rawInput.slice(0, NAME_LENGTH) : `${point.lat}, ${point.lng}`,
+    rawInput: typeof value.rawInput === 'string' ? value.rawInput.slice(0, bounds.text) : `${point.lat}, ${point.lng}`,
     createdAt: dates.createdAt,
     deleted: value.deleted === true,
   };
@@ -90,13 +102,13 @@ export function sanitizeCoord(value: unknown): SavedCoordinate | undefined {
   return coord;
 }
 
-export function sanitizeRoute(value: unknown): SavedRoute | undefined {
+function cleanRoute(value: unknown, bounds: Bounds): SavedRoute | undefined {
   if (!isPlainRecord(value)) return undefined;
   const id = sanitizeId(value.id);
   if (id === undefined) return undefined;
   const deleted = value.deleted === true;
   const points: GeoPoint[] = [];
-  for (const entry of asList(value.points).slice(0, MAX_ROUTE_POINTS)) {
+  for (const entry of asList(value.points).slice(0, bounds.points)) {
     if (!isPlainRecord(entry)) continue;
     const p = sanitizePoint(entry);
     if (p) points.push({ lat: p.lat, lng: p.lng });
@@ -105,8 +117,8 @@ export function sanitizeRoute(value: unknown): SavedRoute | undefined {
   const dates = sanitizeDates(value.createdAt, value.updatedAt);
   const route: SavedRoute = {
     id,
-    name: clipText(value.name, NAME_LENGTH),
-    category: clipText(value.category, CATEGORY_LENGTH).trim(),
+    name: clipText(value.name, bounds.text),
+    category: clipText(value.category, bounds.category).trim(),
     isFavorite: value.isFavorite === true,
     points,
     createdAt: dates.createdAt,
@@ -115,6 +127,15 @@ export function sanitizeRoute(value: unknown): SavedRoute | undefined {
   if (dates.updatedAt !== undefined) route.updatedAt = dates.updatedAt;
   return route;
 }
+
+/** A place from outside, cleaned and cut to its bounds; nothing when it cannot be read. */
+export const sanitizeCoord = (value: unknown): SavedCoordinate | undefined => cleanCoord(value, OUTSIDE);
+/** A route from outside, cleaned and cut to its bounds; nothing when it cannot be read. */
+export const sanitizeRoute = (value: unknown): SavedRoute | undefined => cleanRoute(value, OUTSIDE);
+/** One of the user's own places, cleaned alike but with every text whole. */
+export const sanitizeOwnCoord = (value: unknown): SavedCoordinate | undefined => cleanCoord(value, OWN);
+/** One of the user's own routes, cleaned alike but with every text and point whole. */
+export const sanitizeOwnRoute = (value: unknown): SavedRoute | undefined => cleanRoute(value, OWN);
 
 /** A list cleaned: the records read, and the entries of the first `limit` that give none, as they were. */
 export interface CleanedList<T> {
@@ -153,12 +174,12 @@ export function sanitizeList<T extends { id: string }>(
 }
 
 /** The category names of a list: texts only, trimmed and cut, empty ones dropped, the first `limit` kept. */
-export function sanitizeCategories(value: unknown, limit = MAX_CATEGORIES): string[] {
+export function sanitizeCategories(value: unknown, limit = MAX_CATEGORIES, length = CATEGORY_LENGTH): string[] {
   const out: string[] = [];
   for (const entry of asList(value)) {
     if (out.length >= limit) break;
     if (typeof entry !== 'string') continue;
-    const name = entry.trim().slice(0, CATEGORY_LENGTH);
+    const name = entry.trim().slice(0, length);
     if (name !== '') out.push(name);
   }
   return out;

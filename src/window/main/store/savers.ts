@@ -3,11 +3,12 @@
 // with a phone can tell which side changed what.
 import {
   TOMBSTONE_TTL_MS,
+  clampFutureStamps,
   mergeCategories,
   mergeCoords,
   mergeRoutes,
-  sanitizeCoord,
-  sanitizeRoute,
+  sanitizeOwnCoord,
+  sanitizeOwnRoute,
   syncTimestamp,
   type SavedCoordinate,
   type SavedRoute,
@@ -73,7 +74,9 @@ export function stampList<T extends Saveable>(stored: readonly T[], given: reado
     return { ...record, deleted: false, updatedAt };
   });
   const removed = stored.filter((r) => !r.deleted && !givenIds.has(r.id)).map((r): T => ({ ...r, deleted: true, updatedAt: nowText }));
-  const kept = stored.filter((r) => r.deleted && !givenIds.has(r.id) && isRecentTombstone(r, now));
+  // A tombstone stamped far ahead of the clock (stored before such stamps were bounded) is
+  // kept at the clock's time, so it expires like the others instead of never.
+  const kept = stored.filter((r) => r.deleted && !givenIds.has(r.id) && isRecentTombstone(r, now)).map((r) => clampFutureStamps(r, now));
   return [...live, ...removed, ...kept];
 }
 
@@ -167,7 +170,7 @@ export const coordinatesToStoreOnto = (
   seen: SavedCoordinate[],
   list: readonly SavedCoordinate[],
   now: number,
-): SavedCoordinate[] => listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeCoord, mergeCoords, now);
+): SavedCoordinate[] => listOnto(seen, loadCoordinates(storage), list, sameCoordinate, sanitizeOwnCoord, mergeCoords, now);
 
 /** `routesToStore` for a list edited on `seen` while the store now holds another one. */
 export const routesToStoreOnto = (
@@ -175,7 +178,7 @@ export const routesToStoreOnto = (
   seen: SavedRoute[],
   list: readonly SavedRoute[],
   now: number,
-): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeRoute, mergeRoutes, now);
+): SavedRoute[] => listOnto(seen, loadRoutes(storage), list, sameRoute, sanitizeOwnRoute, mergeRoutes, now);
 
 /** `saveCoordinates` for a list edited on `seen` while the store now holds another one. */
 export function saveCoordinatesOnto(
@@ -190,7 +193,7 @@ export function saveCoordinatesOnto(
     stored.records,
     list,
     sameCoordinate,
-    sanitizeCoord,
+    sanitizeOwnCoord,
     mergeCoords,
     now,
     keepingAside(stored, (l) => writeCoordinates(storage, l)),
@@ -210,7 +213,7 @@ export function saveRoutesOnto(
     stored.records,
     list,
     sameRoute,
-    sanitizeRoute,
+    sanitizeOwnRoute,
     mergeRoutes,
     now,
     keepingAside(stored, (l) => writeRoutes(storage, l)),

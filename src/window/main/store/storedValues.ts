@@ -1,8 +1,7 @@
 // Loaders and writers of the store's keys. A read that fails in any way gives the default;
 // a write the storage refuses (its size limit) is reported false and the window goes on
 // with its lists in memory.
-import { sanitizeCoord, sanitizeRoute, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
-import { isValidCoordinate } from '../../../shared/coordinates.js';
+import { isShowableCoordinate, isShowableRoute, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import { ACTIVITY_LOG_LIMIT } from '../activityLog.js';
 import {
   defaultCategory,
@@ -46,40 +45,6 @@ export function writeStoredJson(storage: StoreStorage | null, key: string, value
   } catch {
     return false;
   }
-}
-
-const isPoint = (p: unknown): boolean =>
-  isRecord(p) && typeof p.lat === 'number' && typeof p.lng === 'number' && isValidCoordinate(p.lat, p.lng);
-const isOptionalText = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
-
-/** The fields every list, filter and comparison of the window reads, each of its kind. */
-function hasShownFields(r: Loose): boolean {
-  return (
-    typeof r.id === 'string' &&
-    r.id !== '' &&
-    typeof r.name === 'string' &&
-    isOptionalText(r.category) &&
-    typeof r.createdAt === 'string' &&
-    isOptionalText(r.updatedAt)
-  );
-}
-
-/** A stored place the window can show: one the merge reads, with the fields the window draws of their kinds. */
-export function isShowableCoordinate(value: unknown): value is Loose {
-  return (
-    isRecord(value) && hasShownFields(value) && isPoint(value.point) && isOptionalText(value.rawInput) && sanitizeCoord(value) !== undefined
-  );
-}
-
-/** A stored route the window can show: every point a place on the map. */
-export function isShowableRoute(value: unknown): value is Loose {
-  return (
-    isRecord(value) &&
-    hasShownFields(value) &&
-    Array.isArray(value.points) &&
-    value.points.every(isPoint) &&
-    sanitizeRoute(value) !== undefined
-  );
 }
 
 const showable = (key: string): ((value: unknown) => value is Loose) =>
@@ -134,7 +99,9 @@ function normalise<T>(record: Loose): T {
     ...record,
     category: normaliseCategory(record.category),
     isFavorite: Boolean(record.isFavorite),
-    deleted: Boolean(record.deleted),
+    // As the merge reads it: only true marks a tombstone, so a `deleted` of "false" (or any
+    // other odd value) is not hidden here while every merge keeps it live.
+    deleted: record.deleted === true,
     updatedAt: present ? updatedAt : createdAt,
   } as T;
 }

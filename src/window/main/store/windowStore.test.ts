@@ -4,12 +4,13 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGpsController } from '../../../bridge/bridgeScript.js';
 import { bridgeMembers } from '../../../bridge/channels.js';
-import { TOMBSTONE_TTL_MS, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { MAX_ROUTE_POINTS, TOMBSTONE_TTL_MS, mergeSnapshot, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
 import {
   clampPresetSpeed,
   createWindowStore,
   loadActivityLogs,
   loadCoordinates,
+  loadLiveCoordinates,
   loadRoutes,
   loadSpeedPresets,
   readStoredJson,
@@ -50,7 +51,7 @@ describe('loading the stored values', () => {
       storageKeys.coordinates,
       JSON.stringify([
         { ...shown, id: 'a', category: '  Cafe  ', isFavorite: 'yes', deleted: 0, createdAt: 'c-a' },
-        { ...shown, id: 'b', category: '   ', isFavorite: 0, deleted: 'x', createdAt: 'c-b', updatedAt: 'u-b' },
+        { ...shown, id: 'b', category: '   ', isFavorite: 0, deleted: true, createdAt: 'c-b', updatedAt: 'u-b' },
         { ...shown, id: 'c', createdAt: 'c-c', updatedAt: '' },
         'not a record',
         null,
@@ -114,6 +115,24 @@ describe('checking stored records as they load', () => {
     ...over,
   });
   const storeLog = (list: unknown) => storage.setItem(storageKeys.activityLogs, JSON.stringify(list));
+
+  it.each([
+    ['a text "false"', 'false', true],
+    ['a text "true"', 'true', true],
+    ['the number 1', 1, true],
+    ['null', null, true],
+    ['true', true, false],
+  ])('reads a deleted of %s as the merge does', (_label, deleted, shown) => {
+    const odd = { ...place('odd'), deleted };
+    storage.setItem(storageKeys.coordinates, JSON.stringify([odd]));
+    expect(loadLiveCoordinates(storage).map((r) => r.id)).toEqual(shown ? ['odd'] : []);
+    // The merge of the host and of the import reads it alike.
+    expect(
+      mergeSnapshot([], { coords: [odd] }, T0)
+        .coords.filter((c) => !c.deleted)
+        .map((c) => c.id),
+    ).toEqual(shown ? ['odd'] : []);
+  });
 
   it.each([
     ['null', null],
@@ -250,6 +269,20 @@ describe('saving the lists', () => {
     clock += TOMBSTONE_TTL_MS + 1;
     store.setCoordinates((l) => [...l, place('c')]);
     expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['b', 'c']);
+  });
+
+  it('lets a stored far-future tombstone expire 90 days after the first save', () => {
+    const far = '9999-12-31T23:59:59.000Z';
+    storage.setItem(
+      storageKeys.coordinates,
+      JSON.stringify([place('a'), place('gone', { deleted: true, createdAt: far, updatedAt: far })]),
+    );
+    const store = newStore();
+    store.setCoordinates((l) => [...l, place('b')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).find((c) => c.id === 'gone')).toMatchObject({ updatedAt: iso(T0) });
+    clock += TOMBSTONE_TTL_MS + 1;
+    store.setCoordinates((l) => [...l, place('c')]);
+    expect((stored(storageKeys.coordinates) as SavedCoordinate[]).map((c) => c.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps the updatedAt of a route from the route editor when it is saved again unchanged', () => {
@@ -399,6 +432,28 @@ describe('writes by the host', () => {
         ['typed', false],
       ]);
       expect(store.getSnapshot().routes.map((r) => r.id)).toEqual(['a', 'phone', 'typed']);
+    });
+
+    it('keeps every point of a long saved route when it saves onto what the host wrote', () => {
+      const long = Array.from({ length: MAX_ROUTE_POINTS + 10 }, (_, i) => ({ lat: (i % 1000) / 100, lng: 1 }));
+      const longRoute = {
+        id: 'long',
+        name: 'Long',
+        category: 'Walks',
+        isFavorite: false,
+        points: long,
+        createdAt: iso(T0 - 1000),
+        deleted: false,
+      };
+      storage.setItem(storageKeys.routes, JSON.stringify([longRoute]));
+      const store = newStore();
+      storage.setItem(storageKeys.routes, JSON.stringify([longRoute, { ...longRoute, id: 'phone', points: long.slice(0, 2) }]));
+      store.setRoutes((l) => l.map((r) => ({ ...r, name: 'Long, renamed' })));
+      const routes = stored(storageKeys.routes) as SavedRoute[];
+      expect(routes.map((r) => [r.id, r.name, r.points.length])).toEqual([
+        ['long', 'Long, renamed', MAX_ROUTE_POINTS + 10],
+        ['phone', 'Long', 2],
+      ]);
     });
 
     it('adds and removes categories on top of the ones the host wrote', () => {
