@@ -96,7 +96,7 @@ const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.
 
 /**
  * Opens the file a request names when, links resolved, it lies inside the folder, the folder
- * is still a private one of ours and the file is a regular file; else the status that refuses it.
+ * is still a private one of ours and the file is a regular file of one name; else the status that refuses it.
  */
 async function openInsideFolder(file: string, options: LocalFileServerOptions): Promise<fs.promises.FileHandle | 403 | 404> {
   const { folder, platform } = options;
@@ -121,14 +121,19 @@ async function openInsideFolder(file: string, options: LocalFileServerOptions): 
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'ELOOP' ? 403 : 404;
   }
+  let refusal: 403 | 404 = 404;
   try {
     // What was opened, not what the name pointed to a moment before.
-    if ((await handle.stat()).isFile()) return handle;
+    const stat = await handle.stat();
+    // A file with a second name (a hard link) is not one the helper wrote here: its bytes
+    // may belong to a file outside the folder.
+    if (stat.isFile() && (platform === 'win32' || stat.nlink === 1)) return handle;
+    if (stat.isFile()) refusal = 403;
   } catch {
     // unreadable: refused below
   }
   await handle.close().catch(() => undefined);
-  return 404;
+  return refusal;
 }
 
 export async function serveLocalFile(req: LocalFileRequest, options: LocalFileServerOptions): Promise<LocalFileResponse> {
