@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, displayProblem, driverSwitches, isDevToolsTarget } from './browserLaunch.js';
+import { browserArgs, displayProblem, driverSwitches, isDevToolsTarget, resolverRules } from './browserLaunch.js';
 
 const base = { browserPath: '/usr/bin/chromium', headless: true, cdpPort: null, openDevTools: false };
 
@@ -48,6 +48,24 @@ describe('browser arguments', () => {
         args.some((x) => x.startsWith(a)),
         a,
       ).toBe(false);
+  });
+});
+
+describe("the browser's own network", () => {
+  it.each([
+    {
+      label: 'loopback only',
+      ownHosts: undefined,
+      rules: 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1, EXCLUDE [::1]',
+    },
+    {
+      label: 'and a development server elsewhere',
+      ownHosts: ['Dev.Example.test', 'localhost'],
+      rules: 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1, EXCLUDE [::1], EXCLUDE dev.example.test',
+    },
+  ])('resolves $label', ({ ownHosts, rules }) => {
+    expect(resolverRules(ownHosts)).toBe(rules);
+    expect(browserArgs({ ...base, ownHosts })).toContain(`--host-resolver-rules=${rules}`);
   });
 });
 

@@ -20,6 +20,24 @@ export interface BrowserLaunchOptions {
   codeCacheDir?: string;
   /** Where the pages' downloads (exported backups and GPX files) are saved, under their own names. */
   downloadsDir?: string;
+  /** Hosts besides loopback that the browser reaches itself: the development server's. */
+  ownHosts?: readonly string[];
+}
+
+/**
+ * Names the browser's own network stack may reach: loopback, where the development server and
+ * local stand-ins answer plain http and WebSockets ("::1" as the resolver sees it, and as written).
+ */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1', '[::1]'];
+
+/**
+ * Every other request of a window is answered by the shell's routes, outside ones through the
+ * host's guarded fetch. The browser resolves no other name or address at all, which closes the
+ * roads that pass the routes by: WebTransport, speculative prefetches, preconnects.
+ */
+export function resolverRules(ownHosts: readonly string[] = []): string {
+  const kept = [...new Set([...LOOPBACK_NAMES, ...ownHosts].map((h) => h.toLowerCase()))];
+  return ['MAP * ~NOTFOUND', ...kept.map((h) => `EXCLUDE ${h}`)].join(', ');
 }
 
 /** Says in one line why the shell cannot show windows here, or null when it can. */
@@ -44,6 +62,7 @@ export function browserArgs(opts: BrowserLaunchOptions): string[] {
     // A shared worker's requests never reach the shell's routes (the host's TLS policy, its
     // https-only rule for outside hosts), and the page has no use for one.
     '--disable-blink-features=SharedWorker',
+    `--host-resolver-rules=${resolverRules(opts.ownHosts)}`,
     '--window-size=1560,960',
   ];
   // The first window opens as an app window on an empty page; the host then loads the

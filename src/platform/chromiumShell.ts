@@ -172,7 +172,13 @@ export class ChromiumShell implements Shell {
     startupMark('browser launch asked');
     const launched = await launchBrowser(
       this.getPath('userData'),
-      { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+      {
+        ...this.opts,
+        allowDevTools: !this.opts.packaged,
+        codeCacheDir: path.join(this.getPath('cache'), 'driver-code'),
+        // A development page comes from its server, which the browser reaches itself.
+        ownHosts: this.opts.distDir ? [] : [new URL(this.appOrigin).hostname],
+      },
       this.platform,
     );
     startupMark('browser started');

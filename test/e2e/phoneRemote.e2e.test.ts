@@ -313,4 +313,20 @@ describe.each<[string, { wrongDigest?: boolean; stalledLibrary?: boolean }]>([
     if (library.stalledLibrary) expect(services.stalled.length).toBeGreaterThan(0);
     await phone.close();
   });
+
+  it.runIf(library.stalledLibrary)('puts the map in place of the notice when the library comes after its time', async () => {
+    const { pin, url } = await readPinInMainWindow(host);
+    const phone = await phoneBrowser.newPage();
+    await phone.clock.install();
+    await phone.goto(`${url}/`, { waitUntil: 'commit' });
+    await phone.locator('#pin').fill(pin);
+    await phone.locator('#login-button').click();
+    await expect.poll(() => phone.locator('#main-screen').isVisible()).toBe(true);
+    await phone.clock.runFor(5000);
+    await expect.poll(() => phone.locator('.map-notice').count()).toBe(1);
+    services.releaseStalled();
+    await expect.poll(() => phone.locator('#map.leaflet-container').count()).toBe(1);
+    expect(await phone.locator('.map-notice').count()).toBe(0);
+    await phone.close();
+  });
 });

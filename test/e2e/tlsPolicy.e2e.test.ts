@@ -1,6 +1,7 @@
 // The real host with its outside requests against loopback stand-ins: map tiles behind a
 // chain of the distrusted authority, styles behind a clean one, and an account service
 // whose primary refuses connections.
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -109,6 +110,54 @@ describe('the TLS policy and the account service through the real host', () => {
       }
     } finally {
       listener.close();
+    }
+  });
+
+  it("reaches no outside address by the roads that pass the host's routes by: WebTransport, speculative prefetch, preconnect", async () => {
+    const address = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    // Without an outside address on this machine there is nothing to reach.
+    if (!address) return;
+    const roads = {
+      'WebTransport from the page': (u: string) => `new WebTransport(${JSON.stringify(u)}).ready.catch(() => 0)`,
+      'WebTransport from a worker': (u: string) =>
+        `new Worker(URL.createObjectURL(new Blob([${JSON.stringify(`new WebTransport(${JSON.stringify(u)}).ready.catch(() => 0)`)}], { type: 'text/javascript' })))`,
+      'a speculative prefetch': (u: string) =>
+        `(() => { const s = document.createElement('script'); s.type = 'speculationrules'; s.textContent = JSON.stringify({ prefetch: [{ source: 'list', urls: [${JSON.stringify(u)}] }] }); document.head.append(s); })()`,
+      'a preconnect': (u: string) =>
+        `(() => { const l = document.createElement('link'); l.rel = 'preconnect'; l.href = ${JSON.stringify(u)}; document.head.append(l); })()`,
+    };
+    // Each road gets a port of its own, listened on for both TCP and UDP (QUIC).
+    const arrivals: Record<string, number> = {};
+    const closers: (() => void)[] = [];
+    try {
+      const codes: string[] = [];
+      for (const [road, code] of Object.entries(roads)) {
+        arrivals[road] = 0;
+        const tcp = net.createServer((s) => {
+          arrivals[road]!++;
+          s.destroy();
+        });
+        await new Promise<void>((r) => tcp.listen(0, address, r));
+        const port = (tcp.address() as net.AddressInfo).port;
+        const udp = dgram.createSocket('udp4');
+        udp.on('message', () => arrivals[road]!++);
+        await new Promise<void>((r) => udp.bind(port, address, () => r()));
+        closers.push(
+          () => tcp.close(),
+          () => udp.close(),
+        );
+        codes.push(code(`https://${address}:${port}/road`));
+      }
+      await page.evaluate((list) => {
+        for (const code of list) (0, eval)(code);
+      }, codes);
+      // Nothing is to arrive: each of these sends its first packet at once when it can.
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(arrivals).toEqual(Object.fromEntries(Object.keys(roads).map((road) => [road, 0])));
+    } finally {
+      for (const close of closers) close();
     }
   });
 

@@ -11,7 +11,7 @@ import type { WindowManager } from '../core/windows.js';
 import { buildIosDiagnostic } from './diagnostic.js';
 import { createIosDevices, type IosDevices } from './iosDevices.js';
 import { createLocationHelperClient, type LocationHelperClient, type SpawnHelper } from './locationHelper.js';
-import { photosTempDir, photosWindowHandlers } from './photosHandlers.js';
+import { photosTempPlace, photosWindowHandlers } from './photosHandlers.js';
 import { createPythonRuntime, type PythonLocations, type PythonRuntime } from './pythonRuntime.js';
 import { createTunnelService, type Launchers, type TunnelControl } from './tunnelService.js';
 import { readTunneldStatus, type TunneldStatus } from './tunnelStatus.js';
@@ -141,7 +141,7 @@ export function createIosSide(deps: IosSideDeps): Subsystem<IosServices> {
         shell: deps.shell,
         windows: deps.windows,
         markIosInUse: tunnel.markIosInUse,
-        tempDir: photosTempDir(deps.tempDir),
+        photosFolder: photosTempPlace(deps.tempDir),
       }),
     },
   };

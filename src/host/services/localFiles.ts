@@ -18,12 +18,15 @@ export const videoContentTypes: Readonly<Record<string, string>> = {
   '.m4v': 'video/x-m4v',
 };
 
-export interface LocalFileServerOptions {
-  /** Only files inside this folder are served. */
+/** The photos folder, whose files alone are served or opened. */
+export interface PrivateFolder {
   folder: string;
   platform: NodeJS.Platform;
   /** The user's id: the folder must be this user's own; null on Windows. */
   uid: number | null;
+}
+
+export interface LocalFileServerOptions extends PrivateFolder {
   maxPartBytes?: number;
 }
 
@@ -96,9 +99,12 @@ const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.
 
 /**
  * Opens the file a request names when, links resolved, it lies inside the folder, the folder
- * is still a private one of ours and the file is a regular file; else the status that refuses it.
+ * is still a private one of ours and the file is a regular file of one name; else the status that refuses it.
  */
-async function openInsideFolder(file: string, options: LocalFileServerOptions): Promise<fs.promises.FileHandle | 403 | 404> {
+async function openInsideFolder(
+  file: string,
+  options: PrivateFolder,
+): Promise<{ handle: fs.promises.FileHandle; realFile: string } | 403 | 404> {
   const { folder, platform } = options;
   let realFolder: string;
   try {
@@ -121,14 +127,32 @@ async function openInsideFolder(file: string, options: LocalFileServerOptions): 
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'ELOOP' ? 403 : 404;
   }
+  let refusal: 403 | 404 = 404;
   try {
     // What was opened, not what the name pointed to a moment before.
-    if ((await handle.stat()).isFile()) return handle;
+    const stat = await handle.stat();
+    // A file with a second name (a hard link) is not one the helper wrote here: its bytes
+    // may belong to a file outside the folder.
+    if (stat.isFile() && (platform === 'win32' || stat.nlink === 1)) return { handle, realFile };
+    if (stat.isFile()) refusal = 403;
   } catch {
     // unreadable: refused below
   }
   await handle.close().catch(() => undefined);
-  return 404;
+  return refusal;
+}
+
+/**
+ * The real path of `file` when it may be handed on (to the system's opener) as a file of the
+ * folder, by the same rules as a served one; else the status that refuses it.
+ */
+export async function realFileInsideFolder(file: string, options: PrivateFolder): Promise<string | 403 | 404> {
+  const p = options.platform === 'win32' ? path.win32 : path.posix;
+  if (!p.isAbsolute(file) || !insideFolder(p.normalize(file), options.folder, options.platform)) return 403;
+  const opened = await openInsideFolder(p.normalize(file), options);
+  if (typeof opened === 'number') return opened;
+  await opened.handle.close().catch(() => undefined);
+  return opened.realFile;
 }
 
 export async function serveLocalFile(req: LocalFileRequest, options: LocalFileServerOptions): Promise<LocalFileResponse> {
@@ -139,9 +163,9 @@ export async function serveLocalFile(req: LocalFileRequest, options: LocalFileSe
   if (opened === 403) return text(403, 'forbidden');
   if (opened === 404) return text(404, 'not found');
   try {
-    return await answerFromFile(opened, file, req, options);
+    return await answerFromFile(opened.handle, file, req, options);
   } finally {
-    await opened.close().catch(() => undefined);
+    await opened.handle.close().catch(() => undefined);
   }
 }
 

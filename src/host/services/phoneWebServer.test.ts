@@ -153,6 +153,21 @@ describe('the web server from outside', () => {
   });
 
   it.each([
+    ['the page', '/', { token: null }],
+    ['its health', '/api/health', { token: null }],
+    ['a path it does not have', '/index.html', { token: null }],
+    ['a login with a wrong PIN', '/api/auth', { body: { pin: '000000' }, token: null }],
+    ['the device list without a token', '/api/devices', { token: null }],
+    ['the device list', '/api/devices', {}],
+    ['a body that does not parse', '/api/teleport', { raw: '{' }],
+    ['a foreign Host', '/', { token: null, headers: { host: 'evil.test' } }],
+  ])('forbids framing %s', async (_what, path, options: Parameters<typeof request>[1]) => {
+    await start();
+    const a = await request(path, options);
+    expect([a.headers['x-frame-options'], a.headers['content-security-policy']]).toEqual(['DENY', "frame-ancestors 'none'"]);
+  });
+
+  it.each([
     ['a foreign name', 'evil.test:PORT', 403],
     ['the right name on another port', '127.0.0.1:1', 403],
     ['no port', 'localhost', 403],

@@ -123,6 +123,7 @@ function send(res: http.ServerResponse, reply: Reply, closeAfter = false): void 
       'content-length': Buffer.byteLength(text),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      ...remotePageHeaders,
       ...(closeAfter ? { connection: 'close' } : {}),
     });
     res.end(text);
@@ -232,7 +233,7 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
     // path, a path without a body or a missing token answers and closes.
     const unread = hasBody(req);
     if (!openPaths.has(key) && !bearerPaths.has(key)) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...(unread ? { connection: 'close' } : {}) });
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...remotePageHeaders, ...(unread ? { connection: 'close' } : {}) });
       res.end('Not Found');
       return;
     }

@@ -6,7 +6,7 @@ import { remoteClient, type RemoteClientConfig } from './remoteClient.js';
 /** How long the page waits for the map library before it says the map is away. */
 export const LIBRARY_WAIT_MS = 5000;
 
-/** The page is never shown inside another site's frame, where it could be clicked unseen. */
+/** Every answer of the web server: none is shown inside another site's frame, where the page could be clicked unseen. */
 export const remotePageHeaders: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'content-security-policy': "frame-ancestors 'none'",

@@ -18,6 +18,8 @@ export interface PhoneServices {
   hits: unknown[];
   /** Requests to the content network that never answers, held open until `close`. */
   stalled: string[];
+  /** Answers the held requests at last, as the content network would have: the library comes late. */
+  releaseStalled(): void;
   /**
    * The settings that point the remote page here; `wrongDigest` spoils the script's digest,
    * `stalledLibrary` names a content network that takes each request and never answers.
@@ -38,6 +40,9 @@ export async function startPhoneServices(): Promise<PhoneServices> {
     searches: [],
     hits: [],
     stalled: [],
+    releaseStalled() {
+      for (const { name, res } of held.splice(0)) serveLibrary(name, res);
+    },
     env(options = {}) {
       const base = `http://127.0.0.1:${state.port}`;
       return {
@@ -57,9 +62,16 @@ export async function startPhoneServices(): Promise<PhoneServices> {
         server.closeAllConnections();
       }),
   };
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  const libraryFile = (pathname: string, network: string) =>
+    new RegExp(`^/${network}/${LIBRARY.replace('.', '\\.')}/dist/(leaflet\\.(?:js|css))$`).exec(pathname)?.[1] ?? null;
+  const serveLibrary = (name: string, res: http.ServerResponse) => {
+    res.writeHead(200, { ...cors, 'content-type': name.endsWith('.js') ? 'text/javascript' : 'text/css' });
+    res.end(fs.readFileSync(path.join(libraryDir, name)));
+  };
+  const held: { name: string; res: http.ServerResponse }[] = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
@@ -67,12 +79,13 @@ export async function startPhoneServices(): Promise<PhoneServices> {
     }
     if (url.pathname.startsWith('/stalled/')) {
       state.stalled.push(url.pathname);
+      const name = libraryFile(url.pathname, 'stalled');
+      if (name) held.push({ name, res });
       return;
     }
-    const file = new RegExp(`^/cdn/${LIBRARY.replace('.', '\\.')}/dist/(leaflet\\.(?:js|css))$`).exec(url.pathname);
+    const file = libraryFile(url.pathname, 'cdn');
     if (file) {
-      res.writeHead(200, { ...cors, 'content-type': file[1]!.endsWith('.js') ? 'text/javascript' : 'text/css' });
-      res.end(fs.readFileSync(path.join(libraryDir, file[1]!)));
+      serveLibrary(file, res);
       return;
     }
     if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
