@@ -101,6 +101,26 @@ describe('parseCoordinateText', () => {
     [`25°01'58.8"N`, null],
     ['25°02\'02.3"N 121°33\'52.1"', { lat: dms(25, 2, 2.3), lng: dms(121, 33, 52.1) }],
     ["25.5° 30'", null],
+    // The degree mark as a word, colons or letters between the parts, full-width typing
+    ['33.8688 deg S, 151.2093 deg E', sydney],
+    ['40.7128 degrees N 74.0060 degrees W', newYork],
+    ['25:01:58.8N 121:33:55.4E', taipeiDms],
+    ['N 12:30:45 E 121:33:55.4', { lat: dms(12, 30, 45), lng: dms(121, 33, 55.4) }],
+    ['25d01m58.8sN 121d33m55.4sE', taipeiDms],
+    ['\uff13\uff13\uff0e\uff18\uff16\uff18\uff18\uff33\u3000\uff11\uff15\uff11\uff0e\uff12\uff10\uff19\uff13\uff25', sydney],
+    ['\uff12\uff15\uff0e\uff10\uff13\uff13\uff19\uff0c\uff11\uff12\uff11\uff0e\uff15\uff16\uff14\uff15', { lat: 25.0339, lng: 121.5645 }],
+    ['it is 25 degrees at 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
+    ['25°C at 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
+    [`He's 5'11" tall, at 25.0339, 121.5645`, { lat: 25.0339, lng: 121.5645 }],
+    ['Score 3:2 at 25.0339, 121.5645', { lat: 25.0339, lng: 121.5645 }],
+    // Degree texts written wrong are no point, not their numbers paired
+    [`25°01.5'58.2"N 121°33'55.4"E`, null],
+    [`25.5°01'58"N 121°E`, null],
+    [`25°-01'58"N 121°E`, null],
+    ['25:01:58.8 121:33:55.4', null],
+    // A code of letters and digits holds no pair
+    ['7QQ32HQF+2V', null],
+    ['8Q336FJP+QP 25.0339,121.5645', { lat: 25.0339, lng: 121.5645 }],
     // Dates, times and phone numbers are no point; a point beside them still is
     ['2024-05-01', null],
     ['2024/5/1', null],

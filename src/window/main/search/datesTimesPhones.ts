@@ -4,6 +4,10 @@
 // One character that is neither a digit, a sign, a gap nor a word: it ends a value on both sides.
 const BLANK = '\uFFFC';
 
+// A hemisphere letter glued after, or standing before, a colon group makes it degrees.
+const NO_LETTER_BEFORE = String.raw`(?<!(?<![A-Za-z])[NSEWnsew]\s*)`;
+const NO_LETTER_AFTER = String.raw`(?![NSEWnsew](?![A-Za-z]))`;
+
 const patterns: readonly RegExp[] = [
   // 2024-05-01, 2024/5/1, 2024.05.01
   /(?<![\d.])\d{4}([-/.])\d{1,2}\1\d{1,2}(?![\d.])/g,
@@ -13,8 +17,13 @@ const patterns: readonly RegExp[] = [
   /(?<![\d./])\d{1,2}\/\d{1,2}(?![\d./])/g,
   // 2024年5月1日, 5月1日, 5月1號
   /\d{2,4}\s*年(?:\s*\d{1,2}\s*月(?:\s*\d{1,2}\s*[日號号])?)?|\d{1,2}\s*月\s*\d{1,2}\s*[日號号]?/g,
-  // 10:30, 9:05:30, 3:15 pm
-  /(?<![\d.:])(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?![\d:])(?:\s*[ap]\.?m\.?(?![a-z]))?/gi,
+  // 10:30, 9:05:30, 3:15 pm (not "12:30:45N", degrees with their hemisphere letter)
+  new RegExp(
+    String.raw`${NO_LETTER_BEFORE}(?<![\d.:])(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?![\d:])${NO_LETTER_AFTER}(?:\s*[ap]\.?m\.?(?![a-z]))?`,
+    'gi',
+  ),
+  // 25:01:58.8, 125:30:00: a duration, or degrees without the letter that would say which
+  new RegExp(String.raw`${NO_LETTER_BEFORE}(?<![\d.:])\d{1,3}:\d{1,2}:\d{1,2}(?:\.\d+)?(?![\d.:])${NO_LETTER_AFTER}`, 'g'),
   // 3pm, 10 a.m. (an hour of the twelve-hour clock)
   /(?<![\d.:])(?:1[0-2]|0?[1-9])\s*[ap]\.?m\.?(?![a-z])/gi,
   // 15h30
