@@ -350,7 +350,7 @@ describe('categories', () => {
     expect(lib().categoryAdd).not.toBeNull();
   });
 
-  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all'])(
+  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all', 'All categories', 'すべてのカテゴリ', 'uncategorized'])(
     'reports %j as existing and closes the add editor',
     (text) => {
       add(text);
@@ -368,12 +368,15 @@ describe('categories', () => {
     expect(lib()).toMatchObject({ categoryAdd: null, coordinateFilter: 'Food' });
   });
 
-  it.each(['Mine', allCategoriesFilter, 'All'])('refuses renaming to %j and keeps the editor open', (text) => {
-    rename('Food', text);
-    expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text }));
-    expect(lib().categoryRename).not.toBeNull();
-    expect(store.getSnapshot().coordinates[0].category).toBe('Food');
-  });
+  it.each(['Mine', allCategoriesFilter, 'All', 'ALL CATEGORIES', 'すべてのカテゴリ', 'Uncategorized'])(
+    'refuses renaming to %j and keeps the editor open',
+    (text) => {
+      rename('Food', text);
+      expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text }));
+      expect(lib().categoryRename).not.toBeNull();
+      expect(store.getSnapshot().coordinates[0].category).toBe('Food');
+    },
+  );
 
   it('closes without a word when the name is unchanged', () => {
     const statuses = f.statuses.length;
