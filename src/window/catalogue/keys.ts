@@ -455,6 +455,7 @@ export const catalogueKeys = {
     'app.checkUpdateFailedReason',
     'app.confirmOpenReleasePage',
     'app.statusReleasePageOpened',
+    'app.statusReleasePageOpenFailed',
     'app.statusRecordsKeptAside',
     'app.statusBackupImportedLeftOut',
     'app.statusBackupStorageFull',
