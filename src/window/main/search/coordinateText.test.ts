@@ -20,6 +20,11 @@ describe('parseCoordinateText', () => {
       "https://www.google.com/maps/place/25%C2%B001'58.8%22N+121%C2%B033'55.4%22E/@25.0330003,121.5632,17z",
       { lat: 25.0330003, lng: 121.5632 },
     ],
+    [
+      'https://www.google.com/maps/place/Sydney+NSW/@-33.8473567,150.6517811,10z/data=!3m1!4b1!4m6!3m5!1s0x6b129838f39a743f:0x3017d681632a850!8m2!3d-33.8688197!4d151.2092955!16zL20vMDZ5NTc',
+      { lat: -33.8688197, lng: 151.2092955 },
+    ],
+    ['https://www.google.com/maps/place/x/@25.0339639,121.5644722,17z/data=!3d95.5!4d121.5', { lat: 25.0339639, lng: 121.5644722 }],
     ['https://www.openstreetmap.org/#map=17/25.03396/121.56447', { lat: 25.03396, lng: 121.56447 }],
     ['geo:25.0339,121.5645?z=17', { lat: 25.0339, lng: 121.5645 }],
     ['note 12 34.5 and 56.789 120.123', { lat: 56.789, lng: 120.123 }],

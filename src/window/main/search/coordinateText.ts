@@ -15,6 +15,8 @@ const NUMBER = /-?\d+(?:\.(\d+))?/g;
 // digits inside a word or a code ("7QQ32HQF+2V") are none.
 const LOOSE_PAIR = /(?<![\d.A-Za-z])(-?\d{1,3}(?:\.\d+)?)(?![\d.A-Za-z])[^\d-]+(-?\d{1,3}(?:\.\d+)?)(?![\d.A-Za-z])/;
 
+const MAP_LINK_PIN = /!3d(-?\d{1,2}(?:\.\d+)?)!4d(-?\d{1,3}(?:\.\d+)?)(?![\d.])/;
+
 // Hemispheres and marks written in Chinese or Japanese ("南緯33度51分54秒", "西經74.006度"),
 // read as the letters and marks they stand for.
 const HEMISPHERE_WORDS: readonly [RegExp, string][] = [
@@ -71,6 +73,10 @@ export function parseCoordinateText(raw: string): GeoPoint | null {
   // The minus sign of typeset text (as encyclopedias print coordinates) is a "-".
   const typed = raw.replace(FULL_WIDTH, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ');
   const text = withLetterMarks(maskDatesTimesPhones(typed.replace(/\u2212/g, '-')));
+  // A shared place's link holds the map view ("@-33.84,150.65,10z") and, in its data, the
+  // place's own pin ("!3d-33.8688!4d151.2093"): the pin is the place the user picked.
+  const pin = MAP_LINK_PIN.exec(text);
+  if (pin && isValidCoordinate(Number(pin[1]), Number(pin[2]))) return { lat: Number(pin[1]), lng: Number(pin[2]) };
   const degrees = readDegreeText(text, orientLatLng);
   if (degrees.kind === 'point') return degrees.point;
   if (degrees.kind === 'refused') return null;
