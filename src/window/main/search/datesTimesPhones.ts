@@ -8,6 +8,9 @@ const BLANK = '\uFFFC';
 const NO_LETTER_BEFORE = String.raw`(?<!(?<![A-Za-z])[NSEWnsew]\s*)`;
 const NO_LETTER_AFTER = String.raw`(?![NSEWnsew](?![A-Za-z]))`;
 
+const MONTH =
+  '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+
 const patterns: readonly RegExp[] = [
   // 2024-05-01, 2024/5/1, 2024.05.01
   /(?<![\d.])\d{4}([-/.])\d{1,2}\1\d{1,2}(?![\d.])/g,
@@ -15,6 +18,9 @@ const patterns: readonly RegExp[] = [
   /(?<![\d.])\d{1,2}([-/.])\d{1,2}\1\d{2,4}(?![\d.])/g,
   // 12/25 (a month and a day; "17/25.03396" of a map link is not one)
   /(?<![\d./])\d{1,2}\/\d{1,2}(?![\d./])/g,
+  // Jan 25, 25 January, Sept. 3rd, the 3rd of May
+  new RegExp(String.raw`(?<![A-Za-z])${MONTH}\.?\s*\d{1,2}(?:st|nd|rd|th)?(?![\d.]*\d)(?![A-Za-z])`, 'gi'),
+  new RegExp(String.raw`(?<![\d.])\d{1,2}(?:st|nd|rd|th)?\s*(?:of\s+)?${MONTH}(?![A-Za-z])`, 'gi'),
   // 2024年5月1日, 5月1日, 5月1號
   /\d{2,4}\s*年(?:\s*\d{1,2}\s*月(?:\s*\d{1,2}\s*[日號号])?)?|\d{1,2}\s*月\s*\d{1,2}\s*[日號号]?/g,
   // 10:30, 9:05:30, 3:15 pm (not "12:30:45N", degrees with their hemisphere letter)
