@@ -506,6 +506,7 @@ export const catalogueKeys = {
     'updateNotification.msgInstallFailed',
     'updateNotification.msgManualInstall',
     'updateNotification.btnOpenReleasePage',
+    'updateNotification.msgOpenFailed',
   ],
   help: [
     'help.eyebrow',
