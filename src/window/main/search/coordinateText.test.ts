@@ -123,6 +123,10 @@ describe('parseCoordinateText', () => {
     [`25.5°01'58"N 121°E`, null],
     [`25°-01'58"N 121°E`, null],
     ['25:01:58.8 121:33:55.4', null],
+    ['40.4168 N, 3.7038 O', null],
+    ['40.4168° N 3.7038° O', null],
+    ["at 5 o'clock, 25.0339, 121.5645", { lat: 25.0339, lng: 121.5645 }],
+    ['25.0339, 121.5645 or so', { lat: 25.0339, lng: 121.5645 }],
     // A code of letters and digits holds no pair
     ['7QQ32HQF+2V', null],
     ['8Q336FJP+QP 25.0339,121.5645', { lat: 25.0339, lng: 121.5645 }],

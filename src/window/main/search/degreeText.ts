@@ -112,6 +112,12 @@ function trailingLetter(text: string, at: number, mayGlue: boolean): { hemispher
   return glued || freeAfter(text, i + 1) ? { hemisphere, end: i + 1, glued } : null;
 }
 
+// "3.7038 O" is west in Spanish, French or Italian and east in German: no sign can be told.
+function eastOrWestO(text: string, at: number): boolean {
+  const i = skipSpaces(text, at);
+  return (text[i] === 'O' || text[i] === 'o') && freeAfter(text, i + 1) && text[i + 1] !== "'";
+}
+
 /** `afterValue`: the value starts where the one before it ended, which already checked the border. */
 function readValue(text: string, start: number, afterValue = false): DegreeValue | null {
   if (!afterValue && !freeBefore(text, start)) return null;
@@ -173,7 +179,8 @@ function readValue(text: string, start: number, afterValue = false): DegreeValue
   const gluedToNext = (trailing?.glued ?? false) || (leading && letterThenDigit(text, at));
   // A degree mark with more digits or a sign glued after it ("25.5°01'", "25°-01'") is a
   // degree text written wrong, not a number to pair.
-  const misplaced = marked && !gluedToNext && /[\d-]/.test(text[at] ?? '');
+  const misplaced =
+    (marked && !gluedToNext && /[\d-]/.test(text[at] ?? '')) || (!hemisphere && (marked || !degrees.whole) && eastOrWestO(text, at));
   const broken = misplaced || matchAt(ANY_MARK, text, at) !== null;
   if (!broken && !gluedToNext && !freeAfter(text, at)) return null;
   const kind = broken ? 'broken' : hemisphere || marked ? 'degree' : 'plain';
