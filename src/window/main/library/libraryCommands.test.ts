@@ -72,6 +72,7 @@ describe('saving the current point and route', () => {
   it.each([
     ['empty', ''],
     ['blanks only', '   '],
+    ['invisible marks only', '\u200b\ufeff'],
   ])('names a place saved with an %s name after the live count + 1, and keeps the coordinate text as typed', (_case, name) => {
     store.setCoordinates([place('a'), place('b'), place('c', { deleted: false })]);
     f.ctx.screen.update({
@@ -344,7 +345,7 @@ describe('categories', () => {
     expect(categoryList(s.coordinateCategories, s.coordinates)).toEqual(['未分類', 'Mine', 'Food', 'Used only here']);
   });
 
-  it.each(['', '   '])('refuses an empty name %j and keeps the add editor', (text) => {
+  it.each(['', '   ', '\u200b', '\u3000\u200d\ufeff'])('refuses an empty name %j and keeps the add editor', (text) => {
     add(text);
     expect(f.statuses.at(-1)).toBe(en('app.statusCategoryNameEmpty'));
     expect(lib().categoryAdd).not.toBeNull();

@@ -227,6 +227,15 @@ describe('the quick-save category field', () => {
     ['the filter entry', ' 全部分類 ', ['Food'], '未分類', en('app.statusCategoryExists', { name: '全部分類' }), ''],
     ['the filter entry in English', 'ALL', ['Food'], '未分類', en('app.statusCategoryExists', { name: 'ALL' }), ''],
     [
+      'the filter entry with a zero-width space',
+      '\u200b全部分類\u200b',
+      ['Food'],
+      '未分類',
+      en('app.statusCategoryExists', { name: '全部分類' }),
+      '',
+    ],
+    ['only invisible marks', '\u200b\u2060\ufeff', ['Food'], '未分類', en('app.statusCategoryNameEmpty'), '\u200b\u2060\ufeff'],
+    [
       "the filter entry's English label",
       'all categories',
       ['Food'],
