@@ -4,7 +4,8 @@
 // One character that is neither a digit, a sign, a gap nor a word: it ends a value on both sides.
 const BLANK = '\uFFFC';
 
-// A hemisphere letter glued after, or standing before, a colon group makes it degrees.
+// A hemisphere letter glued after a colon group makes it degrees; standing before it, only a
+// group that can be no clock time ("N 25:01:58.8").
 const NO_LETTER_BEFORE = String.raw`(?<!(?<![A-Za-z])[NSEWnsew]\s*)`;
 const NO_LETTER_AFTER = String.raw`(?![NSEWnsew](?![A-Za-z]))`;
 
@@ -23,9 +24,10 @@ const patterns: readonly RegExp[] = [
   new RegExp(String.raw`(?<![\d.])\d{1,2}(?:st|nd|rd|th)?\s*(?:of\s+)?${MONTH}(?![A-Za-z])`, 'gi'),
   // 2024年5月1日, 5月1日, 5月1號
   /\d{2,4}\s*年(?:\s*\d{1,2}\s*月(?:\s*\d{1,2}\s*[日號号])?)?|\d{1,2}\s*月\s*\d{1,2}\s*[日號号]?/g,
-  // 10:30, 9:05:30, 3:15 pm (not "12:30:45N", degrees with their hemisphere letter)
+  // 10:30, 9:05:30, 3:15 pm (not "12:30:45N", degrees with their hemisphere letter glued on;
+  // "Gate N 12:30" is a time)
   new RegExp(
-    String.raw`${NO_LETTER_BEFORE}(?<![\d.:])(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?![\d:])${NO_LETTER_AFTER}(?:\s*[ap]\.?m\.?(?![a-z]))?`,
+    String.raw`(?<![\d.:])(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?![\d:])${NO_LETTER_AFTER}(?:\s*[ap]\.?m\.?(?![a-z]))?`,
     'gi',
   ),
   // 25:01:58.8, 125:30:00: a duration, or degrees without the letter that would say which
