@@ -38,7 +38,7 @@ interface DegreeValue {
    * "broken": followed by a minute or second mark that fits no part.
    */
   kind: 'degree' | 'plain' | 'broken';
-  /** Broken in a way no message has: a degree text written wrong, so the whole text is no point. */
+  /** A degree text written wrong, or with a letter no sign can be told from: the text gives no point. */
   misplaced: boolean;
   end: number;
 }
@@ -178,7 +178,7 @@ function readValue(text: string, start: number, afterValue = false): DegreeValue
   }
   const gluedToNext = (trailing?.glued ?? false) || (leading && letterThenDigit(text, at));
   // A degree mark with more digits or a sign glued after it ("25.5°01'", "25°-01'") is a
-  // degree text written wrong, not a number to pair.
+  // degree text written wrong, not a number to pair; so is a value marked with O.
   const misplaced =
     (marked && !gluedToNext && /[\d-]/.test(text[at] ?? '')) || (!hemisphere && (marked || !degrees.whole) && eastOrWestO(text, at));
   const broken = misplaced || matchAt(ANY_MARK, text, at) !== null;
@@ -248,15 +248,15 @@ const LABEL_WORDS = /^[^\d]{1,32}$/;
  * `orient`'s order.
  */
 export function readDegreeText(text: string, orient: (x: number, y: number) => GeoPoint | null): DegreeReading {
-  let sawMinutes = false;
+  let noNumberPair = false;
   for (let i = 0; i < text.length; i++) {
     if (!VALUE_START.test(text[i])) continue;
     const a = readValue(text, i);
     if (!a) continue;
-    sawMinutes ||= a.minutes !== null || a.misplaced;
+    noNumberPair ||= a.minutes !== null || a.misplaced;
     const b = readValue(text, markEnd(GAP, text, a.end), true);
     if (!b) continue;
-    sawMinutes ||= b.minutes !== null || b.misplaced;
+    noNumberPair ||= b.minutes !== null || b.misplaced;
     const reading = readPair(a, b, orient);
     if (reading) return reading;
   }
@@ -271,5 +271,5 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
   }
   // Degrees with minutes but no partner, or a mark that fits no part: their numbers are no
   // decimal pair either.
-  return sawMinutes ? { kind: 'refused' } : { kind: 'absent' };
+  return noNumberPair ? { kind: 'refused' } : { kind: 'absent' };
 }
