@@ -185,6 +185,11 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
       ],
       [`25.5°01'58"N 121°E`, null],
       ['7QQ32HQF+2V', null],
+      [
+        'https://www.google.com/maps/place/Sydney+NSW/@-33.8473567,150.6517811,10z/data=!3m1!4b1!4m6!3m5!1s0x6b129838f39a743f:0x3017d681632a850!8m2!3d-33.8688197!4d151.2092955',
+        { lat: -33.8688197, lng: 151.2092955 },
+      ],
+      ['Jan 25 to Feb 14', null],
     ];
     const field = page.locator('[data-testid="coordinate-field"]');
     const calls = () => model.callsOf(PHONE, 'set-location');
