@@ -217,4 +217,25 @@ describe('the iPhone set-up guide', () => {
     await expect.poll(() => page.locator('[data-testid="ios-setup-message"]').innerText()).toContain('reported no UDID');
     expect(readLog(pairingLog)).toHaveLength(pairings);
   });
+
+  it('reads an iPhone listed with an empty Identifier beside its UniqueDeviceID under that UDID', async () => {
+    fs.writeFileSync(listing, JSON.stringify([usbmuxElement(UDID, { Identifier: '', DeviceName: 'Blank id', ProductVersion: '17.5.1' })]));
+    const before = readLog(setupLog).length;
+    await page.locator('[data-testid="ios-recheck"]').click();
+    await expect.poll(() => step('device').innerText()).toContain('Blank id (iOS 17.5.1)');
+    const named = () =>
+      new Set(
+        readLog(setupLog)
+          .slice(before)
+          .filter((e) => e.command === 'apps list' || e.command === 'amfi developer-mode-status')
+          .map((e) => `${e.command} ${e.udid}`),
+      );
+    await expect.poll(() => named().has(`apps list ${UDID}`) && named().has(`amfi developer-mode-status ${UDID}`)).toBe(true);
+    // A poll begun under the earlier listing may still run without one; the latest reads name the UDID.
+    const last = (command: string) =>
+      readLog(setupLog)
+        .filter((e) => e.command === command)
+        .at(-1)?.udid;
+    await expect.poll(() => [last('apps list'), last('amfi developer-mode-status')]).toEqual([UDID, UDID]);
+  });
 });

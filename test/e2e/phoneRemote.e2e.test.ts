@@ -190,6 +190,25 @@ describe('the web server for phones and the remote page', () => {
     await phone.locator('#send').click();
     await expect.poll(() => phone.locator('#toast').innerText()).toBe('✓ 已送 1/1 台');
     expect(Number(model.devices.get('PHONE1')!.lastSetLocation!.lng)).toBeCloseTo(-179.944725, 2);
+    // A map panned west past -180°, or a whole turn further east: the same meridians (each
+    // case lands on the other side of the antimeridian from the one before).
+    for (const [viewLng, sent] of [
+      [-180.055275, 179.944725],
+      [540.055275, -179.944725],
+    ]) {
+      await phone.evaluate(
+        (lng) => localStorage.setItem('zelvon_mobile_last_view', JSON.stringify({ lat: -16.782453, lng, zoom: 13 })),
+        viewLng,
+      );
+      await phone.reload();
+      await expect.poll(() => phone.locator('#devices .device').count()).toBe(2);
+      await phone.locator('#devices .device', { hasText: 'Pixel 7' }).locator('input').uncheck();
+      await phone.locator('#map').click();
+      const shown = new RegExp(`^📍-16\\.7\\d{5}, ${sent < 0 ? '-' : ''}179\\.9\\d{5}$`);
+      await expect.poll(() => phone.locator('#target').innerText(), { message: String(viewLng) }).toMatch(shown);
+      await phone.locator('#send').click();
+      await expect.poll(() => Number(model.devices.get('PHONE1')!.lastSetLocation!.lng), { message: String(viewLng) }).toBeCloseTo(sent, 2);
+    }
 
     services.hits = [
       { display_name: 'North of the pole', lat: '95', lon: '10' },

@@ -177,6 +177,19 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
       ['\u221233.8688, 151.2093', { lat: -33.8688, lng: 151.2093 }],
       ['Dec 25 3pm', null],
       ['01 23 45 67 89', null],
+      ['33.8688 deg S, 151.2093 deg E', { lat: -33.8688, lng: 151.2093 }],
+      ['25:01:58.8N 121:33:55.4E', taipei],
+      [
+        '\uff13\uff13\uff0e\uff18\uff16\uff18\uff18\uff33\u3000\uff11\uff15\uff11\uff0e\uff12\uff10\uff19\uff13\uff25',
+        { lat: -33.8688, lng: 151.2093 },
+      ],
+      [`25.5°01'58"N 121°E`, null],
+      ['7QQ32HQF+2V', null],
+      [
+        'https://www.google.com/maps/place/Sydney+NSW/@-33.8473567,150.6517811,10z/data=!3m1!4b1!4m6!3m5!1s0x6b129838f39a743f:0x3017d681632a850!8m2!3d-33.8688197!4d151.2092955',
+        { lat: -33.8688197, lng: 151.2092955 },
+      ],
+      ['Jan 25 to Feb 14', null],
     ];
     const field = page.locator('[data-testid="coordinate-field"]');
     const calls = () => model.callsOf(PHONE, 'set-location');

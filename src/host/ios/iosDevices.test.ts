@@ -37,6 +37,17 @@ describe('usbmux listing output', () => {
   });
 });
 
+describe('usbmux listing ids', () => {
+  it.each([
+    ['an empty UniqueDeviceID', { UniqueDeviceID: '', Identifier: A }],
+    ['a UniqueDeviceID that is no text', { UniqueDeviceID: 7, Identifier: A }],
+    ['a UniqueDeviceID that is no UDID', { UniqueDeviceID: 'usb-1', Identifier: A }],
+    ['blanks around the UDID', { UniqueDeviceID: ` ${A} `, Identifier: undefined }],
+  ])('lists an iPhone with %s under its UDID', (_name, ids) => {
+    expect(parseUsbmuxList(JSON.stringify([usbmuxElement(A, ids)]))?.map((d) => d.udid)).toEqual([A]);
+  });
+});
+
 function setup() {
   const clock = new FakeClock();
   const listings: (OneShotResult | null)[] = [];

@@ -6,7 +6,7 @@ import { singleFlight } from '../../shared/singleFlight.js';
 import type { IosSession } from './locationHelper.js';
 import type { PythonRuntime } from './pythonRuntime.js';
 import type { TunneldStatus } from './tunnelStatus.js';
-import { isIosUdid } from './udid.js';
+import { isIosUdid, listedId } from './udid.js';
 
 export interface UsbmuxDevice {
   udid: string;
@@ -38,7 +38,7 @@ export function parseUsbmuxList(stdout: string): UsbmuxDevice[] | null {
     if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
     const rec = el as Record<string, unknown>;
     if (typeof rec['DeviceClass'] !== 'string' || !DEVICE_CLASSES.has(rec['DeviceClass'])) continue;
-    const udid = text(rec['UniqueDeviceID'] ?? rec['Identifier']);
+    const udid = listedId(rec, ['UniqueDeviceID', 'Identifier']);
     // A UDID travels on to command lines and the helper: only the listed forms are taken.
     if (!udid || seen.has(udid) || !isIosUdid(udid)) continue;
     seen.add(udid);

@@ -70,6 +70,18 @@ describe('the set-up device check', () => {
     });
   });
 
+  it.each([
+    ['an empty Identifier', { Identifier: '', UniqueDeviceID: A }],
+    ['a blank Identifier', { Identifier: '  ', UniqueDeviceID: A }],
+    ['an Identifier that is no text', { Identifier: 42, UniqueDeviceID: A }],
+    ['an Identifier that is no UDID', { Identifier: 'usb-1', UniqueDeviceID: A }],
+    ['only UniqueDeviceID, with blanks around it', { Identifier: undefined, UniqueDeviceID: ` ${A}\n` }],
+  ])('takes the UDID of an iPhone listed with %s', async (_name, ids) => {
+    const choice: DeviceChoice = { chosen: null };
+    expect(await checkSetupDevice(listing(usbmuxElement(A, ids)).run, choice)).toMatchObject({ state: 'ok', udid: A });
+    expect(choice.chosen).toBe(A);
+  });
+
   it('keeps the chosen iPhone of two across reads, and takes the first when it is gone', async () => {
     const two = listing(
       usbmuxElement(A, { DeviceName: 'First' }),

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OneShotResult } from './oneShot.js';
+import { listedId } from './udid.js';
 
 export type CheckState = 'ok' | 'missing' | 'unknown';
 
@@ -97,7 +98,7 @@ export async function checkSetupDevice(run: RunModule, choice: DeviceChoice): Pr
     if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
     const rec = el as Record<string, unknown>;
     if (rec['DeviceClass'] !== undefined && !DEVICE_CLASSES.has(text(rec['DeviceClass']))) continue;
-    const id = text(rec['Identifier'] ?? rec['UniqueDeviceID']);
+    const id = listedId(rec, ['Identifier', 'UniqueDeviceID']);
     if (seen.has(id)) continue;
     seen.add(id);
     devices.push({ id, rec });

@@ -455,6 +455,7 @@ export const catalogueKeys = {
     'app.checkUpdateFailedReason',
     'app.confirmOpenReleasePage',
     'app.statusReleasePageOpened',
+    'app.statusReleasePageOpenFailed',
     'app.statusRecordsKeptAside',
     'app.statusBackupImportedLeftOut',
     'app.statusBackupStorageFull',
@@ -505,6 +506,7 @@ export const catalogueKeys = {
     'updateNotification.msgInstallFailed',
     'updateNotification.msgManualInstall',
     'updateNotification.btnOpenReleasePage',
+    'updateNotification.msgOpenFailed',
   ],
   help: [
     'help.eyebrow',

@@ -91,6 +91,20 @@ describe('UpdateCard', () => {
     expect(f.bridge.downloadUpdate).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['refused', async () => ({ ok: false, message: 'spawn xdg-open ENOENT' }), 'spawn xdg-open ENOENT'],
+    ['failing', async () => Promise.reject(new Error('gone')), 'gone'],
+  ])('a release page the system could not open (%s) is said with its address, in the UI language', async (_name, answer, message) => {
+    const f = await mount(available({ installable: false }));
+    f.bridge.openExternal.mockImplementationOnce(answer as () => Promise<{ ok: boolean }>);
+    await act(async () => fireEvent.click(screen.getByTestId('update-release-page')));
+    expect(screen.getByTestId('update-open-failed').textContent).toBe(
+      en('updateNotification.msgOpenFailed', { message, url: 'https://example.invalid/v1.4.0' }),
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('update-release-page')));
+    expect(screen.queryByTestId('update-open-failed')).toBeNull();
+  });
+
   it('with the version skipped, a repeated download error stays dismissed and a different one comes back', async () => {
     const f = await mount(available({ downloadError: 'e1' }), { [SKIPPED_VERSION_KEY]: '1.4.0' });
     expect(card()).toBe('failure');

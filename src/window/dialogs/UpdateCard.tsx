@@ -112,8 +112,19 @@ export function UpdateCard(props: UpdateCardProps = {}) {
     const message = typeof answer?.message === 'string' ? answer.message : '';
     dispatch({ type: 'set', change: (c) => installRefused(c, message) });
   };
-  const open = (url: string | undefined) => {
-    if (url) void bridge?.openExternal?.(url)?.catch(() => undefined);
+  // A page the system could not open is said, with its address: on a system without an
+  // installer the release page is the only way to the update.
+  const [openFailure, setOpenFailure] = useState<{ url: string; message: string } | null>(null);
+  const open = async (url: string | undefined) => {
+    if (!url) return;
+    setOpenFailure(null);
+    let answer: { ok?: unknown; message?: unknown } | undefined;
+    try {
+      answer = bridge?.openExternal ? await bridge.openExternal(url) : { ok: false };
+    } catch (err) {
+      answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+    if (answer?.ok !== true) setOpenFailure({ url, message: typeof answer?.message === 'string' && answer.message ? answer.message : '-' });
   };
   const skip = () => {
     const version = card.state.version;
@@ -128,6 +139,11 @@ export function UpdateCard(props: UpdateCardProps = {}) {
     dismiss();
   };
 
+  const openFailureLine = openFailure ? (
+    <p className="update-failure-text" data-testid="update-open-failed" role="alert">
+      {t('updateNotification.msgOpenFailed', openFailure)}
+    </p>
+  ) : null;
   const kind = visibleCard(card, skipped);
   if (!kind) return null;
   const state = card.state;
@@ -173,13 +189,14 @@ export function UpdateCard(props: UpdateCardProps = {}) {
         {header(install ? 'updateNotification.titleInstallFailed' : 'updateNotification.titleDownloadFailed')}
         <p>{t(install ? 'updateNotification.msgInstallFailed' : 'updateNotification.msgDownloadFailed')}</p>
         {text !== '' && <pre className="update-failure-text">{cutFailureText(text)}</pre>}
+        {openFailureLine}
         <div className="update-card-buttons">
           {retry && (
             <button type="button" onClick={() => void download()}>
               {t('updateNotification.btnRetryDownload')}
             </button>
           )}
-          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(card.releasePage)}>
+          <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => void open(card.releasePage)}>
             {t('updateNotification.btnManualDownload')}
           </button>
           <button type="button" onClick={dismiss}>
@@ -200,13 +217,14 @@ export function UpdateCard(props: UpdateCardProps = {}) {
         </p>
         <p>{t(manual ? 'updateNotification.msgManualInstall' : 'updateNotification.msgAvailable')}</p>
         {notesBlock}
+        {openFailureLine}
         <div className="update-card-buttons">
           {manual ? (
             <button
               type="button"
               data-testid="update-release-page"
               title={t('updateNotification.tipOpenRelease')}
-              onClick={() => open(state.releaseUrl || card.releasePage)}
+              onClick={() => void open(state.releaseUrl || card.releasePage)}
             >
               {t('updateNotification.btnOpenReleasePage')}
             </button>
@@ -215,7 +233,7 @@ export function UpdateCard(props: UpdateCardProps = {}) {
               <button type="button" onClick={() => void download()}>
                 {t('updateNotification.btnDownloadNew')}
               </button>
-              <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => open(state.releaseUrl)}>
+              <button type="button" title={t('updateNotification.tipOpenRelease')} onClick={() => void open(state.releaseUrl)}>
                 {t('updateNotification.btnViewRelease')}
               </button>
             </>

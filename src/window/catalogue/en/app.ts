@@ -399,6 +399,7 @@ export const app: Group<'app'> = {
   confirmOpenReleasePage:
     '✨ New version available!\n\nCurrent: v{{current}}\nLatest: v{{latest}}\n\nUpdates cannot be installed from inside the app on this computer. Open the release page to download the new version?',
   statusReleasePageOpened: 'Opened the release page of v{{version}}',
+  statusReleasePageOpenFailed: 'Could not open the release page of v{{version}} ({{message}}): {{url}}',
   statusRecordsKeptAside:
     '{{n}} saved places or routes are damaged and cannot be shown; they are kept in storage unchanged (a backup export still includes them)',
   statusBackupImportedLeftOut:

@@ -31,4 +31,5 @@ export const updateNotification: Group<'updateNotification'> = {
   msgManualInstall:
     'Updates cannot be installed from inside the app on this computer. Download the new version from the release page and install it yourself.',
   btnOpenReleasePage: '🌐 Get it from the release page',
+  msgOpenFailed: 'The page could not be opened ({{message}}). Open this address in a browser: {{url}}',
 };

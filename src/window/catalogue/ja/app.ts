@@ -402,6 +402,7 @@ export const app: Group<'app'> = {
   confirmOpenReleasePage:
     '✨ 新しいバージョンがあります！\n\n現在のバージョン：v{{current}}\n最新バージョン：v{{latest}}\n\nこのコンピューターではアプリ内で更新をインストールできません。リリースページを開いて新しいバージョンをダウンロードしますか？',
   statusReleasePageOpened: 'v{{version}} のリリースページを開きました',
+  statusReleasePageOpenFailed: 'v{{version}} のリリースページを開けませんでした（{{message}}）：{{url}}',
   statusRecordsKeptAside:
     '保存された座標・ルートのうち {{n}} 件が壊れていて表示できません。ストレージにはそのまま残しています（バックアップの書き出しにも含まれます）',
   statusBackupImportedLeftOut:

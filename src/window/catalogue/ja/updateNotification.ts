@@ -31,4 +31,5 @@ export const updateNotification: Group<'updateNotification'> = {
   msgManualInstall:
     'このコンピューターではアプリ内で更新をインストールできません。リリースページから新しいバージョンをダウンロードしてインストールしてください。',
   btnOpenReleasePage: '🌐 リリースページで入手',
+  msgOpenFailed: 'ページを開けませんでした（{{message}}）。ブラウザーでこのアドレスを開いてください：{{url}}',
 };

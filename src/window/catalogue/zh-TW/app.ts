@@ -390,6 +390,7 @@ export const app = {
   confirmOpenReleasePage:
     '✨ 有新版本！\n\n目前版本：v{{current}}\n最新版本：v{{latest}}\n\n這台電腦無法在程式內安裝更新。要開啟發行頁面下載新版嗎？',
   statusReleasePageOpened: '已開啟 v{{version}} 的發行頁面',
+  statusReleasePageOpenFailed: '無法開啟 v{{version}} 的發行頁面（{{message}}）：{{url}}',
   statusRecordsKeptAside: '有 {{n}} 筆儲存的座標或路線資料損壞無法顯示，已原封不動保留在儲存空間（匯出備份時仍會一併寫入）',
   statusBackupImportedLeftOut:
     '已匯入備份（合併：新增 {{coords}} 個座標、{{routes}} 條路線；清單已滿，備份中的 {{leftCoords}} 個座標、{{leftRoutes}} 條路線沒有匯入，原有資料全部保留）',

@@ -26,4 +26,5 @@ export const updateNotification = {
   msgInstallFailed: '更新沒有安裝。可以到發行頁面手動下載安裝檔。',
   msgManualInstall: '這台電腦無法在程式內安裝更新。請到發行頁面下載新版並自行安裝。',
   btnOpenReleasePage: '🌐 到發行頁面下載',
+  msgOpenFailed: '無法開啟頁面（{{message}}）。請用瀏覽器開啟這個網址：{{url}}',
 };

@@ -119,24 +119,44 @@ describe('checkForUpdates', () => {
   it.each([
     ['accepted', true, ['https://example.invalid/v1.4.0'], en('app.statusReleasePageOpened', { version: '1.4.0' })],
     ['declined', false, [], en('app.statusUpdateIgnored', { version: '1.4.0' })],
-  ])('an update this system cannot install offers its release page, never a download (%s)', async (_name, accept, opened, status) => {
-    const downloadUpdate = vi.fn(async () => ({ ok: false, message: 'Updates cannot be installed on this system.' }));
-    const openExternal = vi.fn(async (_url: string) => ({ ok: true }));
-    const state = {
-      phase: 'available',
-      version: '1.4.0',
-      currentVersion: '1.3.0',
-      installable: false,
-      releaseUrl: 'https://example.invalid/v1.4.0',
-    };
-    const f = fakeScreen({ bridge: { checkUpdates: async () => state, downloadUpdate, openExternal } });
-    f.answers.push(accept);
-    await checkForUpdates(f.ctx);
-    expect(f.confirms).toEqual([en('app.confirmOpenReleasePage', { current: '1.3.0', latest: '1.4.0' })]);
-    expect(openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
-    expect(downloadUpdate).not.toHaveBeenCalled();
-    expect(f.statuses.at(-1)).toBe(status);
-  });
+    [
+      'accepted, no program to open it',
+      true,
+      ['https://example.invalid/v1.4.0'],
+      en('app.statusReleasePageOpenFailed', { version: '1.4.0', message: 'spawn xdg-open ENOENT', url: 'https://example.invalid/v1.4.0' }),
+      { ok: false, message: 'spawn xdg-open ENOENT' },
+    ],
+    [
+      'accepted, the request failing',
+      true,
+      ['https://example.invalid/v1.4.0'],
+      en('app.statusReleasePageOpenFailed', { version: '1.4.0', message: 'gone', url: 'https://example.invalid/v1.4.0' }),
+      new Error('gone'),
+    ],
+  ])(
+    'an update this system cannot install offers its release page, never a download (%s)',
+    async (_name, accept, opened, status, answer?: unknown) => {
+      const downloadUpdate = vi.fn(async () => ({ ok: false, message: 'Updates cannot be installed on this system.' }));
+      const openExternal = vi.fn(async (_url: string) => {
+        if (answer instanceof Error) throw answer;
+        return (answer as { ok: boolean; message?: string }) ?? { ok: true };
+      });
+      const state = {
+        phase: 'available',
+        version: '1.4.0',
+        currentVersion: '1.3.0',
+        installable: false,
+        releaseUrl: 'https://example.invalid/v1.4.0',
+      };
+      const f = fakeScreen({ bridge: { checkUpdates: async () => state, downloadUpdate, openExternal } });
+      f.answers.push(accept);
+      await checkForUpdates(f.ctx);
+      expect(f.confirms).toEqual([en('app.confirmOpenReleasePage', { current: '1.3.0', latest: '1.4.0' })]);
+      expect(openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
+      expect(downloadUpdate).not.toHaveBeenCalled();
+      expect(f.statuses.at(-1)).toBe(status);
+    },
+  );
 
   it('without the bridge member shows the box', async () => {
     const f = fakeScreen({ bridge: {} });

@@ -53,8 +53,17 @@ export async function checkForUpdates(ctx: ScreenContext): Promise<void> {
     const version = text(state.version) ?? '';
     if (!(await ctx.confirm(t('app.confirmOpenReleasePage', { current, latest: version }))))
       return ctx.status(t('app.statusUpdateIgnored', { version }));
-    const page = text(state.releaseUrl);
-    if (page) void bridge.openExternal?.(page)?.catch(() => undefined);
+    // "Opened" only once the system has taken the link: without a browser to start, the
+    // address is shown for the user to open.
+    const page = text(state.releaseUrl) ?? text(globalThis.window?.zelvonPageSettings?.releasePage) ?? '';
+    let opened: { ok?: unknown; message?: unknown } | undefined;
+    try {
+      opened = typeof bridge.openExternal === 'function' ? await bridge.openExternal(page) : { ok: false };
+    } catch (err) {
+      opened = { ok: false, message: errorText(err) };
+    }
+    if (opened?.ok !== true)
+      return ctx.status(t('app.statusReleasePageOpenFailed', { version, url: page, message: text(opened?.message) ?? '-' }));
     return ctx.status(t('app.statusReleasePageOpened', { version }));
   }
   if (phase === 'available') {

@@ -1,6 +1,6 @@
 // The library's category lists and its filtering by category and search text.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
-import type { Translate } from '../../catalogue';
+import { translatorFor, UI_LANGUAGES, type Translate } from '../../catalogue';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
 import { defaultCategory } from '../store';
@@ -31,13 +31,22 @@ export function categoryList(stored: readonly string[], records: readonly { cate
 export const effectiveFilter = (filter: string, list: readonly string[]): string =>
   filter !== allCategoriesFilter && list.includes(filter) ? filter : allCategoriesFilter;
 
-// The filter's own entry in the catalogue's three languages: a category of that name could
-// never be told apart from it.
-const allCategoriesNames = new Set([allCategoriesFilter, 'all']);
+// The two built-in names as each UI language shows them ("All categories", "Uncategorized"):
+// a category of such a name could never be told apart from them in that language.
+const builtInNames = new Set(
+  [allCategoriesFilter, defaultCategory, 'all']
+    .concat(
+      UI_LANGUAGES.flatMap((language) => {
+        const t = translatorFor(language);
+        return [t('app.categoryAllName'), t('app.categoryDefaultName')];
+      }),
+    )
+    .map((name) => name.toLowerCase()),
+);
 
-/** A name that the category list already holds, or that is the "every category" entry itself. */
+/** A name that the category list already holds, or that is a built-in entry in any UI language. */
 export function categoryTaken(name: string, list: readonly string[]): boolean {
-  return list.includes(name) || allCategoriesNames.has(name.toLowerCase());
+  return list.includes(name) || builtInNames.has(name.toLowerCase());
 }
 
 const query = (search: string): string => search.trim().toLowerCase();

@@ -13,6 +13,7 @@ import type { WindowStore } from '../store';
 import { categoryList, categoryOf, categoryTaken } from './categories';
 import { newCoordinateRecord, newRouteRecord } from './records';
 import { fieldPoint } from '../search/coordinateField';
+import { trimName } from './nameText';
 
 export const FLY_ZOOM_ROUTE = 15;
 
@@ -176,7 +177,7 @@ export function saveRowRename(ctx: ScreenContext, store: WindowStore, kind: Kind
   const t = ctx.translate();
   const editor = lib(ctx)[renameKey(kind)];
   if (!editor) return;
-  const name = editor.text.trim();
+  const name = trimName(editor.text);
   if (name === '') {
     ctx.status(t(texts[kind].nameEmpty));
     return;
@@ -227,7 +228,7 @@ export function createCategory(ctx: ScreenContext, store: WindowStore): void {
   const t = ctx.translate();
   const editor = lib(ctx).categoryAdd;
   if (!editor) return;
-  const name = editor.text.trim();
+  const name = trimName(editor.text);
   if (name === '') {
     ctx.status(t('app.statusCategoryNameEmpty'));
     return;
@@ -249,7 +250,7 @@ export function renameCategory(ctx: ScreenContext, store: WindowStore): void {
   const editor = lib(ctx).categoryRename;
   if (!editor) return;
   const { kind, oldName } = editor;
-  const name = editor.text.trim();
+  const name = trimName(editor.text);
   if (name === '') {
     ctx.status(t('app.statusCategoryNameEmpty'));
     return;

@@ -4,6 +4,7 @@
 import type { GeoPoint } from '../../../bridge/records';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { defaultCategory } from '../store';
+import { trimName } from './nameText';
 
 export interface CoordinateInput {
   id: string;
@@ -20,8 +21,8 @@ export interface CoordinateInput {
 export function newCoordinateRecord(input: CoordinateInput): SavedCoordinate {
   const record = {
     id: input.id,
-    name: input.name.trim() || input.defaultName,
-    category: input.category.trim() || defaultCategory,
+    name: trimName(input.name) || input.defaultName,
+    category: trimName(input.category) || defaultCategory,
     point: { lat: input.point.lat, lng: input.point.lng },
     rawInput: input.rawInput,
     createdAt: new Date(input.now).toISOString(),
@@ -40,7 +41,7 @@ export interface RouteInput {
 export function newRouteRecord(input: RouteInput): SavedRoute {
   const record = {
     id: input.id,
-    name: input.name.trim() || input.defaultName,
+    name: trimName(input.name) || input.defaultName,
     // A copy: later edits of the route editor leave the saved route as it was.
     points: input.points.map((p) => ({ lat: p.lat, lng: p.lng })),
     createdAt: new Date(input.now).toISOString(),

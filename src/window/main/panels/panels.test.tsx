@@ -226,6 +226,39 @@ describe('the quick-save category field', () => {
     ['a new name', ' Parks ', ['Food', 'Parks'], 'Parks', en('app.statusCoordCategoryAdded', { name: 'Parks' }), ''],
     ['the filter entry', ' 全部分類 ', ['Food'], '未分類', en('app.statusCategoryExists', { name: '全部分類' }), ''],
     ['the filter entry in English', 'ALL', ['Food'], '未分類', en('app.statusCategoryExists', { name: 'ALL' }), ''],
+    [
+      'the filter entry with a zero-width space',
+      '\u200b全部分類\u200b',
+      ['Food'],
+      '未分類',
+      en('app.statusCategoryExists', { name: '全部分類' }),
+      '',
+    ],
+    ['only invisible marks', '\u200b\u2060\ufeff', ['Food'], '未分類', en('app.statusCategoryNameEmpty'), '\u200b\u2060\ufeff'],
+    [
+      "the filter entry's English label",
+      'all categories',
+      ['Food'],
+      '未分類',
+      en('app.statusCategoryExists', { name: 'all categories' }),
+      '',
+    ],
+    [
+      "the filter entry's Japanese label",
+      'すべてのカテゴリ',
+      ['Food'],
+      '未分類',
+      en('app.statusCategoryExists', { name: 'すべてのカテゴリ' }),
+      '',
+    ],
+    [
+      "the default category's English label",
+      ' Uncategorized ',
+      ['Food'],
+      '未分類',
+      en('app.statusCategoryExists', { name: 'Uncategorized' }),
+      '',
+    ],
   ])('%s', (_name, text, categories, chosen, status, left) => {
     const { f, store } = setup(text);
     expect(store.getSnapshot().coordinateCategories).toEqual(categories);

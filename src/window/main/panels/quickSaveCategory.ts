@@ -4,10 +4,11 @@
 import { categoryList, categoryTaken } from '../library/categories';
 import type { ScreenContext } from '../screen/screenContext';
 import type { WindowStore } from '../store';
+import { trimName } from '../library/nameText';
 
 export function addQuickSaveCategory(ctx: ScreenContext, store: WindowStore): void {
   const t = ctx.translate();
-  const name = ctx.screen.get().panels.newCategoryText.trim();
+  const name = trimName(ctx.screen.get().panels.newCategoryText);
   if (name === '') {
     ctx.status(t('app.statusCategoryNameEmpty'));
     return;

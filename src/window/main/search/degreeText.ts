@@ -38,6 +38,8 @@ interface DegreeValue {
    * "broken": followed by a minute or second mark that fits no part.
    */
   kind: 'degree' | 'plain' | 'broken';
+  /** A degree text written wrong, or with a letter no sign can be told from: the text gives no point. */
+  misplaced: boolean;
   end: number;
 }
 
@@ -51,6 +53,8 @@ const SPACES = /\s*/y;
 const GAP = /\s*[,;/|+，、；]?\s*/y;
 // What a value may not touch on either side: it would be part of a word, a longer number or a link's code.
 const WORDLIKE = /[A-Za-z0-9%!_~$*^\\-]/;
+
+const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9';
 
 function matchAt(pattern: RegExp, text: string, at: number): RegExpExecArray | null {
   pattern.lastIndex = at;
@@ -77,7 +81,9 @@ function numberAt(text: string, at: number): FoundNumber | null {
   };
 }
 
-const freeBefore = (text: string, at: number) => at === 0 || !WORDLIKE.test(text[at - 1]);
+// Nor may it start inside a decimal number: "25.5°01'" holds no value "5°01'".
+const freeBefore = (text: string, at: number) =>
+  at === 0 || (!WORDLIKE.test(text[at - 1]) && !(text[at - 1] === '.' && isDigit(text[at - 2])));
 const freeAfter = (text: string, at: number) => at >= text.length || !WORDLIKE.test(text[at]);
 
 function letterAt(text: string, at: number): Hemisphere | null {
@@ -90,8 +96,6 @@ function partAt(text: string, at: number): FoundNumber | null {
   const n = numberAt(text, skipSpaces(text, at));
   return n && !n.negative && n.wholeDigits <= 2 && markEnd(DEGREE_MARK, text, n.end) < 0 ? n : null;
 }
-
-const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9';
 
 /** A hemisphere letter glued to the digits of the next value ("N25E121"). */
 const letterThenDigit = (text: string, at: number) => letterAt(text, at) !== null && isDigit(text[at + 1]);
@@ -106,6 +110,12 @@ function trailingLetter(text: string, at: number, mayGlue: boolean): { hemispher
   if (!hemisphere) return null;
   const glued = mayGlue && i === at && isDigit(text[i + 1]);
   return glued || freeAfter(text, i + 1) ? { hemisphere, end: i + 1, glued } : null;
+}
+
+// "3.7038 O" is west in Spanish, French or Italian and east in German: no sign can be told.
+function eastOrWestO(text: string, at: number): boolean {
+  const i = skipSpaces(text, at);
+  return (text[i] === 'O' || text[i] === 'o') && freeAfter(text, i + 1) && text[i + 1] !== "'";
 }
 
 /** `afterValue`: the value starts where the one before it ended, which already checked the border. */
@@ -136,8 +146,12 @@ function readValue(text: string, start: number, afterValue = false): DegreeValue
       partsEnd = minuteEnd;
       partsMarked = true;
     }
-    const s = m.whole ? partAt(text, partsEnd) : null;
-    if (s) {
+    const s = partAt(text, partsEnd);
+    // Seconds after minutes with decimals ("01.5'58\"") fit no form: the value is broken.
+    if (s && !m.whole) {
+      const secondEnd = markEnd(SECOND_MARK, text, s.end);
+      if (secondEnd >= 0) return { degrees, minutes: m, seconds: s, hemisphere, kind: 'broken', misplaced: true, end: secondEnd };
+    } else if (s) {
       seconds = s;
       partsEnd = s.end;
       const secondEnd = markEnd(SECOND_MARK, text, partsEnd);
@@ -162,11 +176,15 @@ function readValue(text: string, start: number, afterValue = false): DegreeValue
     hemisphere = trailing.hemisphere;
     at = trailing.end;
   }
-  const broken = matchAt(ANY_MARK, text, at) !== null;
   const gluedToNext = (trailing?.glued ?? false) || (leading && letterThenDigit(text, at));
+  // A degree mark with more digits or a sign glued after it ("25.5°01'", "25°-01'") is a
+  // degree text written wrong, not a number to pair; so is a value marked with O.
+  const misplaced =
+    (marked && !gluedToNext && /[\d-]/.test(text[at] ?? '')) || (!hemisphere && (marked || !degrees.whole) && eastOrWestO(text, at));
+  const broken = misplaced || matchAt(ANY_MARK, text, at) !== null;
   if (!broken && !gluedToNext && !freeAfter(text, at)) return null;
   const kind = broken ? 'broken' : hemisphere || marked ? 'degree' : 'plain';
-  return { degrees, minutes, seconds, hemisphere, kind, end: at };
+  return { degrees, minutes, seconds, hemisphere, kind, misplaced, end: at };
 }
 
 /** The value in degrees with its sign, or null for parts out of range or a sign against the letter. */
@@ -230,15 +248,15 @@ const LABEL_WORDS = /^[^\d]{1,32}$/;
  * `orient`'s order.
  */
 export function readDegreeText(text: string, orient: (x: number, y: number) => GeoPoint | null): DegreeReading {
-  let sawMinutes = false;
+  let noNumberPair = false;
   for (let i = 0; i < text.length; i++) {
     if (!VALUE_START.test(text[i])) continue;
     const a = readValue(text, i);
     if (!a) continue;
-    sawMinutes ||= a.minutes !== null;
+    noNumberPair ||= a.minutes !== null || a.misplaced;
     const b = readValue(text, markEnd(GAP, text, a.end), true);
     if (!b) continue;
-    sawMinutes ||= b.minutes !== null;
+    noNumberPair ||= b.minutes !== null || b.misplaced;
     const reading = readPair(a, b, orient);
     if (reading) return reading;
   }
@@ -251,6 +269,7 @@ export function readDegreeText(text: string, orient: (x: number, y: number) => G
     const reading = readPair(a.value, b.value, orient);
     if (reading) return reading;
   }
-  // Degrees with minutes but no partner: their numbers are no decimal pair either.
-  return sawMinutes ? { kind: 'refused' } : { kind: 'absent' };
+  // Degrees with minutes but no partner, or a mark that fits no part: their numbers are no
+  // decimal pair either.
+  return noNumberPair ? { kind: 'refused' } : { kind: 'absent' };
 }

@@ -78,6 +78,7 @@ describe('reading the answers', () => {
         body: [
           nominatimHit(),
           nominatimHit({ name: '', display_name: ' Xinyi District , Taipei', lat: 25.03, lon: 121.56, importance: undefined }),
+          nominatimHit({ name: '  ', display_name: 'Elephant Mountain, Taipei', lat: 25.027, lon: 121.576, importance: undefined }),
           nominatimHit({ lat: 'x' }),
           nominatimHit({ lat: '95' }),
           nominatimHit({ lon: '-181' }),
@@ -94,6 +95,12 @@ describe('reading the answers', () => {
         importance: 0.6,
       },
       { displayName: ' Xinyi District , Taipei', shortName: 'Xinyi District', point: { lat: 25.03, lng: 121.56 }, type: 'attraction' },
+      {
+        displayName: 'Elephant Mountain, Taipei',
+        shortName: 'Elephant Mountain',
+        point: { lat: 25.027, lng: 121.576 },
+        type: 'attraction',
+      },
     ]);
   });
 
@@ -112,7 +119,7 @@ describe('reading the answers', () => {
               osm_value: 'tower',
               osm_key: 'man_made',
             }),
-            photonHit([121.6, 25.2], { street: 'Side St', osm_key: 'highway' }),
+            photonHit([121.6, 25.2], { name: ' ', street: 'Side St', osm_key: 'highway' }),
             photonHit([121.7, 25.3], undefined),
             photonHit([121.7], { name: 'one number' }),
             photonHit(['a', 25], { name: 'not a number' }),

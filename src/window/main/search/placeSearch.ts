@@ -59,6 +59,8 @@ function toNumber(value: unknown): number | null {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+// A name of blanks names nothing: the next source is taken, so a picked hit is saved by a name.
+const name = (value: unknown): string => text(value).trim();
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -125,7 +127,7 @@ export async function searchNominatim(
     const lng = toNumber(item.lon);
     if (lat === null || lng === null || !isValidCoordinate(lat, lng)) continue;
     const displayName = text(item.display_name);
-    const shortName = text(item.name) || displayName.split(',')[0].trim() || displayName;
+    const shortName = name(item.name) || displayName.split(',')[0].trim() || displayName.trim();
     const result: SearchResult = { displayName, shortName, point: { lat, lng }, type: text(item.type) };
     const importance = toNumber(item.importance);
     if (importance !== null) result.importance = importance;
@@ -157,9 +159,9 @@ export async function searchPhoton(
     const lat = toNumber(coordinates[1]);
     if (lat === null || lng === null || !isValidCoordinate(lat, lng)) continue;
     const p = isRecord(feature.properties) ? feature.properties : {};
-    const shortName = text(p.name) || text(p.street) || text(p.city) || UNNAMED_PLACE;
-    const streetLine = [text(p.name), text(p.housenumber), text(p.street)].filter(Boolean).join(' ');
-    const displayName = [streetLine, text(p.city), text(p.state), text(p.country)].filter(Boolean).join(', ') || shortName;
+    const shortName = name(p.name) || name(p.street) || name(p.city) || UNNAMED_PLACE;
+    const streetLine = [name(p.name), name(p.housenumber), name(p.street)].filter(Boolean).join(' ');
+    const displayName = [streetLine, name(p.city), name(p.state), name(p.country)].filter(Boolean).join(', ') || shortName;
     out.push({ displayName, shortName, point: { lat, lng }, type: text(p.osm_value) || text(p.osm_key) });
   }
   return out;
