@@ -209,8 +209,12 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
 
   async function removeTestProviders(adb: string, serial: string): Promise<void> {
     for (const provider of PROVIDERS) {
-      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, false));
-      await run(adb, adbCmd.removeTestProvider(serial, provider));
+      for (const call of [adbCmd.setTestProviderEnabled(serial, provider, false), adbCmd.removeTestProvider(serial, provider)]) {
+        const r = await run(adb, call);
+        // A phone that let one run time out would let each of the others wait out theirs too:
+        // the stop broadcast goes next instead of 18 s later.
+        if (r.failure?.kind === 'timed-out' || r.failure?.kind === 'queue-full') return;
+      }
     }
   }
 
