@@ -127,8 +127,33 @@ export function requestLine(request: HelperRequest): string {
 export interface WatchedChild {
   readonly stdin: Writable | null;
   readonly stderr: Readable | null;
+  kill(signal?: NodeJS.Signals): boolean;
   once(event: 'exit', listener: (code: number | null) => void): unknown;
   once(event: 'error', listener: (err: Error) => void): unknown;
+}
+
+// Helpers that have not exited. A helper may ignore the terminate signal of its shutdown, and the
+// close steps do not wait for the photos helper: whatever still runs when the host exits ends with it.
+const helpersRunning = new Set<WatchedChild>();
+let endedWithHost = false;
+
+/** Kills every helper that has not exited; the host's exit runs it. */
+export function killHelpersLeft(): void {
+  for (const c of [...helpersRunning]) {
+    helpersRunning.delete(c);
+    try {
+      c.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function endWithHost(c: WatchedChild): void {
+  helpersRunning.add(c);
+  if (endedWithHost) return;
+  endedWithHost = true;
+  process.once('exit', killHelpersLeft);
 }
 
 /**
@@ -141,6 +166,7 @@ export function watchHelperChild(
   log: Pick<Console, 'log' | 'warn' | 'error'>,
   gone: () => void,
 ): void {
+  endWithHost(c);
   const errText = new StringDecoder('utf8');
   c.stderr?.on('data', (chunk: Buffer) => {
     const text = errText.write(chunk).trim();
@@ -148,10 +174,12 @@ export function watchHelperChild(
   });
   c.stdin?.on('error', (err) => log.warn(`${texts.prefix} stdin error:`, err.message));
   c.once('exit', (code) => {
+    helpersRunning.delete(c);
     log.log(`${texts.prefix} exited with code ${code}`);
     gone();
   });
   c.once('error', (err) => {
+    helpersRunning.delete(c);
     log.error(texts.spawnError, err.message);
     gone();
   });
