@@ -304,6 +304,19 @@ describe('answers of a send', () => {
       false,
       { ok: false, message: 'Could not reach the phone (adb failed)' },
     ],
+    [
+      'a failed broadcast with adb’s error line',
+      { broadcastFails: true, stderr: '\nerror: device offline\n' },
+      false,
+      { ok: false, message: 'error: device offline' },
+    ],
+    [
+      // adb's output is kept up to its bound (4 MiB); the answer shows the user one line of it.
+      'a failed broadcast whose error text runs on without end',
+      { broadcastFails: true, stderr: `error: closed ${'x'.repeat(1024 * 1024)}\n${'more\n'.repeat(1000)}` },
+      false,
+      { ok: false, message: `error: closed ${'x'.repeat(286)}` },
+    ],
   ])('%s', async (_what, phoneState, shellMockFallback, answer) => {
     const { location, state } = setUp({ shellMockFallback });
     Object.assign(state, phoneState);

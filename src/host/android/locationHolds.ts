@@ -93,6 +93,12 @@ function newAttempt(generation = 0): Attempt {
   return { controller: new AbortController(), broadcast: null, generation, ended, end };
 }
 
+/** adb's error for the user: its first line, cut short. Its output may run to the runner's bound. */
+function adbErrorLine(stderr: string): string {
+  const line = stderr.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
+  return line.trim().slice(0, 300);
+}
+
 export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocation {
   const { clock, runners } = deps;
   const log = deps.log ?? console;
@@ -167,7 +173,7 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     attempt.broadcast = broadcast;
     const r = await broadcast;
     if (r.ok) return { ok: true, message: pickText(language, SENT) };
-    return { ok: false, message: r.stderr.trim() || pickText(language, ADB_FAILED) };
+    return { ok: false, message: adbErrorLine(r.stderr) || pickText(language, ADB_FAILED) };
   }
 
   const sendViaCompanion = (adb: string, serial: string, lat: number, lng: number, language: UiLanguage) =>
