@@ -540,7 +540,7 @@ describe('connection bounds', () => {
       () => `GET /api/devices HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nAuthorization: Bearer ${TOKEN}\r\n\r\n`,
     ],
     [
-      'merges, each with its body',
+      'merges with their bodies',
       () => {
         const body = JSON.stringify({ coords: [{ id: 'c1', name: 'x'.repeat(64 * 1024) }] });
         return `POST /api/sync/merge HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
