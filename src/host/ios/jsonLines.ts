@@ -156,6 +156,9 @@ function endWithHost(c: WatchedChild): void {
   process.once('exit', killHelpersLeft);
 }
 
+/** A helper's tracebacks and warnings, logged; one that writes without end fills no log. */
+export const HELPER_STDERR_LOG_BYTES = 1024 * 1024;
+
 /**
  * Logs a helper's standard error (after its prefix), a failed write to its standard input,
  * its exit and its start error, and calls `gone` once it has exited or failed to start.
@@ -168,7 +171,14 @@ export function watchHelperChild(
 ): void {
   endWithHost(c);
   const errText = new StringDecoder('utf8');
+  let logged = 0;
   c.stderr?.on('data', (chunk: Buffer) => {
+    if (logged > HELPER_STDERR_LOG_BYTES) return;
+    logged += chunk.length;
+    if (logged > HELPER_STDERR_LOG_BYTES) {
+      log.error(texts.prefix, `standard error past ${HELPER_STDERR_LOG_BYTES} bytes; the rest is not logged`);
+      return;
+    }
     const text = errText.write(chunk).trim();
     if (text) log.error(texts.prefix, text);
   });
