@@ -458,4 +458,26 @@ describe('a stop to a phone that stops answering', () => {
     expect(after.at(-1)).toContain('.STOP_LOCATION');
     expect(location.hasHold(SERIAL)).toBe(false);
   });
+
+  it.each([
+    ['a removal of its test providers that times out', 'times out', { ok: false, message: 'not delivered' }],
+    ['removals that fail at once (no such provider)', 'fails', { ok: true, message: 'stopped' }],
+  ])('after %s, answers %j even though the stop broadcast went out', async (_what, removal, answer) => {
+    const phone = standInSpawn(clock, (args) => {
+      if (args.join(' ').includes('test-provider')) return removal === 'times out' ? { ms: Infinity } : { code: 255, ms: 20 };
+      return { ms: 20 };
+    });
+    const location = createAndroidLocation({
+      clock,
+      runners: createRunners({ clock, spawn: phone.spawn }),
+      findAdb: () => '/adb',
+      shellMockFallback: true,
+      log: { log: () => undefined },
+    });
+    const texts = { adbMissing: async () => 'no adb', stopped: async () => 'stopped', notDelivered: async () => 'not delivered' };
+    const stop = stopDeviceLocation({ android: location, ios: {} as never, findAdb: () => '/adb' }, SERIAL, 'Android', texts);
+    await clock.advance(RUN_COMMAND_TIMEOUT_MS + 100);
+    expect(await stop).toEqual(answer);
+    expect(phone.started.at(-1)!.args.join(' ')).toContain('.STOP_LOCATION');
+  });
 });

@@ -58,7 +58,8 @@ export interface AndroidLocation {
   sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
   sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean>;
   prepareTestProviders(adb: string, serial: string): Promise<void>;
-  removeTestProviders(adb: string, serial: string): Promise<void>;
+  /** False when the phone let a removal time out: whether it still mocks is not known. */
+  removeTestProviders(adb: string, serial: string): Promise<boolean>;
   nextSendGeneration(serial: string): number;
   stopAndroidReplay(serial: string): void;
   /**
@@ -213,15 +214,17 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) =>
     testProviderSend(adb, serial, lat, lng, () => true);
 
-  async function removeTestProviders(adb: string, serial: string): Promise<void> {
+  async function removeTestProviders(adb: string, serial: string): Promise<boolean> {
     for (const provider of PROVIDERS) {
       for (const call of [adbCmd.setTestProviderEnabled(serial, provider, false), adbCmd.removeTestProvider(serial, provider)]) {
         const r = await run(adb, call);
-        // A phone that let one run time out would let each of the others wait out theirs too:
-        // the stop broadcast goes next instead of 18 s later.
-        if (r.failure?.kind === 'timed-out' || r.failure?.kind === 'queue-full') return;
+        // A provider that is not there fails at once, which is fine. A phone that let one run
+        // time out would let each of the others wait out theirs too: the stop broadcast goes next
+        // instead of 18 s later.
+        if (r.failure?.kind === 'timed-out' || r.failure?.kind === 'queue-full') return false;
       }
     }
+    return true;
   }
 
   function startHold(adb: string, serial: string, lat: number, lng: number, mode: SendMode, language: UiLanguage): TimerHandle {
