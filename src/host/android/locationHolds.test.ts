@@ -462,7 +462,7 @@ describe('a stop to a phone that stops answering', () => {
   it.each([
     ['a removal of its test providers that times out', 'times out', { ok: false, message: 'not delivered' }],
     ['removals that fail at once (no such provider)', 'fails', { ok: true, message: 'stopped' }],
-  ])('after %s, answers %j even though the stop broadcast went out', async (_what, removal, answer) => {
+  ])('after %s, the stop broadcast still goes out and the answer says what is known', async (_what, removal, answer) => {
     const phone = standInSpawn(clock, (args) => {
       if (args.join(' ').includes('test-provider')) return removal === 'times out' ? { ms: Infinity } : { code: 255, ms: 20 };
       return { ms: 20 };
