@@ -1,5 +1,6 @@
-// Host memory after hostile peers: idle web connections, unauthenticated uploads, a companion
-// that streams its snapshot without end, and an update server that sends the installer without end.
+// Host memory after hostile peers: idle web connections, unauthenticated uploads, merges pipelined
+// by a peer with the token, a companion that streams its snapshot without end, and an update server
+// that sends the installer without end.
 import fs from 'node:fs';
 import net from 'node:net';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,8 @@ import { rssMb } from './stats.js';
 const IDLE_CONNECTIONS = 1100;
 const UPLOADS = 200;
 const UPLOAD_BYTES = 4 * 1024 * 1024;
+const PIPELINED_CONNECTIONS = 4;
+const PIPELINED = 100;
 const installer = 'Zelvon-Setup-9.0.0.exe';
 
 function connect(port: number, bytes = ''): Promise<net.Socket> {
@@ -27,6 +30,20 @@ function connect(port: number, bytes = ''): Promise<net.Socket> {
 }
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The phone's login with the PIN the main window shows; answers the token. */
+async function logIn(main: Page, port: number): Promise<string> {
+  if (!(await main.locator('[data-testid="show-phone-access"]').isVisible())) await main.locator('.device-tools-toggle').click();
+  await main.locator('[data-testid="show-phone-access"]').click();
+  const pin = (await main.locator('[data-testid="phone-pin"]').innerText()).trim();
+  await main.locator('[data-testid="phone-access"] .overlay-close').click();
+  const res = await fetch(`http://127.0.0.1:${port}/api/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pin }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
 
 export async function run(): Promise<void> {
   const ca = makeTestCa();
@@ -80,6 +97,17 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 12; i++) for (const s of uploads) if (!s.destroyed) s.write(chunk);
       await settle(3000);
       for (const s of uploads) s.destroy();
+    });
+    await measure(`${PIPELINED_CONNECTIONS} connections each pipelining ${PIPELINED} 1 MiB merges with the token`, async () => {
+      const token = await logIn(page, webPort);
+      const body = JSON.stringify({ coords: [], routes: [], pad: 'x'.repeat(1024 * 1024) });
+      const one =
+        `POST /api/sync/merge HTTP/1.1\r\nHost: 127.0.0.1:${webPort}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      const sockets = await Promise.all(Array.from({ length: PIPELINED_CONNECTIONS }, () => connect(webPort)));
+      for (let i = 0; i < PIPELINED; i++) for (const s of sockets) if (!s.destroyed) s.write(one);
+      await settle(3000);
+      for (const s of sockets) s.destroy();
     });
     await measure('a push to a companion that streams without end', async () => {
       await page.evaluate(() => window.gpsController!.syncPushToPhone());

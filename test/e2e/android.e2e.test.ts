@@ -313,4 +313,17 @@ describe('a phone whose adb never answers, beside one that does', () => {
     expect(hung.ms).toBeLessThan(8000);
     expect(host.child.exitCode).toBeNull();
   });
+
+  it('answers a stop to the hung phone without saying it stopped, after one removal and the stop broadcast, not every step', async () => {
+    const page = await host.windowPage();
+    const stop = await page.evaluate(async (deviceId) => {
+      const began = performance.now();
+      const answer = await window.gpsController!.stopLocation(deviceId);
+      return { ms: performance.now() - began, answer };
+    }, HUNG);
+    expect(stop.answer.ok).toBe(false);
+    expect(stop.answer.message).toContain('手機可能仍顯示模擬位置');
+    // Two 6 s time-outs; the four removals and the broadcast one after another took 30 s.
+    expect(stop.ms).toBeLessThan(20000);
+  });
 });

@@ -59,7 +59,7 @@ describe('iPhones through the main window', () => {
         FAKE_USBMUX_FILE: listing,
         FAKE_HELPER_LOG: helperLog,
         // The helper writes garbage and splits its characters, and hangs when asked to shut down.
-        FAKE_HELPER_MODE: 'garbage,split-utf8,hang-shutdown',
+        FAKE_HELPER_MODE: 'garbage,split-utf8,hang-shutdown,ignore-term',
       },
     });
   });
@@ -113,7 +113,7 @@ describe('iPhones through the main window', () => {
     status = await startStatusPort([UDID], port);
   });
 
-  it('sends shutdown when the last window closes, ends the hanging helper and exits', async () => {
+  it('sends shutdown when the last window closes, ends the hanging helper that ignores its terminate signal, and exits', async () => {
     const page = await host.windowPage();
     const { pid } = readHelperLog(helperLog);
     expect(pid !== null && alive(pid)).toBe(true);

@@ -50,6 +50,15 @@ function killAll(file: string): void {
   }
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 async function openPhotos(host: RunningHost): Promise<Page> {
   const main = await host.windowPage();
   expect(await main.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
@@ -377,7 +386,7 @@ describe('a photos helper that misbehaves', () => {
       )
       .toContain('相簿服務意外結束，請重新讀取');
     expect(Date.now() - began).toBeLessThan(4500);
-    fs.writeFileSync(modeFile, 'proto2,bad-name');
+    fs.writeFileSync(modeFile, 'proto2,bad-name,stays');
     await photos.getByRole('button', { name: '重試' }).first().click();
     await expect.poll(() => photos.locator('.photos-day-header').count()).toBeGreaterThan(0);
     expect(host.output()).toContain('[photos-helper] 協定版本 2 ≠ 3：');
@@ -385,6 +394,13 @@ describe('a photos helper that misbehaves', () => {
     expect(answer).toEqual({ ok: false, error: 'fetch failed', code: 'fetch_failed' });
     expect(fs.existsSync(path.join(dir, 'tmp', 'x.mov'))).toBe(false);
     expect(fs.readdirSync(path.join(dir, 'tmp', `zelvon-photos-${uid}`))).toEqual([]);
+  });
+
+  it('ends with the host a helper that ignores its terminate signal and the end of its input', async () => {
+    const pid = pids(log).at(-1)!;
+    expect(alive(pid)).toBe(true);
+    await host.stop();
+    await expect.poll(() => alive(pid), { timeout: 10000 }).toBe(false);
   });
 });
 

@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -49,8 +52,17 @@ describe('command runners', () => {
   });
 
   it('ends a run that outlives its time-out and keeps what it printed', async () => {
-    const r = await runCommand(node, script('process.stdout.write("partial"); setInterval(() => {}, 1000)'), 300);
-    expect(r).toMatchObject({ ok: false, stdout: 'partial', code: 0, failure: { kind: 'timed-out' } });
+    // On the fake clock, so that a slow start of the program cannot outrun the time-out.
+    const clock = new FakeClock();
+    const marker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-run-')), 'printed');
+    const code = `process.stdout.write("partial"); require("fs").writeFileSync(${JSON.stringify(marker)}, ""); setInterval(() => {}, 1000)`;
+    const run = createRunners({ clock }).runCommand(node, script(code), 300);
+    await expect.poll(() => fs.existsSync(marker), { timeout: 15000 }).toBe(true);
+    // The pipe's bytes were written before the marker: one turn of the loop reads them.
+    await new Promise((r) => setImmediate(r));
+    await clock.advance(300);
+    expect(await run).toMatchObject({ ok: false, stdout: 'partial', code: 0, failure: { kind: 'timed-out' } });
+    fs.rmSync(path.dirname(marker), { recursive: true, force: true });
   });
 
   it('ends a program that prints more than 4 MiB', async () => {

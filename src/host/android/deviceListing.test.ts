@@ -69,7 +69,13 @@ describe('listAndroidDevices', () => {
     const devices = await list();
     expect(devices.map((d) => d.id)).toEqual(['R58M123ABC', 'emulator-5554', '192.168.1.50:5555', 'OFF1']);
     await model.waitFor((calls) => calls.filter((c) => c.kind === 'reverse' && c.endedAt).length === 2);
-    expect(model.calls.filter((c) => c.kind === 'reverse').map((c) => c.args)).toEqual([
+    // Side by side, so in no set order.
+    expect(
+      model.calls
+        .filter((c) => c.kind === 'reverse')
+        .map((c) => c.args)
+        .sort((a, b) => (a[1]! < b[1]! ? -1 : 1)),
+    ).toEqual([
       ['-s', 'R58M123ABC', 'reverse', 'tcp:17585', 'tcp:17585'],
       ['-s', 'emulator-5554', 'reverse', 'tcp:17585', 'tcp:17585'],
     ]);
@@ -170,5 +176,25 @@ describe('a phone whose adb never answers', () => {
     expect(Math.max(...took)).toBeLessThanOrEqual(3100);
     // One reverse at a time for the phone, however many listings asked.
     expect(phone.started.filter((c) => c.args[1] === 'HUNG' && c.args[2] === 'reverse').length).toBeLessThanOrEqual(7);
+  });
+
+  it('keeps no reverse of a phone that answers waiting behind those of two phones that do not', async () => {
+    const clock = new FakeClock();
+    const phone = standInSpawn(clock, (args) => {
+      if (args[0] === 'devices')
+        return { stdout: 'List of devices attached\nHUNG1  device usb:1-1\nHUNG2  device usb:1-2\nGOOD   device usb:2-1\n\n', ms: 20 };
+      if (args[1] === 'HUNG1' || args[1] === 'HUNG2') return { ms: Infinity };
+      return { stdout: 'aid-good\n', ms: 20 };
+    });
+    const devices = listAndroidDevices({
+      runners: createRunners({ clock, spawn: phone.spawn }),
+      findAdb: () => '/adb',
+      emulators: { connectEmulators: async () => new Set<string>() },
+      webPort: 17585,
+    });
+    await clock.advance(3100);
+    expect((await devices).map((d) => d.id)).toEqual(['HUNG1', 'HUNG2', 'GOOD']);
+    await clock.advance(100);
+    expect(phone.started.filter((c) => c.args[2] === 'reverse').map((c) => c.args[1])).toEqual(['HUNG1', 'HUNG2', 'GOOD']);
   });
 });

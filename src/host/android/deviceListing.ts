@@ -76,16 +76,19 @@ export async function reverseWebServerPort(
     (d) => d.status === 'ready' && (d.connection === 'USB' || d.connection === 'Emulator') && !reversing.has(d.id),
   );
   for (const d of due) reversing.add(d.id);
-  for (const d of due) {
-    try {
-      const c = adbCmd.reverse(d.id, webPort);
-      await runners.runCommand(adb, c.args, c.timeoutMs);
-    } catch {
-      // A failed reverse only leaves the phone without the web server.
-    } finally {
-      reversing.delete(d.id);
-    }
-  }
+  // Side by side: a phone that does not answer keeps no other phone from the web server.
+  await Promise.all(
+    due.map(async (d) => {
+      try {
+        const c = adbCmd.reverse(d.id, webPort);
+        await runners.runCommand(adb, c.args, c.timeoutMs);
+      } catch {
+        // A failed reverse only leaves the phone without the web server.
+      } finally {
+        reversing.delete(d.id);
+      }
+    }),
+  );
 }
 
 export async function listAndroidDevices(deps: ListingDeps): Promise<DetectedDevice[]> {

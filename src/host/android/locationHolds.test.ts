@@ -3,7 +3,8 @@ import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import { scriptedRunners } from '../../../test/fakes/adb/scriptedRunners.js';
 import { standInSpawn } from '../../../test/fakes/adb/standInSpawn.js';
 import { delay } from '../../shared/clock.js';
-import { createRunners } from './commandRunner.js';
+import { stopDeviceLocation } from '../devices/deviceHandlers.js';
+import { createRunners, RUN_COMMAND_TIMEOUT_MS } from './commandRunner.js';
 import { createAndroidLocation, INVALID_SEND, ORDER_WAIT_MS } from './locationHolds.js';
 
 const SERIAL = 'R58M123ABC';
@@ -303,6 +304,19 @@ describe('answers of a send', () => {
       false,
       { ok: false, message: 'Could not reach the phone (adb failed)' },
     ],
+    [
+      'a failed broadcast with adb’s error line',
+      { broadcastFails: true, stderr: '\nerror: device offline\n' },
+      false,
+      { ok: false, message: 'error: device offline' },
+    ],
+    [
+      // adb's output is kept up to its bound (4 MiB); the answer shows the user one line of it.
+      'a failed broadcast whose error text runs on without end',
+      { broadcastFails: true, stderr: `error: closed ${'x'.repeat(1024 * 1024)}\n${'more\n'.repeat(1000)}` },
+      false,
+      { ok: false, message: `error: closed ${'x'.repeat(286)}` },
+    ],
   ])('%s', async (_what, phoneState, shellMockFallback, answer) => {
     const { location, state } = setUp({ shellMockFallback });
     Object.assign(state, phoneState);
@@ -397,5 +411,73 @@ describe('a stop behind the device’s queued sends', () => {
     await clock.advance(5000);
     expect(broadcasts().at(-1)!.stop).toBe(true);
     expect(location.hasHold(SERIAL)).toBe(false);
+  });
+});
+
+describe('a stop to a phone that stops answering', () => {
+  it.each([
+    ['with nothing queued', 0],
+    ['with its queue full of sends', 200],
+  ])('answers within two run time-outs %s, never that it stopped, and sends no point after it', async (_what, queued) => {
+    let hung = false;
+    const phone = standInSpawn(clock, (args) => {
+      if (hung) return { ms: Infinity };
+      const text = args.join(' ');
+      if (text.includes('pm list packages')) return { stdout: 'package:com.zelvon.gpscontroller\n', ms: 20 };
+      if (text.includes('appops get')) return { stdout: 'MOCK_LOCATION: allow\n', ms: 20 };
+      return { ms: 20 };
+    });
+    const location = createAndroidLocation({
+      clock,
+      runners: createRunners({ clock, spawn: phone.spawn }),
+      findAdb: () => '/adb',
+      shellMockFallback: false,
+      log: { log: () => undefined },
+    });
+    const first = location.sendAndroidLocation(SERIAL, 10, 20, 'en');
+    await clock.advance(200);
+    expect(await first).toEqual({ ok: true, message: SENT });
+    hung = true;
+    const sends = Array.from({ length: queued }, (_, i) => location.sendAndroidLocation(SERIAL, 11 + i / 1000, 20, 'en'));
+    // A re-send of the held point has begun on the hung phone; the stop drops it.
+    await clock.advance(1000);
+    const stopAt = clock.now();
+    const texts = { adbMissing: async () => 'no adb', stopped: async () => 'stopped', notDelivered: async () => 'not delivered' };
+    let answeredAt: number | null = null;
+    const stop = stopDeviceLocation({ android: location, ios: {} as never, findAdb: () => '/adb' }, SERIAL, 'Android', texts).then((a) => {
+      answeredAt = clock.now();
+      return a;
+    });
+    for (let i = 0; i < 100 && answeredAt === null; i += 1) await clock.advance(500);
+    expect(await stop).toEqual({ ok: false, message: 'not delivered' });
+    // One removal that times out, then the stop broadcast; not every removal one after another.
+    expect(answeredAt! - stopAt).toBeLessThanOrEqual(2 * RUN_COMMAND_TIMEOUT_MS);
+    await Promise.all(sends);
+    const after = phone.started.filter((c) => c.at >= stopAt).map((c) => c.args.join(' '));
+    expect(after.filter((a) => a.includes('.SET_LOCATION'))).toEqual([]);
+    expect(after.at(-1)).toContain('.STOP_LOCATION');
+    expect(location.hasHold(SERIAL)).toBe(false);
+  });
+
+  it.each([
+    ['a removal of its test providers that times out', 'times out', { ok: false, message: 'not delivered' }],
+    ['removals that fail at once (no such provider)', 'fails', { ok: true, message: 'stopped' }],
+  ])('after %s, the stop broadcast still goes out and the answer says what is known', async (_what, removal, answer) => {
+    const phone = standInSpawn(clock, (args) => {
+      if (args.join(' ').includes('test-provider')) return removal === 'times out' ? { ms: Infinity } : { code: 255, ms: 20 };
+      return { ms: 20 };
+    });
+    const location = createAndroidLocation({
+      clock,
+      runners: createRunners({ clock, spawn: phone.spawn }),
+      findAdb: () => '/adb',
+      shellMockFallback: true,
+      log: { log: () => undefined },
+    });
+    const texts = { adbMissing: async () => 'no adb', stopped: async () => 'stopped', notDelivered: async () => 'not delivered' };
+    const stop = stopDeviceLocation({ android: location, ios: {} as never, findAdb: () => '/adb' }, SERIAL, 'Android', texts);
+    await clock.advance(RUN_COMMAND_TIMEOUT_MS + 100);
+    expect(await stop).toEqual(answer);
+    expect(phone.started.at(-1)!.args.join(' ')).toContain('.STOP_LOCATION');
   });
 });

@@ -58,7 +58,8 @@ export interface AndroidLocation {
   sendViaCompanion(adb: string, serial: string, lat: number, lng: number, language: UiLanguage): Promise<SendAnswer>;
   sendViaTestProviders(adb: string, serial: string, lat: number, lng: number): Promise<boolean>;
   prepareTestProviders(adb: string, serial: string): Promise<void>;
-  removeTestProviders(adb: string, serial: string): Promise<void>;
+  /** False when the phone let a removal time out: whether it still mocks is not known. */
+  removeTestProviders(adb: string, serial: string): Promise<boolean>;
   nextSendGeneration(serial: string): number;
   stopAndroidReplay(serial: string): void;
   /**
@@ -91,6 +92,12 @@ function newAttempt(generation = 0): Attempt {
   let end!: () => void;
   const ended = new Promise<void>((resolve) => (end = resolve));
   return { controller: new AbortController(), broadcast: null, generation, ended, end };
+}
+
+/** adb's error for the user: its first line, cut short. Its output may run to the runner's bound. */
+function adbErrorLine(stderr: string): string {
+  const line = stderr.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
+  return line.trim().slice(0, 300);
 }
 
 export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocation {
@@ -167,7 +174,7 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
     attempt.broadcast = broadcast;
     const r = await broadcast;
     if (r.ok) return { ok: true, message: pickText(language, SENT) };
-    return { ok: false, message: r.stderr.trim() || pickText(language, ADB_FAILED) };
+    return { ok: false, message: adbErrorLine(r.stderr) || pickText(language, ADB_FAILED) };
   }
 
   const sendViaCompanion = (adb: string, serial: string, lat: number, lng: number, language: UiLanguage) =>
@@ -207,11 +214,17 @@ export function createAndroidLocation(deps: AndroidLocationDeps): AndroidLocatio
   const sendViaTestProviders = (adb: string, serial: string, lat: number, lng: number) =>
     testProviderSend(adb, serial, lat, lng, () => true);
 
-  async function removeTestProviders(adb: string, serial: string): Promise<void> {
+  async function removeTestProviders(adb: string, serial: string): Promise<boolean> {
     for (const provider of PROVIDERS) {
-      await run(adb, adbCmd.setTestProviderEnabled(serial, provider, false));
-      await run(adb, adbCmd.removeTestProvider(serial, provider));
+      for (const call of [adbCmd.setTestProviderEnabled(serial, provider, false), adbCmd.removeTestProvider(serial, provider)]) {
+        const r = await run(adb, call);
+        // A provider that is not there fails at once, which is fine. A phone that let one run
+        // time out would let each of the others wait out theirs too: the stop broadcast goes next
+        // instead of 18 s later.
+        if (r.failure?.kind === 'timed-out' || r.failure?.kind === 'queue-full') return false;
+      }
     }
+    return true;
   }
 
   function startHold(adb: string, serial: string, lat: number, lng: number, mode: SendMode, language: UiLanguage): TimerHandle {

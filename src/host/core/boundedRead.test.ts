@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
@@ -69,5 +71,45 @@ describe('withDeadline', () => {
     const answer = boundedFetch(stalled, 'http://127.0.0.1:1/x', {}, { clock, timeoutMs: 2500, maxBytes: 1024 }).catch((e: unknown) => e);
     await clock.advance(2500);
     expect(await answer).toBeInstanceOf(DeadlineError);
+  });
+});
+
+describe('boundedFetch and redirects', () => {
+  /** A peer on the loopback that answers every request with `status` and a Location to `elsewhere`. */
+  async function servers(status: number) {
+    const reached: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      reached.push(`${req.method} ${req.url} ${req.headers['x-token'] ?? ''}`);
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/taken`;
+    const peer = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(status, { location: req.url === '/loop' ? '/loop' : target });
+      res.end();
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    const close = () => Promise.all([elsewhere, peer].map((s) => new Promise((r) => s.close(r))));
+    return { base, reached, close };
+  }
+
+  it.each([
+    ['a 307 of a POST, which a follower would post again with its token', 307, 'POST', '/replace'],
+    ['a 302 of a GET to another server', 302, 'GET', '/local'],
+    ['a 308 of a GET', 308, 'GET', '/local'],
+    ['a redirect loop', 302, 'GET', '/loop'],
+  ])('answers %s as it came and follows nothing', async (_what, status, method, path) => {
+    const s = await servers(status);
+    try {
+      const init: RequestInit = { method, headers: { 'x-token': 'secret' }, ...(method === 'POST' ? { body: '{"coords":[]}' } : {}) };
+      const answer = await boundedFetch(fetch, `${s.base}${path}`, init, { timeoutMs: 5000, maxBytes: 1024 });
+      expect(answer.status).toBe(status);
+      expect(answer.ok).toBe(false);
+      expect(s.reached).toEqual([]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -78,10 +78,14 @@ export interface BoundedFetchOptions {
   maxBytes: number;
 }
 
-/** One fetch with its headers and its body under one deadline, and the body under a cap. */
+/**
+ * One fetch with its headers and its body under one deadline, and the body under a cap. A redirect
+ * is answered as it came, never followed: the peers read this way are on the loopback (the phone's
+ * companion through adb), and a follower would post the user's places and the token elsewhere.
+ */
 export function boundedFetch(fetchFn: typeof fetch, url: string, init: RequestInit, options: BoundedFetchOptions): Promise<BoundedAnswer> {
   return withDeadline(options.clock ?? systemClock, options.timeoutMs, new URL(url).pathname, async (signal) => {
-    const res = await fetchFn(url, { ...init, signal });
+    const res = await fetchFn(url, { ...init, redirect: 'manual', signal });
     const announced = Number(res.headers.get('content-length'));
     if (Number.isFinite(announced) && announced > options.maxBytes) {
       await res.body?.cancel().catch(() => undefined);

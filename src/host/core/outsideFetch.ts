@@ -68,8 +68,15 @@ export function downloadToFile(url: string, file: string, options: DownloadOptio
         if (status >= 300 && status < 400 && location) {
           // Nothing of a redirect's body is wanted: drained, one that never ends would stream for ever.
           res.destroy();
-          if (redirectsLeft <= 0) finish(new Error('too many redirects'));
-          else get(new URL(location, target), redirectsLeft - 1);
+          if (redirectsLeft <= 0) return finish(new Error('too many redirects'));
+          // Inside the response listener: an address that does not parse must fail the download, not the host.
+          let next: URL;
+          try {
+            next = new URL(location, target);
+          } catch (err) {
+            return finish(err instanceof Error ? err : new Error(String(err)));
+          }
+          get(next, redirectsLeft - 1);
           return;
         }
         if (status < 200 || status >= 300) {

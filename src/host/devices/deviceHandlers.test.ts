@@ -39,7 +39,10 @@ function setUp(
     },
     endHold: async (serial: string) => void (log.push(`end hold ${serial}`), holds.delete(serial)),
     hasHold: (serial: string) => holds.has(serial),
-    removeTestProviders: async (_adb: string, serial: string) => void log.push(`remove providers ${serial}`),
+    removeTestProviders: async (_adb: string, serial: string) => {
+      log.push(`remove providers ${serial}`);
+      return true;
+    },
     sendStopBroadcast: async (_adb: string, serial: string) => (
       log.push(`stop broadcast ${serial}`),
       opts.stopBroadcast ? opts.stopBroadcast() : ok

@@ -180,9 +180,10 @@ export async function stopDeviceLocation(
     if (!isSafeSerial(id)) return { ok: false, message: 'Invalid device id.' };
     // A re-send that was running could otherwise land after the stop broadcast.
     await resendEnded;
-    await android.removeTestProviders(adb, id).catch(() => undefined);
+    const removed = await android.removeTestProviders(adb, id).catch(() => false);
     const broadcast = await android.sendStopBroadcast(adb, id).catch(() => null);
-    if (!broadcast?.ok) return { ok: false, message: await texts.notDelivered() };
+    // A removal the phone did not answer may have left its test providers mocking.
+    if (!broadcast?.ok || !removed) return { ok: false, message: await texts.notDelivered() };
     return { ok: true, message: await texts.stopped() };
   } catch (err) {
     return { ok: false, message: errorMessage(err) };

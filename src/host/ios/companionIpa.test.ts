@@ -142,6 +142,16 @@ describe('obtaining the companion package', () => {
     expect(untrusted.events.map((e) => e.code)).toEqual(['ipaDownloading', 'ipaDownloadError']);
   });
 
+  it.each([
+    ['does not parse', 'https://[', 'Invalid URL'],
+    ['leaves HTTPS', 'http://127.0.0.1:9/zelvon-ios.ipa', 'refused a non-HTTPS address: http:'],
+  ])('reports a redirect whose address %s as a download error', async (_what, location, detail) => {
+    server.answer = { kind: 'redirect', location };
+    const s = setup();
+    expect(await s.run()).toBeNull();
+    expect(s.events.at(-1)).toEqual({ code: 'ipaDownloadError', text: `下載失敗：${detail}`, params: { detail } });
+  });
+
   it('refuses a plain-HTTP address', async () => {
     const s = setup({ companionIpaUrl: `http://127.0.0.1:${server.port}/dl/zelvon-ios.ipa` });
     expect(await s.run()).toBeNull();

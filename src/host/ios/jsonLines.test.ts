@@ -1,5 +1,7 @@
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { JsonLineReader, LOCATION_HELPER_LINE_BYTES as MAX_LINE_BYTES } from './jsonLines.js';
+import { HELPER_STDERR_LOG_BYTES, JsonLineReader, LOCATION_HELPER_LINE_BYTES as MAX_LINE_BYTES, watchHelperChild } from './jsonLines.js';
 
 function reader() {
   const warnings: string[] = [];
@@ -75,5 +77,23 @@ describe('JSON-line framing', () => {
     const long = lineOfSize(MAX_LINE_BYTES - 10);
     const text = `{"id":1}\n${long}\n{"id":2}\n{"event":"progress","done":1}\n`;
     expect(feed(bytesOf(text, 61))).toEqual([{ id: 1 }, JSON.parse(long), { id: 2 }, { event: 'progress', done: 1 }]);
+  });
+});
+
+describe("a helper's standard error", () => {
+  it('is logged up to its bound, then one line says the rest is not', () => {
+    const stderr = new PassThrough();
+    const child = Object.assign(new EventEmitter(), { stdin: null, stderr, kill: () => true });
+    const errors: string[] = [];
+    const log = { log: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void errors.push(a.join(' ')) };
+    watchHelperChild(child, { prefix: '[ios-helper]', spawnError: '[ios-helper] spawn error:' }, log, () => undefined);
+    stderr.write('Traceback (most recent call last):\n');
+    const block = Buffer.alloc(64 * 1024, 'x');
+    for (let i = 0; i < 200; i++) stderr.write(block);
+    child.emit('exit', 0);
+    expect(errors[0]).toBe('[ios-helper] Traceback (most recent call last):');
+    const bytes = errors.reduce((n, e) => n + e.length, 0);
+    expect(bytes).toBeLessThan(HELPER_STDERR_LOG_BYTES + 4096);
+    expect(errors.at(-1)).toBe(`[ios-helper] standard error past ${HELPER_STDERR_LOG_BYTES} bytes; the rest is not logged`);
   });
 });

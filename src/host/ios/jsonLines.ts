@@ -127,9 +127,37 @@ export function requestLine(request: HelperRequest): string {
 export interface WatchedChild {
   readonly stdin: Writable | null;
   readonly stderr: Readable | null;
+  kill(signal?: NodeJS.Signals): boolean;
   once(event: 'exit', listener: (code: number | null) => void): unknown;
   once(event: 'error', listener: (err: Error) => void): unknown;
 }
+
+// Helpers that have not exited. A helper may ignore the terminate signal of its shutdown, and the
+// close steps do not wait for the photos helper: whatever still runs when the host exits ends with it.
+const helpersRunning = new Set<WatchedChild>();
+let endedWithHost = false;
+
+/** Kills every helper that has not exited; the host's exit runs it. */
+export function killHelpersLeft(): void {
+  for (const c of [...helpersRunning]) {
+    helpersRunning.delete(c);
+    try {
+      c.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function endWithHost(c: WatchedChild): void {
+  helpersRunning.add(c);
+  if (endedWithHost) return;
+  endedWithHost = true;
+  process.once('exit', killHelpersLeft);
+}
+
+/** A helper's tracebacks and warnings, logged; one that writes without end fills no log. */
+export const HELPER_STDERR_LOG_BYTES = 1024 * 1024;
 
 /**
  * Logs a helper's standard error (after its prefix), a failed write to its standard input,
@@ -141,17 +169,27 @@ export function watchHelperChild(
   log: Pick<Console, 'log' | 'warn' | 'error'>,
   gone: () => void,
 ): void {
+  endWithHost(c);
   const errText = new StringDecoder('utf8');
+  let logged = 0;
   c.stderr?.on('data', (chunk: Buffer) => {
+    if (logged > HELPER_STDERR_LOG_BYTES) return;
+    logged += chunk.length;
+    if (logged > HELPER_STDERR_LOG_BYTES) {
+      log.error(texts.prefix, `standard error past ${HELPER_STDERR_LOG_BYTES} bytes; the rest is not logged`);
+      return;
+    }
     const text = errText.write(chunk).trim();
     if (text) log.error(texts.prefix, text);
   });
   c.stdin?.on('error', (err) => log.warn(`${texts.prefix} stdin error:`, err.message));
   c.once('exit', (code) => {
+    helpersRunning.delete(c);
     log.log(`${texts.prefix} exited with code ${code}`);
     gone();
   });
   c.once('error', (err) => {
+    helpersRunning.delete(c);
     log.error(texts.spawnError, err.message);
     gone();
   });

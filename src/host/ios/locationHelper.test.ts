@@ -47,7 +47,15 @@ class FakeChild extends EventEmitter implements HelperChild {
   }
 }
 
-function setup(opts: { running?: boolean; problem?: string | null; checkPythonRuntime?: () => Promise<string | null> } = {}) {
+function setup(
+  opts: {
+    running?: boolean;
+    problem?: string | null;
+    checkPythonRuntime?: () => Promise<string | null>;
+    /** How long each next read of the service's status takes, in order. */
+    statusDelays?: number[];
+  } = {},
+) {
   const clock = new FakeClock();
   const children: FakeChild[] = [];
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -60,7 +68,11 @@ function setup(opts: { running?: boolean; problem?: string | null; checkPythonRu
       resolvePythonScript: (name) => `/tools/${name}`,
       checkPythonRuntime: opts.checkPythonRuntime ?? (async () => opts.problem ?? null),
     },
-    readTunneldStatus: async () => ({ running: tunnel.running, devices: [] }),
+    readTunneldStatus: async () => {
+      const wait = opts.statusDelays?.shift() ?? 0;
+      if (wait) await new Promise<void>((r) => clock.setTimeout(r, wait));
+      return { running: tunnel.running, devices: [] };
+    },
     spawnHelper: (program, args, env) => {
       expect([program, args, env['PYTHONIOENCODING']]).toEqual(['/py/python', ['/tools/ios-location-helper.py'], 'utf-8']);
       const c = new FakeChild();
@@ -401,6 +413,58 @@ describe('pause and resume', () => {
     if (status) (await t.child()).reply(2, status);
     expect(await p).toEqual(expected);
     expect(t.children.length).toBe(status ? 1 : 0);
+  });
+});
+
+describe('a stop right after a send', () => {
+  it.each([
+    ['to that iPhone', UDID],
+    ['to the iPhone the helper chooses', undefined],
+  ])('wins %s when the service’s status answers the send after the stop', async (_what, udid) => {
+    // The send's status read takes 500 ms, the stop's none.
+    const t = setup({ statusDelays: [500] });
+    await startReadyHelper(t);
+    const send = t.client.setIosLocation(udid, 1, 2);
+    const stop = t.client.clearIosLocation(udid);
+    await flush();
+    (await t.child()).reply(2, { ok: true, result: { cleared: true } });
+    expect(await stop).toEqual({ ok: true, message: 'iOS 位置已釋放' });
+    await t.clock.advance(500);
+    expect(await send).toEqual({ ok: false, message: '已停止模擬位置，這個位置沒有送出' });
+    expect((await t.child()).requests.map((r) => r.method)).toEqual(['status', 'clear']);
+  });
+
+  it('leaves a send to another iPhone alone', async () => {
+    const t = setup({ statusDelays: [500] });
+    await startReadyHelper(t);
+    const send = t.client.setIosLocation(OTHER, 1, 2);
+    void t.client.clearIosLocation(UDID);
+    await t.clock.advance(500);
+    expect((await t.child()).requests.map((r) => r.method)).toEqual(['status', 'clear', 'set']);
+    (await t.child()).reply(3);
+    expect(await send).toEqual({ ok: true, message: 'iOS 位置已設定 (1.000000, 2.000000)' });
+  });
+
+  it('puts no point back after a pause during which the iPhone was stopped', async () => {
+    const t = setup();
+    const set = t.client.setIosLocation(UDID, 10.5, 20.25);
+    (await t.child()).ready();
+    await t.clock.advance(100);
+    (await t.child()).reply(1);
+    await set;
+    const pause = t.client.pauseResumeIosLocation(UDID, 5);
+    await flush();
+    (await t.child()).reply(2, { ok: true, result: { sessions: [{ udid: UDID, lat: 10.5, lng: 20.25 }] } });
+    await flush();
+    (await t.child()).reply(3, { ok: true, result: { cleared: true } });
+    await t.clock.advance(1000);
+    const stop = t.client.clearIosLocation(UDID);
+    await flush();
+    (await t.child()).reply(4, { ok: true, result: { cleared: true } });
+    expect(await stop).toEqual({ ok: true, message: 'iOS 位置已釋放' });
+    await t.clock.advance(4000);
+    expect(await pause).toEqual({ ok: true, message: 'iOS 位置暫停 5 秒期間已停止模擬，未恢復舊位置' });
+    expect((await t.child()).requests.map((r) => r.method)).toEqual(['set', 'status', 'clear', 'clear']);
   });
 });
 

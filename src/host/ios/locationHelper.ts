@@ -40,6 +40,7 @@ export const helperTexts = {
   exited: 'helper process exited',
   badUdid: 'iPhone 裝置識別碼格式不正確',
   badPoint: '座標不正確',
+  overtaken: '已停止模擬位置，這個位置沒有送出',
 } as const;
 
 export type { IosSession };
@@ -109,6 +110,16 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   // Every set counts, so that a pause resumes only when no newer set was made meanwhile.
   let setCount = 0;
   const lastSetOf = new Map<string | null, number>();
+  // Sets and clears take their turn as they arrive: a set asked for before a clear of its
+  // iPhone never goes out after it, whichever of their waits (the service's status, the
+  // helper's start) ends first.
+  let arrivals = 0;
+  const lastClearOf = new Map<string | null, number>();
+  const clearedSince = (udid: string | null, arrival: number): boolean => {
+    const all = lastClearOf.get(null) ?? 0;
+    const mine = udid === null ? Math.max(0, ...lastClearOf.values()) : (lastClearOf.get(udid) ?? 0);
+    return Math.max(all, mine) > arrival;
+  };
 
   const alive = (c: HelperChild | null): c is HelperChild => c !== null && !c.killed;
 
@@ -228,7 +239,12 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     });
   }
 
-  async function requestIosHelper(method: string, params: Record<string, unknown>, timeoutMs = 15000): Promise<HelperReply> {
+  async function requestIosHelper(
+    method: string,
+    params: Record<string, unknown>,
+    timeoutMs = 15000,
+    overtaken: () => boolean = () => false,
+  ): Promise<HelperReply> {
     if (clock.now() < refusedUntil) return { id: null, ok: false, error: helperTexts.refused };
     const problem = await runtime.checkPythonRuntime();
     if (problem) return { id: null, ok: false, error: problem };
@@ -240,24 +256,26 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     }
     const c = child;
     if (!alive(c)) return { id: null, ok: false, error: helperTexts.noStdin };
+    if (overtaken()) return { id: null, ok: false, error: helperTexts.overtaken };
     return writeHelperRequest(c, method, params, timeoutMs);
   }
 
   const tunnelRunning = async () => (await deps.readTunneldStatus()).running;
 
-  async function sendSet(udid: string | null, lat: number, lng: number): Promise<HelperReply> {
+  async function sendSet(udid: string | null, lat: number, lng: number, arrival: number): Promise<HelperReply> {
     setCount += 1;
     lastSetOf.set(udid, setCount);
     const params: Record<string, unknown> = udid ? { lat, lng, udid } : { lat, lng };
-    return requestIosHelper('set', params, 20000);
+    return requestIosHelper('set', params, 20000, () => clearedSince(udid, arrival));
   }
 
   async function setIosLocation(udid: unknown, lat: number, lng: number): Promise<CodedMessage> {
     const target = udidArg(udid);
     if (!target.ok) return { ok: false, message: helperTexts.badUdid };
     if (!isValidCoordinate(lat, lng)) return { ok: false, message: helperTexts.badPoint };
+    const arrival = ++arrivals;
     if (!(await tunnelRunning())) return { ok: false, message: 'iOS tunneld 尚未啟動，請先啟動 iOS 服務（會跳出 UAC）' };
-    const reply = await sendSet(target.udid, lat, lng);
+    const reply = await sendSet(target.udid, lat, lng, arrival);
     return reply.ok
       ? { ok: true, message: `iOS 位置已設定 (${fixed6(lat)}, ${fixed6(lng)})` }
       : { ok: false, message: reply.error || '設定失敗' };
@@ -266,6 +284,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
   async function clearIosLocation(udid?: unknown): Promise<CodedMessage> {
     const target = udidArg(udid);
     if (!target.ok) return { ok: false, message: helperTexts.badUdid };
+    lastClearOf.set(target.udid, ++arrivals);
     if (!(await tunnelRunning())) return { ok: false, message: `iOS 服務沒有在執行，無法清除 iPhone 位置。${iosStopAdvice}` };
     const reply = await requestIosHelper('clear', target.udid ? { udid: target.udid } : {}, 25000);
     if (!reply.ok) return { ok: false, message: `${reply.error || '釋放失敗'}。${iosStopAdvice}` };
@@ -297,6 +316,7 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     }
     const { udid: sessionUdid, lat, lng } = session;
     const setsBefore = setCount;
+    const arrival = ++arrivals;
     await requestIosHelper('clear', { udid: sessionUdid }, 5000);
     const asked = Math.floor(Number(seconds));
     const pause = Number.isFinite(asked) ? Math.min(60, Math.max(1, asked)) : 5;
@@ -306,9 +326,12 @@ export function createLocationHelperClient(deps: LocationHelperDeps): LocationHe
     if (newer > setsBefore) {
       return { ok: true, message: `iOS 位置暫停 ${pause} 秒期間已設定新位置，未恢復舊位置` };
     }
+    // A stop during the pause wins: the old point is not put back.
+    const stopped = () => clearedSince(sessionUdid, arrival);
+    if (stopped()) return { ok: true, message: `iOS 位置暫停 ${pause} 秒期間已停止模擬，未恢復舊位置` };
     setCount += 1;
     lastSetOf.set(sessionUdid, setCount);
-    const reply = await requestIosHelper('set', { udid: sessionUdid, lat, lng }, 20000);
+    const reply = await requestIosHelper('set', { udid: sessionUdid, lat, lng }, 20000, stopped);
     return reply.ok
       ? { ok: true, message: `iOS 位置暫停 ${pause} 秒後已恢復至 (${fixed6(lat)}, ${fixed6(lng)})` }
       : { ok: false, message: `已釋放位置但重設失敗：${reply.error || '未知'}` };

@@ -61,7 +61,8 @@ describe('the installer download', () => {
     });
     const failure = done.catch((err: unknown) => err);
     await expect.poll(() => progressed).toBeGreaterThan(0);
-    expect(fs.existsSync(part)).toBe(true);
+    // The file is opened beside the first write, not before it.
+    await expect.poll(() => fs.existsSync(part)).toBe(true);
     await clock.advance(600_000);
     expect(String(await failure)).toMatch(/not done within 600000 ms/);
     expect(fs.readdirSync(folder)).toEqual([]);

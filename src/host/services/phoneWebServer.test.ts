@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FakeClock } from '../../../test/fakes/fakeClock.js';
 import type { WebServerCallbacks } from '../core/services.js';
@@ -562,6 +562,47 @@ describe('connection bounds', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
     await clock.advance(1);
     await closed;
+  });
+
+  it.each([
+    [
+      'device listings',
+      () => `GET /api/devices HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nAuthorization: Bearer ${TOKEN}\r\n\r\n`,
+    ],
+    [
+      'merges with their bodies',
+      () => {
+        const body = JSON.stringify({ coords: [{ id: 'c1', name: 'x'.repeat(64 * 1024) }] });
+        return `POST /api/sync/merge HTTP/1.1\r\nHost: 127.0.0.1:${handle!.info.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      },
+    ],
+  ])('%s pipelined on one connection: no more than two run at once, and the connection that sends more ends', async (_what, one) => {
+    let running = 0;
+    let most = 0;
+    const answered: Array<() => void> = [];
+    const slow = async <T>(value: T): Promise<T> => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((r) => answered.push(r));
+      running -= 1;
+      return value;
+    };
+    await start(callbacks({ listDevices: () => slow([]), syncMerge: (snapshot) => slow(snapshot) }), new FakeClock(), { limits });
+    const c = await rawConnect(one().repeat(40));
+    await c.closed;
+    expect(most).toBeLessThanOrEqual(2);
+    for (const r of answered) r();
+    // A client that waits for each answer before its next request is served as long as it likes.
+    const steady = await rawConnect();
+    for (let i = 0; i < 5; i++) {
+      const before = steady.text().length;
+      steady.socket.write(one());
+      await vi.waitFor(() => {
+        for (const r of answered.splice(0)) r();
+        expect(steady.text().slice(before)).toMatch(/^HTTP\/1\.1 200/);
+      });
+    }
+    expect(steady.isClosed()).toBe(false);
   });
 
   it('keeps its file reserve: no connection once fewer files than the reserve would be left', async () => {

@@ -279,7 +279,8 @@ export async function startWebServer(callbacks: WebServerCallbacks, options: Web
   const bounds = createConnectionBounds({ clock, limits: options.limits, openFiles: options.openFiles ?? systemOpenFiles });
   const server = http.createServer((req, res) => {
     try {
-      bounds.requestStarted(req.socket, res);
+      // The rest of a pipelined burst past the bound runs nothing.
+      if (!bounds.requestStarted(req.socket, res)) return;
       route(req, res).catch((err: unknown) => {
         log.error('[web-server] request failed:', failureLine(err));
         send(res, fail(500, failureLine(err)));

@@ -19,6 +19,11 @@ export interface ConnectionLimits {
   webSocketMs: number;
   /** Files of the process the web port leaves to everything else. */
   fileReserve: number;
+  /**
+   * Requests of one connection in progress at once. A peer may send many requests in one
+   * write (pipelining), each of which would run at once; no phone browser does.
+   */
+  maxInProgress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -28,6 +33,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 5_000,
   webSocketMs: 30_000,
   fileReserve: 256,
+  maxInProgress: 2,
 };
 
 /** The process's open files and its soft limit, or null where they cannot be read. */
@@ -121,10 +127,18 @@ export function createConnectionBounds(deps: ConnectionBoundsDeps) {
       arm(socket, t, limits.firstRequestMs);
     },
 
-    /** A request's headers are in: the idle timer waits until its reply has gone. */
-    requestStarted(socket: Socket, res: http.ServerResponse): void {
+    /**
+     * A request's headers are in: the idle timer waits until its reply has gone. False, and the
+     * connection ended, when it has too many requests in progress already.
+     */
+    requestStarted(socket: Socket, res: http.ServerResponse): boolean {
+      if (socket.destroyed) return false;
       const t = open.get(socket);
-      if (!t) return;
+      if (!t) return true;
+      if (t.busy >= limits.maxInProgress) {
+        socket.destroy();
+        return false;
+      }
       t.busy += 1;
       t.timer?.cancel();
       t.timer = null;
@@ -132,6 +146,7 @@ export function createConnectionBounds(deps: ConnectionBoundsDeps) {
         t.busy -= 1;
         if (t.busy === 0 && open.has(socket) && !socket.destroyed) arm(socket, t, limits.keepAliveMs);
       });
+      return true;
     },
 
     /** The socket left HTTP for a WebSocket, or is refused one: either way it ends in time. */

@@ -10,6 +10,7 @@
 //   hang-shutdown   never answers `shutdown` and does not exit by itself
 //   slow-shutdown   answers `shutdown` only after FAKE_HELPER_SHUTDOWN_DELAY_MS (default 1500)
 //   set-error       answers `set` with ok false and FAKE_HELPER_SET_ERROR
+//   ignore-term     ignores the terminate signal and the end of its standard input
 // Every line received is appended to FAKE_HELPER_LOG, after a first line {"pid": ...};
 // once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch>}.
 /* global require, process, Buffer, setTimeout, setInterval */
@@ -153,9 +154,10 @@ process.stdin.on('data', (chunk) => {
 });
 process.stdin.on('end', () => {
   // A slow shutdown still answers: a host that went away meanwhile shows as a failed write.
-  if (!modes.has('hang-shutdown') && !modes.has('slow-shutdown')) queue.then(() => process.exit(0));
+  if (!modes.has('hang-shutdown') && !modes.has('slow-shutdown') && !modes.has('ignore-term')) queue.then(() => process.exit(0));
 });
-if (modes.has('hang-shutdown')) setInterval(() => undefined, 1000);
+if (modes.has('hang-shutdown') || modes.has('ignore-term')) setInterval(() => undefined, 1000);
+if (modes.has('ignore-term')) process.on('SIGTERM', () => undefined);
 
 function sayReady() {
   garbage();

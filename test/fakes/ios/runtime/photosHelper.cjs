@@ -9,6 +9,7 @@
 //   bad-name      a fetch reports the written file as "../x.mov"
 //   bad-records   the library also lists three records a window cannot show: one dated 1e20,
 //                 one without a name, one whose album_ids is a text
+//   stays         answers shutdown but goes on, and ignores the terminate signal and the end of its input
 // FAKE_PHOTOS_MODE_FILE names a file read at each start for more of them, so that one host
 // meets a differently behaving helper after each restart.
 // FAKE_PHOTOS_LARGE_BYTES=N makes every large view (max 1600) a PNG of about N bytes.
@@ -229,6 +230,7 @@ function onRequest({ id, method, params = {} }) {
       return write({ id, ok: true, result: { canceling: true, jobs: params.jobs || [] } });
     case 'shutdown':
       write({ id, ok: true, result: {} });
+      if (modes.has('stays')) return;
       return void setTimeout(() => process.exit(0), 10);
     default:
       return write({ id, ok: false, error: `unknown method ${method}` });
@@ -251,7 +253,10 @@ process.stdin.on('data', (chunk) => {
     }
   }
 });
-process.stdin.on('end', () => process.exit(0));
+if (modes.has('stays')) {
+  process.on('SIGTERM', () => undefined);
+  setInterval(() => undefined, 1000);
+} else process.stdin.on('end', () => process.exit(0));
 
 if (modes.has('never-ready')) setInterval(() => undefined, 1000);
 else write({ event: 'ready', proto: modes.has('proto2') ? 2 : 3 });
