@@ -11,7 +11,8 @@
 //   slow-shutdown   answers `shutdown` only after FAKE_HELPER_SHUTDOWN_DELAY_MS (default 1500)
 //   set-error       answers `set` with ok false and FAKE_HELPER_SET_ERROR
 // Every line received is appended to FAKE_HELPER_LOG, after a first line {"pid": ...};
-// once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch>}.
+// once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch
+// just before it went into the pipe>} (the host may read it and exit before the record is made).
 /* global require, process, Buffer, setTimeout, setInterval */
 /* eslint-disable @typescript-eslint/no-require-imports */
 'use strict';
@@ -94,8 +95,9 @@ function answerShutdown(request) {
     .then(
       () =>
         new Promise((resolve) => {
+          const at = Date.now();
           process.stdout.write(JSON.stringify(answer(request)) + '\n', (err) => {
-            if (!err) record(JSON.stringify({ answered: 'shutdown', at: Date.now() }));
+            if (!err) record(JSON.stringify({ answered: 'shutdown', at }));
             resolve();
           });
         }),
