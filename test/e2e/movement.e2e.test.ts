@@ -114,8 +114,8 @@ describe('route playback and the joystick with a phone', () => {
 
     await page.getByRole('button', { name: /工具/ }).click();
     await page.getByRole('button', { name: '操作紀錄' }).click();
-    const routeEntries = await page.locator('[data-testid="log-entries"] li[data-log-type="route"]').allInnerTexts();
-    expect(routeEntries.some((text) => text.includes('路線播放暫停'))).toBe(true);
+    const routeEntries = () => page.locator('[data-testid="log-entries"] li[data-log-type="route"]').allInnerTexts();
+    await expect.poll(async () => (await routeEntries()).some((text) => text.includes('路線播放暫停'))).toBe(true);
     await page.locator('[data-testid="log-viewer-layer"]').click({ position: { x: 5, y: 5 } });
     await page.getByRole('button', { name: /工具/ }).click();
 
