@@ -94,9 +94,11 @@ describe('route playback and the joystick with a phone', () => {
     for (let i = 1; i < distances.length; i++) expect(distances[i]).toBeGreaterThanOrEqual(distances[i - 1] - 1e-6);
     expect(played.length).toBeGreaterThan(10);
     const lengthKm = km(route[0], route[1]) + km(route[1], route[2]);
+    // Timed by when each adb program started, which a loaded machine delays by up to a second or
+    // so at either end of the run; the engine's own pace is tested on a fake clock.
     const hours = (played.at(-1)!.at - played[0].at) / 3_600_000;
-    expect(lengthKm / hours / 120).toBeGreaterThan(0.9);
-    expect(lengthKm / hours / 120).toBeLessThan(1.1);
+    expect(lengthKm / hours / 120).toBeGreaterThan(0.8);
+    expect(lengthKm / hours / 120).toBeLessThan(1.2);
   });
 
   it('the simulation pause pauses playback with its status and log entry, and nothing is sent until resume', async () => {
