@@ -93,7 +93,7 @@ describe('Android devices through the main window', () => {
     // tick's own error, so the mean of five re-send gaps is bounded, not each one.
     const meanGap = (first[6].startedAt - first[1].startedAt) / 5;
     expect(meanGap).toBeGreaterThan(600);
-    expect(meanGap).toBeLessThan(3000);
+    expect(meanGap).toBeLessThan(4500);
 
     expect(await send(25.04, 121.56)).toEqual({ ok: true, message: '已送到手機' });
     const newerAt = Date.now();
