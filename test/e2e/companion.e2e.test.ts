@@ -124,7 +124,7 @@ describe('companion app through the bridge', () => {
     expect(await page.evaluate(() => window.gpsController!.androidSetupSetMock('OTHERMOCK'))).toEqual({ ok: true });
     const after = (await page.evaluate(() => window.gpsController!.androidSetupStatus())) as typeof status;
     expect(after.devices.find((d) => d.serial === 'OTHERMOCK')).toMatchObject({ mockAllowed: true });
-    expect(host.output()).toContain('[android-setup] denied mock location for: com.fake.gps');
+    await expect.poll(() => host.output()).toContain('[android-setup] denied mock location for: com.fake.gps');
   });
 
   it('refuses an empty or unknown serial and runs nothing on a device', async () => {

@@ -65,7 +65,7 @@ describe('host start-up', () => {
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const photos = await host.windowPage('#photos');
     await expect.poll(() => photos.title()).toBe('iPhone 相簿');
-    expect(await photos.locator('[data-screen="photos"]').count()).toBe(1);
+    await expect.poll(() => photos.locator('[data-screen="photos"]').count()).toBe(1);
     await photos.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const browser = await host.browser();

@@ -12,6 +12,7 @@ import { makeFakeSystemRoot, type FakeSystemRoot } from '../fakes/ios/fakeSystem
 import { startPackageServer, testCaFile, zipLike, type PackageServer } from '../fakes/ios/packageServer.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
 import { startHost, type RunningHost } from './harness.js';
+import { recordStatus, statusTexts } from './statusLine.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 const VPN = 'com.example.LocalDevVPN';
@@ -91,12 +92,14 @@ describe('the iPhone set-up guide', () => {
   });
 
   it('answers "Start iOS service" in English', async () => {
+    // The window's first detection pass after the reload may announce itself over the answer.
+    await recordStatus(page);
     await page.locator('.device-tools-toggle').click();
     await page.locator('[data-testid="ios-service"]').click();
     // The elevated start goes through the fake script host; the service then comes up.
     await expect.poll(() => systemRoot.calls().some((c) => c.tool === 'wscript'), { timeout: 20000 }).toBe(true);
     status.answer = null;
-    await expect.poll(() => page.locator('[data-testid="status-line"]').innerText(), { timeout: 20000 }).toBe('iOS service started.');
+    await expect.poll(() => statusTexts(page), { timeout: 20000 }).toContain('iOS service started.');
   });
 
   it('opens from the iPhone group and shows the device in English and SideStore installed', async () => {
@@ -173,7 +176,10 @@ describe('the iPhone set-up guide', () => {
       remote: 'Documents/pairing.plist',
       udid: UDID,
     });
-    expect(await page.locator('[data-testid="ios-setup-message"]').innerText()).toContain('The pairing file is in the Zelvon app.');
+    // The tick follows the status read that finds the file made; the push into the app may still run.
+    await expect
+      .poll(() => page.locator('[data-testid="ios-setup-message"]').innerText())
+      .toContain('The pairing file is in the Zelvon app.');
     expect(await page.locator('[data-testid="ios-setup-progress"] li').allInnerTexts()).toEqual([
       'Pairing — tap “Trust” if the iPhone asks…',
       'Paired. Putting the pairing file into the Zelvon app…',

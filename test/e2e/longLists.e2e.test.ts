@@ -51,6 +51,16 @@ function scrollToEnd(page: Page, testId: string) {
   }, testId);
 }
 
+/**
+ * Scrolls the list to its end until its last row shows `lastText`, as a user scrolls on: the
+ * rows drawn after a scroll may measure another pitch than the list went by, which moves its end.
+ */
+async function scrolledToEnd(page: Page, testId: string, lastText: string) {
+  let end = await scrollToEnd(page, testId);
+  await expect.poll(async () => (end = await scrollToEnd(page, testId)).lastText, { timeout: 20_000 }).toContain(lastText);
+  return end;
+}
+
 describe('long lists in the real window', () => {
   let host: RunningHost;
   let page: Page;
@@ -76,8 +86,7 @@ describe('long lists in the real window', () => {
     const rows = page.locator('[data-testid="route-point-rows"] > li');
     await rows.first().waitFor();
     expect(await rows.count()).toBeLessThan(100);
-    const end = await scrollToEnd(page, 'route-point-rows');
-    expect(end.lastText).toContain(t('app.labelNode', { n: N }));
+    const end = await scrolledToEnd(page, 'route-point-rows', t('app.labelNode', { n: N }));
     expect(end.inside).toBe(true);
     expect(end.drawn).toBeLessThan(100);
     await page.screenshot({ path: path.join(repoRoot, 'test-output', 'long-route-list-end.png') });
@@ -90,9 +99,8 @@ describe('long lists in the real window', () => {
       .setInputFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(backupText()) });
     await expect.poll(() => page.locator('[data-testid="coord-list"]').getAttribute('data-row-count'), { timeout: 20_000 }).toBe(String(N));
     expect(await page.locator('[data-testid="coord-row"]').count()).toBeLessThan(100);
-    const end = await scrollToEnd(page, 'coord-list');
     // The merge keeps the oldest first: the newest place is last.
-    expect(end.lastText).toContain(`Place ${N - 1}`);
+    const end = await scrolledToEnd(page, 'coord-list', `Place ${N - 1}`);
     expect(end.inside).toBe(true);
     await page.locator('[data-testid="library-search"]').fill('place 4999');
     await expect.poll(() => page.locator('[data-testid="coord-row"]').count()).toBe(1);

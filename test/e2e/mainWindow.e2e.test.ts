@@ -112,6 +112,7 @@ describe('the main window with two phones and an iPhone', () => {
     await page.getByRole('button', { name: /工具/ }).click();
     await page.getByRole('button', { name: '操作紀錄' }).click();
     const entries = page.locator('[data-testid="log-entries"] li');
+    await entries.nth(1).waitFor();
     const top = await entries.evaluateAll((els) =>
       els.slice(0, 2).map((e) => ({ type: e.getAttribute('data-log-type'), text: e.textContent ?? '' })),
     );

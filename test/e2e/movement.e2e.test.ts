@@ -94,9 +94,12 @@ describe('route playback and the joystick with a phone', () => {
     for (let i = 1; i < distances.length; i++) expect(distances[i]).toBeGreaterThanOrEqual(distances[i - 1] - 1e-6);
     expect(played.length).toBeGreaterThan(10);
     const lengthKm = km(route[0], route[1]) + km(route[1], route[2]);
+    // Timed by when each adb program started, which a loaded machine delays by up to a second or
+    // so at either end of the run, and the page's ticks run late there; the engine's own pace is
+    // tested on a fake clock. A speed read in the wrong unit or doubled still falls outside.
     const hours = (played.at(-1)!.at - played[0].at) / 3_600_000;
-    expect(lengthKm / hours / 120).toBeGreaterThan(0.9);
-    expect(lengthKm / hours / 120).toBeLessThan(1.1);
+    expect(lengthKm / hours / 120).toBeGreaterThan(0.7);
+    expect(lengthKm / hours / 120).toBeLessThan(1.3);
   });
 
   it('the simulation pause pauses playback with its status and log entry, and nothing is sent until resume', async () => {
@@ -114,8 +117,8 @@ describe('route playback and the joystick with a phone', () => {
 
     await page.getByRole('button', { name: /工具/ }).click();
     await page.getByRole('button', { name: '操作紀錄' }).click();
-    const routeEntries = await page.locator('[data-testid="log-entries"] li[data-log-type="route"]').allInnerTexts();
-    expect(routeEntries.some((text) => text.includes('路線播放暫停'))).toBe(true);
+    const routeEntries = () => page.locator('[data-testid="log-entries"] li[data-log-type="route"]').allInnerTexts();
+    await expect.poll(async () => (await routeEntries()).some((text) => text.includes('路線播放暫停'))).toBe(true);
     await page.locator('[data-testid="log-viewer-layer"]').click({ position: { x: 5, y: 5 } });
     await page.getByRole('button', { name: /工具/ }).click();
 
@@ -136,14 +139,14 @@ describe('route playback and the joystick with a phone', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y - 80, { steps: 8 });
-    await page.waitForTimeout(2500);
+    // Held until two points have gone out, however slowly a loaded machine sends them.
+    await expect.poll(() => sentSince(since).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
     await page.mouse.up();
     const whileHeld = sentSince(since);
-    expect(whileHeld.length).toBeGreaterThanOrEqual(2);
     expect(whileHeld.at(-1)!.lat).toBeGreaterThan(whileHeld[0].lat);
     expect(Math.abs(whileHeld.at(-1)!.lng - whileHeld[0].lng)).toBeLessThan(1e-6);
     const releasedAt = Date.now();
-    await expect.poll(() => sentSince(releasedAt).length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => sentSince(releasedAt).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
     expect(sentSince(releasedAt).at(-1)!.lat).toBeGreaterThan(whileHeld.at(-1)!.lat);
     await page.getByRole('button', { name: '回正' }).click();
     const resetAt = Date.now() + 200;

@@ -139,7 +139,8 @@ describe('the route, quick point and speed panels with a phone', () => {
 
     await main.click();
     await expect.poll(() => state.innerText()).toBe(zh('app.stateRoutePaused'));
-    await expect.poll(() => statusLine(page)).toMatch(/^路線播放已暫停於 /);
+    // The start point's broadcast may answer after the pause and replace its text.
+    await expect.poll(async () => (await statusTexts(page)).some((text) => text.startsWith('路線播放已暫停於 '))).toBe(true);
     expect(await main.innerText()).toBe(zh('app.btnContinueRoute'));
 
     await main.click();

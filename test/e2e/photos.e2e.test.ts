@@ -389,7 +389,7 @@ describe('a photos helper that misbehaves', () => {
     fs.writeFileSync(modeFile, 'proto2,bad-name,stays');
     await photos.getByRole('button', { name: '重試' }).first().click();
     await expect.poll(() => photos.locator('.photos-day-header').count()).toBeGreaterThan(0);
-    expect(host.output()).toContain('[photos-helper] 協定版本 2 ≠ 3：');
+    await expect.poll(() => host.output()).toContain('[photos-helper] 協定版本 2 ≠ 3：');
     const answer = await photos.evaluate(() => window.gpsController!.photosPlayVideo('/DCIM/100APPLE/IMG_0004.MOV'));
     expect(answer).toEqual({ ok: false, error: 'fetch failed', code: 'fetch_failed' });
     expect(fs.existsSync(path.join(dir, 'tmp', 'x.mov'))).toBe(false);

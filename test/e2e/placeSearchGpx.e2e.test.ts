@@ -211,6 +211,10 @@ describe('place search, coordinates, GPX and spirals in the main window', () => 
         expect(await page.locator('[data-testid="parsed-coord"]').innerText()).toContain(
           `${expected.lat.toFixed(6)}, ${expected.lng.toFixed(6)}`,
         );
+        // The send's answer lands on the status line later: once shown, it cannot cover the next case's text.
+        await expect
+          .poll(() => statusLine(page), { message: text })
+          .toMatch(new RegExp(`${expected.lat.toFixed(6)}, ${expected.lng.toFixed(6)} .*已送到手機`));
       } else {
         await expect.poll(() => statusLine(page), { message: text }).toBe(zh('app.statusInvalidCoordPaste'));
         await page.waitForTimeout(300);

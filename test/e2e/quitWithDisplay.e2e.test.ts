@@ -93,10 +93,12 @@ describe('quit of a run with a display', () => {
   /** The helper answered its shutdown while the host still ran, and the host then ended with 0. */
   async function expectQuitRan(run: Awaited<ReturnType<typeof hostWithHelper>>, endedAt: number) {
     const code = await run.exited;
+    // The helper records its answer once the answer is in the pipe, which may be after the host has read it and gone.
+    const answered = () => readHelperLog(run.helperLog).find((r) => r.answered === 'shutdown');
+    await expect.poll(answered, { message: `the helper never got to answer its shutdown\n${run.host.output()}` }).toBeDefined();
     const log = readHelperLog(run.helperLog);
     expect(log.map((r) => r.method).filter(Boolean)).toEqual(['set', 'shutdown']);
-    const answer = log.find((r) => r.answered === 'shutdown');
-    expect(answer, `the helper never got to answer its shutdown\n${run.host.output()}`).toBeDefined();
+    const answer = answered();
     expect(answer!.at!).toBeLessThanOrEqual(run.exitedAt());
     expect(run.exitedAt() - endedAt).toBeGreaterThanOrEqual(SHUTDOWN_DELAY_MS);
     expect(code, run.host.output()).toBe(0);

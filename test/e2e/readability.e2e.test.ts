@@ -366,10 +366,12 @@ describe('every screen, read as a new user reads it', () => {
         };
       });
     const mainFont = await page.evaluate(() => getComputedStyle(document.querySelector('.app-shell')!).fontFamily);
+    // The window's bridge comes up before its screen is drawn.
+    await photos.locator('.photos-window').waitFor();
+    await expect.poll(async () => (await look()).theme).toBe('dark');
+    await expect.poll(async () => (await look()).title).toBe('iPhone 相簿');
     const dark = await look();
-    expect(dark.theme).toBe('dark');
     expect(dark.font).toBe(mainFont);
-    expect(dark.title).toBe('iPhone 相簿');
     for (const [theme, lang, title] of [
       ['light', 'en', 'iPhone Photos'],
       ['washi', 'ja', 'iPhone 写真'],

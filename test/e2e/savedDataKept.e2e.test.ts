@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeDataKeys } from '../../src/shared/storeKeys.js';
 import { translatorFor } from '../../src/window/catalogue/index.js';
 import { freePort, startHost, type RunningHost } from './harness.js';
+import { recordStatusFromLoad, statusTexts } from './statusLine.js';
 
 const t = translatorFor('zh-TW');
 const AT = '2024-05-01T08:30:00.000Z';
@@ -60,7 +61,9 @@ describe('saved places and routes against what comes in', () => {
   let port: number;
   let token: string;
 
-  const status = () => page.locator('[data-testid="status-line"]').innerText();
+  // The window's first detection pass after a load may announce itself over a text a step
+  // showed, so a step's text is looked for among every text shown since the load.
+  const shown = () => statusTexts(page);
   const storedList = (index: number) =>
     page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Stored[], storeDataKeys[index]);
   const storedText = (index: number) => page.evaluate((key) => localStorage.getItem(key), storeDataKeys[index]);
@@ -103,6 +106,7 @@ describe('saved places and routes against what comes in', () => {
     port = await freePort();
     host = await startHost({ env: { ZELVON_WEB_PORT: String(port) } });
     page = await host.windowPage();
+    await recordStatusFromLoad(page);
     for (const deadline = Date.now() + 30000; !host.output().includes('[web-server] listening on');) {
       if (Date.now() > deadline) throw new Error(`the web server did not start\n${host.output()}`);
       await new Promise((r) => setTimeout(r, 50));
@@ -138,7 +142,7 @@ describe('saved places and routes against what comes in', () => {
       [storeDataKeys[0]]: JSON.stringify([spot('home', 'Home', 25, 121), spot('no-point', 'No point', 0, 0, { point: null })]),
       [storeDataKeys[1]]: routes,
     });
-    await expect.poll(status).toBe(t('app.statusRecordsKeptAside', { n: 2 }));
+    await expect.poll(shown).toContain(t('app.statusRecordsKeptAside', { n: 2 }));
     expect(lines).toEqual(['[store] 2 saved records cannot be shown (1 places, 1 routes); they stay in storage unchanged']);
     await openLibrary();
     await expect.poll(() => row('home').count()).toBe(1);
@@ -168,9 +172,9 @@ describe('saved places and routes against what comes in', () => {
     await row('home').locator('[data-testid="row-rename"]').click();
     await row('home').locator('[data-testid="row-rename-field"]').fill('Home edited');
     await row('home').locator('[data-testid="row-rename-field"]').press('Enter');
-    await expect.poll(status).toBe(t('app.statusCoordRenamed', { name: 'Home edited' }));
+    await expect.poll(shown).toContain(t('app.statusCoordRenamed', { name: 'Home edited' }));
     await quickSave('Work');
-    await expect.poll(status).toBe(t('app.statusCoordSaved', { name: 'Work' }));
+    await expect.poll(shown).toContain(t('app.statusCoordSaved', { name: 'Work' }));
 
     // The phone stored the answer and posts it at its next sync.
     await merge(answer);
@@ -222,6 +226,7 @@ describe('saved places and routes against what comes in', () => {
     // Waited for in the store, not on the status line: a late "sync:reload" of the merges
     // before may replace the status with its own.
     await expect.poll(async () => (await storedList(0)).map((c) => c.name)).toEqual(['My home']);
+    await expect.poll(shown).toContain(t('app.statusCoordSaved', { name: 'My home' }));
     const own = (await storedList(0))[0];
     const backup = JSON.stringify({
       coords: Array.from({ length: 20000 }, (_, i) => spot(`b${i}`, `Backup ${i}`, (i % 900) / 10, Math.floor(i / 900) / 10)),
@@ -233,12 +238,12 @@ describe('saved places and routes against what comes in', () => {
     await openLibrary();
     await importFile();
     await expect
-      .poll(status, { timeout: 30000 })
-      .toBe(t('app.statusBackupImportedLeftOut', { coords: 19999, routes: 0, leftCoords: 1, leftRoutes: 0 }));
+      .poll(shown, { timeout: 30000 })
+      .toContain(t('app.statusBackupImportedLeftOut', { coords: 19999, routes: 0, leftCoords: 1, leftRoutes: 0 }));
     await importFile();
     await expect
-      .poll(status, { timeout: 30000 })
-      .toBe(t('app.statusBackupImportedLeftOut', { coords: 0, routes: 0, leftCoords: 1, leftRoutes: 0 }));
+      .poll(shown, { timeout: 30000 })
+      .toContain(t('app.statusBackupImportedLeftOut', { coords: 0, routes: 0, leftCoords: 1, leftRoutes: 0 }));
     const stored = await storedList(0);
     expect(stored.find((c) => c.id === own.id)).toMatchObject({ name: 'My home', deleted: false });
     await page.locator('[data-testid="library-search"]').fill('My home');

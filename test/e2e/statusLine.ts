@@ -18,3 +18,37 @@ export async function recordStatus(page: Page): Promise<void> {
 }
 
 export const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.slice());
+
+/**
+ * Records every text the status line shows from the start of each load of `page`, the first
+ * one included, so that a text a later detection pass replaces is still seen.
+ */
+export async function recordStatusFromLoad(page: Page): Promise<void> {
+  const record = () => {
+    const w = window as unknown as { statusTexts: string[] };
+    w.statusTexts = [];
+    const watch = (line: Element) => {
+      w.statusTexts.push(line.textContent ?? '');
+      new MutationObserver(() => w.statusTexts.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    };
+    const find = () => {
+      const line = document.querySelector('[data-testid="status-line"]');
+      if (line) watch(line);
+      return !!line;
+    };
+    const start = () => {
+      if (find()) return;
+      const seek = new MutationObserver(() => {
+        if (find()) seek.disconnect();
+      });
+      seek.observe(document.body, { childList: true, subtree: true });
+    };
+    if (document.body) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  };
+  await page.addInitScript(record);
+}

@@ -158,7 +158,7 @@ describe('the start-up backup of the real host', () => {
     expect(backup).toMatchObject({ app: 'zelvon', kind: 'auto-backup', reason: 'startup' });
     expect(backup.data.savedCoordinates.map((c: { id: string }) => c.id)).toEqual(['live']);
     expect(backup.data.savedCoordinateCategories).toEqual(['Sights']);
-    expect(host.output()).toContain(`[backup] startup: 1 coords → ${file}`);
+    await expect.poll(() => host.output()).toContain(`[backup] startup: 1 coords → ${file}`);
     expect(fs.existsSync(path.join(host.userDataDir, '.migration-done'))).toBe(false);
   }, 60_000);
 });

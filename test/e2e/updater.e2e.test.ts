@@ -106,7 +106,7 @@ describe('the updater of the real host', () => {
       version: '1.4.0',
       releaseUrl: `${server.releaseHost}/${OWNER}/zelvon-releases/releases/tag/v1.4.0`,
     });
-    expect(host.output()).toContain('[updater] feed=r2（R2 跟 GitHub 同一版；R2 1.4.0／GitHub 1.4.0）');
+    await expect.poll(() => host.output()).toContain('[updater] feed=r2（R2 跟 GitHub 同一版；R2 1.4.0／GitHub 1.4.0）');
     await expect.poll(() => cardKind(page)).toBe('available');
 
     expect(await call(page, 'installUpdate')).toMatchObject({ ok: false });
@@ -166,7 +166,7 @@ describe('the updater of the real host', () => {
     expect(runs()).toEqual([]);
     await page.close();
     expect(await host.exited).toBe(0);
-    expect(host.output()).toContain('[updater] installing at quit:');
+    await expect.poll(() => host.output()).toContain('[updater] installing at quit:');
     await expect.poll(runs).toEqual([{ args: [expect.stringMatching(new RegExp(`${file}$`))], sha512: sha512(good) }]);
   });
 

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import {
   createRunners,
@@ -52,16 +52,23 @@ describe('command runners', () => {
   });
 
   it('ends a run that outlives its time-out and keeps what it printed', async () => {
-    // On the fake clock, so that a slow start of the program cannot outrun the time-out.
+    // The time-out falls only once the program has printed: a loaded machine may take longer
+    // than any real time-out to start it.
     const clock = new FakeClock();
-    const marker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-run-')), 'printed');
-    const code = `process.stdout.write("partial"); require("fs").writeFileSync(${JSON.stringify(marker)}, ""); setInterval(() => {}, 1000)`;
-    const run = createRunners({ clock }).runCommand(node, script(code), 300);
-    await expect.poll(() => fs.existsSync(marker), { timeout: 15000 }).toBe(true);
-    // The pipe's bytes were written before the marker: one turn of the loop reads them.
-    await new Promise((r) => setImmediate(r));
+    const marker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-runner-')), 'printed');
+    const running = createRunners({ clock }).runCommand(
+      node,
+      script(
+        `process.stdout.write("partial", () => require("node:fs").writeFileSync(${JSON.stringify(marker)}, "")); setInterval(() => {}, 1000)`,
+      ),
+      300,
+    );
+    await vi.waitFor(() => expect(fs.existsSync(marker)).toBe(true), { timeout: 20000, interval: 10 });
+    // The printed bytes were in the pipe before the marker: one more turn of the loop reads them.
+    await new Promise<void>((r) => setTimeout(r, 50));
     await clock.advance(300);
-    expect(await run).toMatchObject({ ok: false, stdout: 'partial', code: 0, failure: { kind: 'timed-out' } });
+    const r = await running;
+    expect(r).toMatchObject({ ok: false, stdout: 'partial', code: 0, failure: { kind: 'timed-out' } });
     fs.rmSync(path.dirname(marker), { recursive: true, force: true });
   });
 

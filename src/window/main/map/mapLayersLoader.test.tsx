@@ -63,8 +63,10 @@ describe('the map drawn after the frame', () => {
 
     // The selected point moves before the map's code has arrived.
     view.rerender(<MapShell {...props({ selectedPoint: B })} />);
-    await vi.waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull());
+    // The map's code is loaded and compiled on first use, which a loaded machine makes slow.
+    const loaded = { timeout: 15000 };
+    await vi.waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull(), loaded);
     expect(made).toEqual([[A.lat, A.lng]]);
-    await vi.waitFor(() => expect(document.querySelectorAll('.map-pin')).toHaveLength(1));
+    await vi.waitFor(() => expect(document.querySelectorAll('.map-pin')).toHaveLength(1), loaded);
   });
 });

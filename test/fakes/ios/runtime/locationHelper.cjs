@@ -12,7 +12,8 @@
 //   set-error       answers `set` with ok false and FAKE_HELPER_SET_ERROR
 //   ignore-term     ignores the terminate signal and the end of its standard input
 // Every line received is appended to FAKE_HELPER_LOG, after a first line {"pid": ...};
-// once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch>}.
+// once the answer to `shutdown` is written, {"answered": "shutdown", "at": <ms since the epoch
+// just before it went into the pipe>} (the host may read it and exit before the record is made).
 /* global require, process, Buffer, setTimeout, setInterval */
 /* eslint-disable @typescript-eslint/no-require-imports */
 'use strict';
@@ -95,8 +96,9 @@ function answerShutdown(request) {
     .then(
       () =>
         new Promise((resolve) => {
+          const at = Date.now();
           process.stdout.write(JSON.stringify(answer(request)) + '\n', (err) => {
-            if (!err) record(JSON.stringify({ answered: 'shutdown', at: Date.now() }));
+            if (!err) record(JSON.stringify({ answered: 'shutdown', at }));
             resolve();
           });
         }),
