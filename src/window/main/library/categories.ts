@@ -1,6 +1,7 @@
 // The library's category lists and its filtering by category and search text.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import type { Translate } from '../../catalogue';
+import { specialPlacesCategory } from '../../dialogs/specialPlaces';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
 import { defaultCategory } from '../store';
@@ -11,11 +12,13 @@ export const categoryOf = (record: { category?: string }): string => {
   return text === '' ? defaultCategory : text;
 };
 
-/** A category name as the window shows it: the two built-in names, stored in Traditional
- *  Chinese, in the UI language; every other name as the user wrote it. */
+/** A category name as the window shows it: the built-in names (the two of the library and the
+ *  special places' own), stored in Traditional Chinese, in the UI language; every other name as
+ *  the user wrote it. */
 export function categoryLabel(name: string, t: Translate): string {
   if (name === allCategoriesFilter) return t('app.categoryAllName');
   if (name === defaultCategory) return t('app.categoryDefaultName');
+  if (name === specialPlacesCategory) return t('special.title');
   return name;
 }
 
