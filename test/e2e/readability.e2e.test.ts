@@ -242,6 +242,54 @@ describe('every screen, read as a new user reads it', () => {
     expect(all).toEqual([]);
   });
 
+  it('the update card reads in each of its states and themes, in place of a dark box, and covers no card of the map', async () => {
+    // The host's update states, as the host pushes them to the window.
+    const states = [
+      { phase: 'available', version: '9.9.9', releaseNotes: '## Notes\n- one fix', installable: true },
+      { phase: 'available', version: '9.9.9', releaseNotes: 'notes', installable: false, releaseUrl: 'https://example.invalid/r' },
+      { phase: 'available', version: '9.9.9', downloadError: 'network down', installable: true },
+      { phase: 'downloading', version: '9.9.9', percent: 42, transferred: 4200000, total: 10000000, bytesPerSecond: 800000 },
+      { phase: 'downloaded', version: '9.9.9', releaseNotes: 'notes' },
+    ];
+    const cards = [
+      '[data-testid="update-card"]',
+      '.map-route-summary',
+      '.joystick-card',
+      '.leaflet-control-attribution',
+      '.leaflet-control-zoom',
+    ];
+    const found: string[] = [];
+    for (const lang of ['en', 'ja'] as const) {
+      await chooseLanguage(page, lang);
+      for (const theme of themes) {
+        await chooseTheme(page, theme);
+        for (const state of states) {
+          await page.evaluate(
+            (state) => (window as unknown as Record<string, (c: string, p: unknown) => void>).__zelvonBridgeEmit('app:update-state', state),
+            state,
+          );
+          const card = page.locator('[data-testid="update-card"]');
+          await card.waitFor();
+          const notes = card.locator('.update-notes-toggle');
+          if (await notes.count()) await notes.click();
+          await settle(page);
+          const tag = `${lang} ${theme} ${await card.getAttribute('data-card')}`;
+          await shot(page, `update-card-${state.phase}-${theme}-${lang}`);
+          for (const f of await contrastFailures(page, '[data-testid="update-card"]'))
+            found.push(`${tag}: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+          for (const w of await wrappedControls(page, '[data-testid="update-card"]')) found.push(`${tag}: ${w}`);
+          for (const [i] of ['teleport', 'route'].entries()) {
+            await page.locator('.rail-item').nth(i).click();
+            for (const o of await overlappingCards(page, cards)) found.push(`${tag}: ${o}`);
+          }
+          await page.locator('.rail-item').first().click();
+        }
+      }
+    }
+    await chooseTheme(page, 'dark');
+    expect(found).toEqual([]);
+  });
+
   it('at 1280 × 800 in en, ja and zh-TW no control text wraps and no card covers another', async () => {
     const found: string[] = [];
     const cards = [
