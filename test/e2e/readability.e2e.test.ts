@@ -346,6 +346,34 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.locator('.side-column').innerText()).not.toMatch(/全部分類|模擬器/);
   });
 
+  it('after a switch from zh-TW to en or ja the status line is in the new language, and a send names the emulator in it, in its line and log', async () => {
+    await chooseLanguage(page, 'zh-TW');
+    // The listing's line written in Traditional Chinese at the start of the page.
+    await page.reload();
+    await page.waitForFunction(() => !!window.gpsController);
+    const status = page.locator('[data-testid="status-line"]');
+    await expect.poll(() => status.innerText(), { timeout: 30000 }).toContain('偵測完成');
+    await chooseLanguage(page, 'ja');
+    await expect.poll(() => status.innerText()).toContain('検出完了');
+    await chooseLanguage(page, 'en');
+    await expect.poll(() => status.innerText()).toContain('Detection complete');
+    expect(await hanTexts(page, '.map-shell')).toEqual([]);
+    expect(await status.getAttribute('title')).not.toMatch(/\p{Script=Han}/u);
+    // A send to both devices: its line and its log entry name the emulator in English.
+    const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 30);
+    await page.locator('[data-app-dialog="confirm"]').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => status.innerText(), { timeout: 15000 }).toContain('✅Emulator emulator-5554');
+    expect(await hanTexts(page, '.map-shell')).toEqual([]);
+    await page.locator('.device-tools-toggle').click();
+    await page.locator('[data-testid="device-tools"] button').nth(1).click();
+    await page.locator('[data-testid="log-entries"]').waitFor();
+    // The entries made after the switch (those before it keep the language they were written in).
+    const sent = (await page.locator('.log-message').allInnerTexts()).filter((m) => m.startsWith('Sent via map click'));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((m) => /\p{Script=Han}/u.test(m))).toEqual([]);
+  });
+
   it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
     await page.locator('.rail-item').nth(0).click();
     const geometry = () =>
