@@ -374,6 +374,35 @@ describe('every screen, read as a new user reads it', () => {
     expect(sent.filter((m) => /\p{Script=Han}/u.test(m))).toEqual([]);
   });
 
+  it("in en the page is marked English and the guides' quotes take Latin widths, not the Chinese face's full widths", async () => {
+    await chooseLanguage(page, 'en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.locator('.device-tools-toggle').click();
+    await page.locator('[data-testid="android-setup-open"]').click();
+    const layer = '[data-testid="android-setup-layer"]';
+    await page.locator(layer).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // Each opening quote's drawn width against its text's size: a full-width one is 1 em.
+    const widths = await page.evaluate((layer) => {
+      const out: number[] = [];
+      const walker = document.createTreeWalker(document.querySelector(layer)!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf('\u201c');
+        if (at < 0 || !node.parentElement!.checkVisibility()) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        out.push(range.getBoundingClientRect().width / parseFloat(getComputedStyle(node.parentElement!).fontSize));
+      }
+      return out;
+    }, layer);
+    expect(widths.length).toBeGreaterThan(0);
+    expect(widths.filter((w) => w > 0.7)).toEqual([]);
+    await page.locator(`${layer} .overlay-close`).click();
+    await chooseLanguage(page, 'ja');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
+  });
+
   it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
     await page.locator('.rail-item').nth(0).click();
     const geometry = () =>
