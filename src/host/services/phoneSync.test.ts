@@ -304,6 +304,6 @@ describe('push to one phone', () => {
     });
     const r = await s.sync.pushSnapshotToPhones(null);
     expect(r.message.split('\n')).toEqual(lines);
-    expect(r.results.map((x) => x.name)).toEqual(['模擬器 emulator-5554', '模擬器 emulator-5556']);
+    expect('results' in r ? r.results.map((x) => x.name) : []).toEqual(['模擬器 emulator-5554', '模擬器 emulator-5556']);
   });
 });
