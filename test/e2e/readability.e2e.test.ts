@@ -112,6 +112,18 @@ const dialogs: { name: string; root: string; open: (page: Page) => Promise<void>
     },
   },
   {
+    name: 'phone-access',
+    root: '[data-testid="phone-access-layer"]',
+    open: async (p) => {
+      await p.locator('.device-tools-toggle').click();
+      await p.locator('[data-testid="show-phone-access"]').click();
+    },
+    close: async (p) => {
+      await p.locator('[data-testid="phone-access-layer"] .overlay-close').click();
+      await p.locator('.device-tools-toggle').click();
+    },
+  },
+  {
     name: 'ios-setup',
     root: '[data-testid="ios-setup-layer"]',
     open: async (p) => {
@@ -315,6 +327,21 @@ describe('every screen, read as a new user reads it', () => {
       await page.locator('.device-tools-toggle').click();
       for (const w of await wrappedControls(page, '[data-testid="device-tools"]')) found.push(`${lang} device tools: ${w}`);
       await page.locator('.device-tools-toggle').click();
+      // Every dialog and menu, at both screen sizes.
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1920, height: 1080 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const d of dialogs) {
+          await d.open(page);
+          await page.locator(d.root).first().waitFor();
+          await settle(page);
+          for (const w of await wrappedControls(page, d.root)) found.push(`${lang} ${size.width} ${d.name}: ${w}`);
+          await d.close(page);
+        }
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
     }
     // The narrowest window: the base-map notice stays on the map, short of the route summary.
     await chooseLanguage(page, 'en');
@@ -459,6 +486,8 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const photos = await host.windowPage('#photos');
     await photos.setViewportSize({ width: 1280, height: 800 });
+    // The bridge is there before the page has drawn its screen.
+    await photos.locator('.photos-window').waitFor();
     const look = () =>
       photos.evaluate(() => {
         const screen = document.querySelector('.photos-window')!;
