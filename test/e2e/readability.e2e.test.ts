@@ -478,6 +478,9 @@ describe('every screen, read as a new user reads it', () => {
     expect(placed.map((p) => p.kind).sort()).toEqual(['map-pin', 'map-preview', 'map-route-point', 'map-route-point map-route-start']);
     const misses = placed.filter((p) => Math.abs(p.dx) > 0.5 || Math.abs(p.dy) > 0.5 || p.size.join() !== p.icon.join());
     expect(misses).toEqual([]);
+    // The route points' numbers read on their dots, the start's too.
+    const unreadable = await contrastFailures(page, '.leaflet-marker-pane', 4.5, 'svg, [aria-hidden="true"]');
+    expect(unreadable.map((f) => `${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`)).toEqual([]);
   });
 
   it('the photos window follows the main window: its theme, language and title switch at once', async () => {
