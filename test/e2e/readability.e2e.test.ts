@@ -430,6 +430,28 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
   });
 
+  it("the shell's message box keeps a long folder path inside its box, its buttons on one line", async () => {
+    const folder = `/home/someone/${'VeryLongFolderName_'.repeat(8)}Zelvon/data`;
+    const answer = page.evaluate(pageMessageBox, {
+      title: 'Zelvon GPS',
+      message: 'The data folder has moved',
+      detail: `From:\n${folder}\n\nTo:\n${folder}-new`,
+      buttons: ['OK'],
+      cancelId: 0,
+    });
+    const box = page.locator('[data-shell-dialog="message-box"]');
+    await box.waitFor();
+    const overflow = await box.evaluate(
+      (el) =>
+        [...el.querySelectorAll('*')].filter((c) => c.scrollWidth > c.clientWidth + 1).length +
+        (el.scrollWidth > el.clientWidth + 1 ? 1 : 0),
+    );
+    expect(overflow).toBe(0);
+    expect(await wrappedControls(page, '[data-shell-dialog="message-box"]')).toEqual([]);
+    await box.getByRole('button', { name: 'OK' }).click();
+    expect(await answer).toBe(0);
+  });
+
   it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
     await page.locator('.rail-item').nth(0).click();
     const geometry = () =>

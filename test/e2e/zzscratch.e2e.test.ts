@@ -169,14 +169,33 @@ describe('scratch', () => {
     await page.locator('.device-chip').nth(1).waitFor({ timeout: 30000 });
   });
   afterAll(async () => { await host?.stop(); await model?.stop(); });
-  it('photos', async () => {
-    expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
-    const photos = await host.windowPage('#photos');
-    const errs: string[] = [];
-    photos.on('console', (m) => errs.push(m.text()));
-    photos.on('pageerror', (e) => errs.push(String(e)));
-    await photos.reload();
-    await photos.waitForTimeout(3000);
-    fs.writeFileSync('/tmp/wt2-explore.txt', (await photos.evaluate(() => document.body.innerHTML)).slice(0, 3000) + '\n' + errs.join('\n'));
+  it('top bar', async () => {
+    const log: string[] = [];
+    for (const lang of ['en', 'ja', 'zh-TW']) {
+      await chooseLanguage(page, lang);
+      for (const w of [1100, 1280, 1920]) {
+        await page.setViewportSize({ width: w, height: w === 1920 ? 1080 : 800 });
+        await page.locator('.device-tools-toggle').click();
+        await settle(page);
+        for (const x of await wrappedControls(page, '.top-bar')) log.push(`${lang} ${w} wrap ${x}`);
+        const o = await page.evaluate(() => {
+          const out: string[] = [];
+          const els = [...document.querySelectorAll('.top-bar button, .top-bar .device-chip, .top-bar .device-focus, .top-bar .product-name, .top-bar span, .side-column button, .map-toolbar > *')].filter((e) => e.checkVisibility());
+          for (let i = 0; i < els.length; i++) for (let j = i + 1; j < els.length; j++) {
+            if (els[i].contains(els[j]) || els[j].contains(els[i])) continue;
+            const a = els[i].getBoundingClientRect(), b = els[j].getBoundingClientRect();
+            if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1) out.push(`${els[i].className}|${els[i].textContent?.slice(0,20)} × ${els[j].className}|${els[j].textContent?.slice(0,20)}`);
+          }
+          // anything past the right edge
+          for (const e of els) { const r = e.getBoundingClientRect(); if (r.right > innerWidth + 0.5) out.push(`past edge: ${e.className} ${e.textContent?.slice(0, 20)}`); }
+          return out;
+        });
+        for (const x of o) log.push(`${lang} ${w} ${x}`);
+        if (w === 1100) await page.screenshot({ path: `/tmp/wt2-shots/top-${lang}-${w}.png` });
+        await page.locator('.device-tools-toggle').click();
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    fs.writeFileSync('/tmp/wt2-explore.txt', log.join('\n'));
   });
 });
