@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pageMessageBox } from '../../src/platform/pageDialogs.js';
+import { pageFolderPicker, pageMessageBox } from '../../src/platform/pageDialogs.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
 import { contrastFailures, fieldsOffTheme, hanTexts, overlappingCards, wrappedControls } from './readability.js';
@@ -249,6 +249,21 @@ describe('every screen, read as a new user reads it', () => {
         all.push(`${theme} message box: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
       await messageBox.getByRole('button', { name: 'Later' }).click();
       expect(await answer).toBe(1);
+      // The shell's folder picker, drawn in the page as well.
+      const picked = page.evaluate(pageFolderPicker, {
+        title: 'Choose the folder to export to',
+        defaultPath: '/home/someone',
+        ok: 'OK',
+        cancel: 'Cancel',
+      });
+      const picker = page.locator('[data-shell-dialog="folder-picker"]');
+      await picker.waitFor();
+      await shot(page, `folder-picker-${theme}`);
+      for (const f of await contrastFailures(page, '[data-shell-dialog="folder-picker"]'))
+        all.push(`${theme} folder picker: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+      for (const f of await fieldsOffTheme(page, '[data-shell-dialog="folder-picker"]')) all.push(`${theme} folder picker: field ${f}`);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      expect(await picked).toBeNull();
     }
     await chooseTheme(page, 'dark');
     expect(all).toEqual([]);
