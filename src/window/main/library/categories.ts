@@ -1,6 +1,6 @@
 // The library's category lists and its filtering by category and search text.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
-import type { Translate } from '../../catalogue';
+import { translatorFor, UI_LANGUAGES, type Translate } from '../../catalogue';
 import { specialPlacesCategory } from '../../dialogs/specialPlaces';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
@@ -34,13 +34,27 @@ export function categoryList(stored: readonly string[], records: readonly { cate
 export const effectiveFilter = (filter: string, list: readonly string[]): string =>
   filter !== allCategoriesFilter && list.includes(filter) ? filter : allCategoriesFilter;
 
-// The filter's own entry in the catalogue's three languages: a category of that name could
-// never be told apart from it.
-const allCategoriesNames = new Set([allCategoriesFilter, 'all']);
+// The filter's own entry and the built-in categories as the window shows them in each language:
+// a category of such a name could never be told apart from the one it looks like.
+let builtInNames: Set<string> | null = null;
+function shownBuiltInNames(): Set<string> {
+  builtInNames ??= new Set(
+    [
+      allCategoriesFilter,
+      'all',
+      ...UI_LANGUAGES.flatMap((language) => {
+        const t = translatorFor(language);
+        return [t('app.categoryAllName'), t('app.categoryDefaultName'), t('special.title')];
+      }).filter((shown) => shown !== defaultCategory && shown !== specialPlacesCategory),
+    ].map((n) => n.toLowerCase()),
+  );
+  return builtInNames;
+}
 
-/** A name that the category list already holds, or that is the "every category" entry itself. */
+/** A name that the category list already holds, or that reads as the "every category" entry or
+ *  a built-in category in some language. */
 export function categoryTaken(name: string, list: readonly string[]): boolean {
-  return list.includes(name) || allCategoriesNames.has(name.toLowerCase());
+  return list.includes(name) || shownBuiltInNames().has(name.toLowerCase());
 }
 
 const query = (search: string): string => search.trim().toLowerCase();

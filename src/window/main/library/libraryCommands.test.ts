@@ -350,15 +350,25 @@ describe('categories', () => {
     expect(lib().categoryAdd).not.toBeNull();
   });
 
-  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all'])(
-    'reports %j as existing and closes the add editor',
-    (text) => {
-      add(text);
-      expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
-      expect(lib().categoryAdd).toBeNull();
-      expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
-    },
-  );
+  // The built-ins as the window shows them in some language read as those built-ins.
+  it.each([
+    'Used only here',
+    ' Mine ',
+    '未分類',
+    allCategoriesFilter,
+    'All',
+    'all',
+    'All categories',
+    'すべてのカテゴリ',
+    'uncategorized',
+    '⭐ Special places',
+    '⭐ 特殊スポット',
+  ])('reports %j as existing and closes the add editor', (text) => {
+    add(text);
+    expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
+    expect(lib().categoryAdd).toBeNull();
+    expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
+  });
 
   it('appends a new name and leaves the filter', () => {
     f.ctx.screen.set('library', { coordinateFilter: 'Food' });
