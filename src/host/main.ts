@@ -141,6 +141,7 @@ async function main(): Promise<void> {
     shell,
     runtime: ios.services.runtime,
     markIosInUse: ios.services.markIosInUse,
+    readUiLanguage: (win) => language.readUiLanguage(win),
     temp: currentTempPlace(shell.getPath('temp')),
   });
   const backups = createAutoBackups({ folder: autoBackupFolder(process.platform, env, os.homedir()), clock });

@@ -27,6 +27,8 @@ export function pageMessageBox(opts: PageMessageBox): Promise<number> {
       if (!text) return;
       const el = document.createElement(tag);
       el.textContent = text;
+      // A long folder path breaks where it must rather than run out of the box.
+      el.style.overflowWrap = 'anywhere';
       dialog.appendChild(el);
     };
     add('h3', opts.title);

@@ -94,6 +94,9 @@ export interface FolderPickerOptions {
   defaultPath?: string;
   /** Offer to create the folder when it does not exist. */
   createDirectory?: boolean;
+  /** The texts of the choosing and the cancelling button (default "OK" and "Cancel"). */
+  buttonLabel?: string;
+  cancelLabel?: string;
 }
 
 /** `appRoot` is the folder the program is installed in (the development tree in a development run). */

@@ -29,8 +29,8 @@ export async function showFolderPicker(
   const chosen = await target.evaluate(pageFolderPicker, {
     title: options.title ?? '',
     defaultPath: options.defaultPath ?? os.homedir(),
-    ok: 'OK',
-    cancel: 'Cancel',
+    ok: options.buttonLabel || 'OK',
+    cancel: options.cancelLabel || 'Cancel',
   });
   if (!chosen) return { canceled: true };
   const folder = path.resolve(chosen);

@@ -168,7 +168,10 @@ describe('the photos window against the photos helper', () => {
     await photos.getByTestId('photos-export').click();
     const picker = photos.locator('dialog[data-shell-dialog="folder-picker"]');
     await picker.locator('input').fill(dest);
-    await picker.getByRole('button', { name: 'OK' }).click();
+    // The picker speaks the window's language (Traditional Chinese here), buttons and title.
+    expect(await picker.locator('button').allInnerTexts()).toEqual(['取消', '確定']);
+    expect(await picker.locator('h3').innerText()).toBe('選擇匯出的資料夾');
+    await picker.getByRole('button', { name: '確定' }).click();
     await expect
       .poll(() => photos.getByTestId('photos-band').textContent())
       .toMatch(/^匯出中 1\/3 — IMG_0003\.HEIC（0\.0 MB \/ 0\.\d MB）取消$/);

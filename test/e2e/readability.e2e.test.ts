@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pageMessageBox } from '../../src/platform/pageDialogs.js';
+import { pageFolderPicker, pageMessageBox } from '../../src/platform/pageDialogs.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
 import { contrastFailures, fieldsOffTheme, hanTexts, overlappingCards, wrappedControls } from './readability.js';
@@ -108,6 +108,18 @@ const dialogs: { name: string; root: string; open: (page: Page) => Promise<void>
     },
     close: async (p) => {
       await p.locator('[data-testid="android-setup-layer"] .overlay-close').click();
+      await p.locator('.device-tools-toggle').click();
+    },
+  },
+  {
+    name: 'phone-access',
+    root: '[data-testid="phone-access-layer"]',
+    open: async (p) => {
+      await p.locator('.device-tools-toggle').click();
+      await p.locator('[data-testid="show-phone-access"]').click();
+    },
+    close: async (p) => {
+      await p.locator('[data-testid="phone-access-layer"] .overlay-close').click();
       await p.locator('.device-tools-toggle').click();
     },
   },
@@ -237,9 +249,72 @@ describe('every screen, read as a new user reads it', () => {
         all.push(`${theme} message box: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
       await messageBox.getByRole('button', { name: 'Later' }).click();
       expect(await answer).toBe(1);
+      // The shell's folder picker, drawn in the page as well.
+      const picked = page.evaluate(pageFolderPicker, {
+        title: 'Choose the folder to export to',
+        defaultPath: '/home/someone',
+        ok: 'OK',
+        cancel: 'Cancel',
+      });
+      const picker = page.locator('[data-shell-dialog="folder-picker"]');
+      await picker.waitFor();
+      await shot(page, `folder-picker-${theme}`);
+      for (const f of await contrastFailures(page, '[data-shell-dialog="folder-picker"]'))
+        all.push(`${theme} folder picker: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+      for (const f of await fieldsOffTheme(page, '[data-shell-dialog="folder-picker"]')) all.push(`${theme} folder picker: field ${f}`);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      expect(await picked).toBeNull();
     }
     await chooseTheme(page, 'dark');
     expect(all).toEqual([]);
+  });
+
+  it('the update card reads in each of its states and themes, in place of a dark box, and covers no card of the map', async () => {
+    // The host's update states, as the host pushes them to the window.
+    const states = [
+      { phase: 'available', version: '9.9.9', releaseNotes: '## Notes\n- one fix', installable: true },
+      { phase: 'available', version: '9.9.9', releaseNotes: 'notes', installable: false, releaseUrl: 'https://example.invalid/r' },
+      { phase: 'available', version: '9.9.9', downloadError: 'network down', installable: true },
+      { phase: 'downloading', version: '9.9.9', percent: 42, transferred: 4200000, total: 10000000, bytesPerSecond: 800000 },
+      { phase: 'downloaded', version: '9.9.9', releaseNotes: 'notes' },
+    ];
+    const cards = [
+      '[data-testid="update-card"]',
+      '.map-route-summary',
+      '.joystick-card',
+      '.leaflet-control-attribution',
+      '.leaflet-control-zoom',
+    ];
+    const found: string[] = [];
+    for (const lang of ['en', 'ja'] as const) {
+      await chooseLanguage(page, lang);
+      for (const theme of themes) {
+        await chooseTheme(page, theme);
+        for (const state of states) {
+          await page.evaluate(
+            (state) => (window as unknown as Record<string, (c: string, p: unknown) => void>).__zelvonBridgeEmit('app:update-state', state),
+            state,
+          );
+          const card = page.locator('[data-testid="update-card"]');
+          await card.waitFor();
+          const notes = card.locator('.update-notes-toggle');
+          if (await notes.count()) await notes.click();
+          await settle(page);
+          const tag = `${lang} ${theme} ${await card.getAttribute('data-card')}`;
+          await shot(page, `update-card-${state.phase}-${theme}-${lang}`);
+          for (const f of await contrastFailures(page, '[data-testid="update-card"]'))
+            found.push(`${tag}: ${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`);
+          for (const w of await wrappedControls(page, '[data-testid="update-card"]')) found.push(`${tag}: ${w}`);
+          for (const [i] of ['teleport', 'route'].entries()) {
+            await page.locator('.rail-item').nth(i).click();
+            for (const o of await overlappingCards(page, cards)) found.push(`${tag}: ${o}`);
+          }
+          await page.locator('.rail-item').first().click();
+        }
+      }
+    }
+    await chooseTheme(page, 'dark');
+    expect(found).toEqual([]);
   });
 
   it('at 1280 × 800 in en, ja and zh-TW no control text wraps and no card covers another', async () => {
@@ -267,6 +342,21 @@ describe('every screen, read as a new user reads it', () => {
       await page.locator('.device-tools-toggle').click();
       for (const w of await wrappedControls(page, '[data-testid="device-tools"]')) found.push(`${lang} device tools: ${w}`);
       await page.locator('.device-tools-toggle').click();
+      // Every dialog and menu, at both screen sizes.
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1920, height: 1080 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const d of dialogs) {
+          await d.open(page);
+          await page.locator(d.root).first().waitFor();
+          await settle(page);
+          for (const w of await wrappedControls(page, d.root)) found.push(`${lang} ${size.width} ${d.name}: ${w}`);
+          await d.close(page);
+        }
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
     }
     // The narrowest window: the base-map notice stays on the map, short of the route summary.
     await chooseLanguage(page, 'en');
@@ -296,6 +386,85 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.locator('.device-bar').innerText()).toContain('エミュレーター emulator-5554');
     expect(await page.locator('[data-testid="library-filter"] option').first().innerText()).toBe('すべてのカテゴリ');
     expect(await page.locator('.side-column').innerText()).not.toMatch(/全部分類|模擬器/);
+  });
+
+  it('after a switch from zh-TW to en or ja the status line is in the new language, and a send names the emulator in it, in its line and log', async () => {
+    await chooseLanguage(page, 'zh-TW');
+    // The listing's line written in Traditional Chinese at the start of the page.
+    await page.reload();
+    await page.waitForFunction(() => !!window.gpsController);
+    const status = page.locator('[data-testid="status-line"]');
+    await expect.poll(() => status.innerText(), { timeout: 30000 }).toContain('偵測完成');
+    await chooseLanguage(page, 'ja');
+    await expect.poll(() => status.innerText()).toContain('検出完了');
+    await chooseLanguage(page, 'en');
+    await expect.poll(() => status.innerText()).toContain('Detection complete');
+    expect(await hanTexts(page, '.map-shell')).toEqual([]);
+    expect(await status.getAttribute('title')).not.toMatch(/\p{Script=Han}/u);
+    // A send to both devices: its line and its log entry name the emulator in English.
+    const box = (await page.locator('[data-testid="map-surface"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 30);
+    await page.locator('[data-app-dialog="confirm"]').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => status.innerText(), { timeout: 15000 }).toContain('✅Emulator emulator-5554');
+    expect(await hanTexts(page, '.map-shell')).toEqual([]);
+    await page.locator('.device-tools-toggle').click();
+    await page.locator('[data-testid="device-tools"] button').nth(1).click();
+    await page.locator('[data-testid="log-entries"]').waitFor();
+    // The entries made after the switch (those before it keep the language they were written in).
+    const sent = (await page.locator('.log-message').allInnerTexts()).filter((m) => m.startsWith('Sent via map click'));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((m) => /\p{Script=Han}/u.test(m))).toEqual([]);
+  });
+
+  it("in en the page is marked English and the guides' quotes take Latin widths, not the Chinese face's full widths", async () => {
+    await chooseLanguage(page, 'en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.locator('.device-tools-toggle').click();
+    await page.locator('[data-testid="android-setup-open"]').click();
+    const layer = '[data-testid="android-setup-layer"]';
+    await page.locator(layer).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // Each opening quote's drawn width against its text's size: a full-width one is 1 em.
+    const widths = await page.evaluate((layer) => {
+      const out: number[] = [];
+      const walker = document.createTreeWalker(document.querySelector(layer)!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf('\u201c');
+        if (at < 0 || !node.parentElement!.checkVisibility()) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        out.push(range.getBoundingClientRect().width / parseFloat(getComputedStyle(node.parentElement!).fontSize));
+      }
+      return out;
+    }, layer);
+    expect(widths.length).toBeGreaterThan(0);
+    expect(widths.filter((w) => w > 0.7)).toEqual([]);
+    await page.locator(`${layer} .overlay-close`).click();
+    await chooseLanguage(page, 'ja');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
+  });
+
+  it("the shell's message box keeps a long folder path inside its box, its buttons on one line", async () => {
+    const folder = `/home/someone/${'VeryLongFolderName_'.repeat(8)}Zelvon/data`;
+    const answer = page.evaluate(pageMessageBox, {
+      title: 'Zelvon GPS',
+      message: 'The data folder has moved',
+      detail: `From:\n${folder}\n\nTo:\n${folder}-new`,
+      buttons: ['OK'],
+      cancelId: 0,
+    });
+    const box = page.locator('[data-shell-dialog="message-box"]');
+    await box.waitFor();
+    const overflow = await box.evaluate(
+      (el) =>
+        [...el.querySelectorAll('*')].filter((c) => c.scrollWidth > c.clientWidth + 1).length +
+        (el.scrollWidth > el.clientWidth + 1 ? 1 : 0),
+    );
+    expect(overflow).toBe(0);
+    expect(await wrappedControls(page, '[data-shell-dialog="message-box"]')).toEqual([]);
+    await box.getByRole('button', { name: 'OK' }).click();
+    expect(await answer).toBe(0);
   });
 
   it('draws the markers and the joystick at their geometry: dot centres and pin tips on their points, pad 105.6, ring 68.8, compact card 125.6', async () => {
@@ -346,6 +515,9 @@ describe('every screen, read as a new user reads it', () => {
     expect(placed.map((p) => p.kind).sort()).toEqual(['map-pin', 'map-preview', 'map-route-point', 'map-route-point map-route-start']);
     const misses = placed.filter((p) => Math.abs(p.dx) > 0.5 || Math.abs(p.dy) > 0.5 || p.size.join() !== p.icon.join());
     expect(misses).toEqual([]);
+    // The route points' numbers read on their dots, the start's too.
+    const unreadable = await contrastFailures(page, '.leaflet-marker-pane', 4.5, 'svg, [aria-hidden="true"]');
+    expect(unreadable.map((f) => `${f.where} "${f.text}" ${f.ratio} (${f.fg} on ${f.bg})`)).toEqual([]);
   });
 
   it('the photos window follows the main window: its theme, language and title switch at once', async () => {
@@ -354,6 +526,8 @@ describe('every screen, read as a new user reads it', () => {
     expect(await page.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
     const photos = await host.windowPage('#photos');
     await photos.setViewportSize({ width: 1280, height: 800 });
+    // The bridge is there before the page has drawn its screen.
+    await photos.locator('.photos-window').waitFor();
     const look = () =>
       photos.evaluate(() => {
         const screen = document.querySelector('.photos-window')!;

@@ -11,10 +11,16 @@ export interface ContrastFailure {
   bg: string;
 }
 
-/** Every visible text and control under `root` whose contrast is below `min`. */
-export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<ContrastFailure[]> {
+/** Every visible text and control under `root` whose contrast is below `min`; the map's tiles
+ *  and drawings (`skip`) are left out unless asked for. */
+export function contrastFailures(
+  page: Page,
+  root = 'body',
+  min = 4.5,
+  skip = '.leaflet-pane, svg, [aria-hidden="true"]',
+): Promise<ContrastFailure[]> {
   return page.evaluate(
-    ({ root, min }) => {
+    ({ root, min, skip }) => {
       type Rgba = [number, number, number, number];
       const probe = document.createElement('canvas').getContext('2d')!;
       const parse = (css: string): Rgba => {
@@ -86,7 +92,7 @@ export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<
       const base = document.querySelector(root);
       if (!base) return failures;
       for (const el of [base, ...base.querySelectorAll('*')]) {
-        if (!shown(el) || el.closest('.leaflet-pane, svg, [aria-hidden="true"]')) continue;
+        if (!shown(el) || el.closest(skip)) continue;
         const own = [...el.childNodes]
           .filter((n) => n.nodeType === Node.TEXT_NODE)
           .map((n) => n.textContent ?? '')
@@ -107,7 +113,7 @@ export function contrastFailures(page: Page, root = 'body', min = 4.5): Promise<
       }
       return failures;
     },
-    { root, min },
+    { root, min, skip },
   );
 }
 

@@ -1,16 +1,28 @@
 // The Android half of every device listing: connect the emulators, list, merge devices seen
 // twice, and reverse the web server's port onto each ready USB or emulator device.
 import type { DetectedDevice } from '../../bridge/records.js';
+import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
+import { pickText } from '../core/hostText.js';
 import { adb as adbCmd } from './adbCommands.js';
 import type { Runners } from './commandRunner.js';
 import { modelField, parseDeviceLines, type DeviceLine } from './deviceLines.js';
 import type { EmulatorSide } from './emulators.js';
 
+// The listing names an emulator with the Traditional Chinese word, and the window and the phones
+// keep that name; a host text shown to the user names it with the word of its own language.
+const EMULATOR_PREFIX = '模擬器 ';
+const EMULATOR_WORD: LocalizedText = { 'zh-TW': '模擬器', en: 'Emulator', ja: 'エミュレーター' };
+
+/** A listed device's name as a host text in `language` writes it. */
+export function deviceNameIn(language: UiLanguage, name: string): string {
+  return name.startsWith(EMULATOR_PREFIX) ? `${pickText(language, EMULATOR_WORD)} ${name.slice(EMULATOR_PREFIX.length)}` : name;
+}
+
 export function toDetectedDevice(entry: DeviceLine, connected: ReadonlySet<string>): DetectedDevice {
   const emulator = connected.has(entry.id) || entry.id.startsWith('emulator-');
   return {
     id: entry.id,
-    name: emulator ? `模擬器 ${entry.id}` : `Android ${modelField(entry.line) ?? entry.id}`,
+    name: emulator ? `${EMULATOR_PREFIX}${entry.id}` : `Android ${modelField(entry.line) ?? entry.id}`,
     platform: 'Android',
     connection: emulator ? 'Emulator' : entry.id.includes(':') ? 'Wi-Fi' : 'USB',
     status: entry.state === 'device' ? 'ready' : entry.state === 'unauthorized' ? 'unauthorized' : 'offline',

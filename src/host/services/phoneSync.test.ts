@@ -284,4 +284,26 @@ describe('push to one phone', () => {
     ]);
     expect((s.phones.B2!.replaced[0] as { coords: { id: string }[] }).coords.map((c) => c.id).sort()).toEqual(['desk', 'one']);
   });
+
+  it.each([
+    ['en', ['Pushed to Emulator emulator-5554: 0 places / 0 routes', 'Emulator emulator-5556：could not connect (adb forward failed)']],
+    [
+      'ja',
+      [
+        'エミュレーター emulator-5554 に送信しました：座標 0 件 / ルート 0 件',
+        'エミュレーター emulator-5556：接続できません（adb forward 失敗）',
+      ],
+    ],
+    ['zh-TW', ['已推送到 模擬器 emulator-5554：0 個座標 / 0 條路線', '模擬器 emulator-5556：連不上（adb forward 失敗）']],
+  ] as const)("names an emulator with the %s word in its message, the listing's name kept in the record", async (language, lines) => {
+    const emulator = (id: string) => device(id, { name: `模擬器 ${id}`, connection: 'Emulator' });
+    const s = setUp({
+      devices: [emulator('emulator-5554'), emulator('emulator-5556')],
+      phones: { 'emulator-5554': companion(5001, { replaceReply: { ok: true } }) },
+      language,
+    });
+    const r = await s.sync.pushSnapshotToPhones(null);
+    expect(r.message.split('\n')).toEqual(lines);
+    expect('results' in r ? r.results.map((x) => x.name) : []).toEqual(['模擬器 emulator-5554', '模擬器 emulator-5556']);
+  });
 });

@@ -8,6 +8,7 @@ import { mergeIncoming } from '../../shared/merge/index.js';
 import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
 import { adb as adbCmd } from '../android/adbCommands.js';
 import type { Runners } from '../android/commandRunner.js';
+import { deviceNameIn } from '../android/deviceListing.js';
 import {
   COMPANION_REPLY_MAX_BYTES,
   COMPANION_SNAPSHOT_MAX_BYTES,
@@ -133,6 +134,7 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
 
   async function pushToDevice(adb: string, device: DetectedDevice, win: ShellWindow, language: UiLanguage): Promise<SyncPushDeviceResult> {
     const { id: deviceId, name } = device;
+    const shownName = deviceNameIn(language, name);
     const text = (key: keyof typeof TEXT, values: Record<string, string | number> = {}) => fillText(pickText(language, TEXT[key]), values);
     const failed = (code: SyncPushCode, message: string, status?: number): SyncPushDeviceResult => ({
       deviceId,
@@ -140,7 +142,7 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
       ok: false,
       code,
       ...(code === 'phone_error' ? { status } : {}),
-      message: `${name}：${message}`,
+      message: `${shownName}：${message}`,
     });
 
     const port = await forwardCompanionPort(adb, deviceId, companionDeps);
@@ -190,7 +192,7 @@ export function createPhoneSync(deps: PhoneSyncDeps) {
       const routes = count(reply.routes);
       const left = { coords: leftOut.coords + written.leftOut.coords, routes: leftOut.routes + written.leftOut.routes };
       const note = left.coords + left.routes > 0 ? text('leftOut', left) : '';
-      return { deviceId, name, ok: true, coords, routes, message: text('pushed', { name, coords, routes }) + note };
+      return { deviceId, name, ok: true, coords, routes, message: text('pushed', { name: shownName, coords, routes }) + note };
     } catch (err) {
       const detail = err instanceof Error && err.message ? err.message : String(err);
       return failed('push_failed', text('failed', { detail }));

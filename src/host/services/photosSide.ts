@@ -1,8 +1,10 @@
 // The photos subsystem put together: the helper client, the private temporary folder and
 // the local-file server, with the window requests they answer and the host service.
-import type { Shell } from '../../platform/shell.js';
+import type { Shell, ShellWindow } from '../../platform/shell.js';
 import type { Clock } from '../../shared/clock.js';
 import { localFileUrl } from '../../shared/localFileUrl.js';
+import type { LocalizedText, UiLanguage } from '../../shared/uiLanguage.js';
+import { pickText } from '../core/hostText.js';
 import type { HandlerTable } from '../core/handlerRegistry.js';
 import type { PhotosHelper } from '../core/services.js';
 import type { SpawnHelper } from '../ios/locationHelper.js';
@@ -17,6 +19,8 @@ export interface PhotosSideDeps {
   shell: Pick<Shell, 'showFolderPicker' | 'appOrigin'>;
   runtime: Pick<PythonRuntime, 'resolvePythonInterpreter' | 'resolvePythonScript'>;
   markIosInUse: (reason: string) => void;
+  /** The interface language of a window, for the folder picker's texts. */
+  readUiLanguage?: (win: ShellWindow | null) => Promise<UiLanguage>;
   temp: TempPlace;
   spawnHelper?: SpawnHelper;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -27,6 +31,13 @@ export interface PhotosSide {
   handlers: HandlerTable;
   services: { photos: PhotosHelper };
 }
+
+// The picker is drawn in the page: its texts in the language of the window that asked.
+const folderPickerTexts: LocalizedText<{ title: string; buttonLabel: string; cancelLabel: string }> = {
+  'zh-TW': { title: '選擇匯出的資料夾', buttonLabel: '確定', cancelLabel: '取消' },
+  ja: { title: '書き出し先のフォルダを選択', buttonLabel: 'OK', cancelLabel: 'キャンセル' },
+  en: { title: 'Choose the folder to export to', buttonLabel: 'OK', cancelLabel: 'Cancel' },
+};
 
 const field = (record: unknown, name: string): unknown =>
   record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
@@ -43,7 +54,10 @@ export function createPhotosSide(deps: PhotosSideDeps): PhotosSide {
     removeTempFolder: () => removeOwnEntry(folder, temp),
     cleanupTempFiles: () => cleanupPhotosTempFiles(temp),
     pickFolder: async (sender) => {
-      const picked = await shell.showFolderPicker((sender ?? null) as Parameters<Shell['showFolderPicker']>[0], { createDirectory: true });
+      const win = (sender ?? null) as ShellWindow | null;
+      const language = deps.readUiLanguage ? await deps.readUiLanguage(win).catch((): UiLanguage => 'zh-TW') : 'zh-TW';
+      const texts = pickText(language, folderPickerTexts);
+      const picked = await shell.showFolderPicker(win, { createDirectory: true, ...texts });
       return picked.canceled || !picked.path ? null : picked.path;
     },
     localFileUrl: (file) => localFileUrl(shell.appOrigin, file),

@@ -64,6 +64,16 @@ describe('the three tables', () => {
     });
     expect(copies.map(([key]) => key)).toEqual([]);
   });
+
+  // The built-in names are stored in Traditional Chinese and shown in the UI language; a text
+  // that names them must use the shown name, not the stored one.
+  const storedNames = ['全部分類', '特殊地點', '模擬器'];
+  it.each(tables.slice(1))('%s names no built-in by its stored Traditional Chinese name', (_language, entries) => {
+    const named = entries.filter(([, value]) =>
+      (Array.isArray(value) ? value : [value]).some((text) => storedNames.some((n) => text.includes(n))),
+    );
+    expect(named.map(([key]) => key)).toEqual([]);
+  });
 });
 
 describe('the keys the windows name', () => {

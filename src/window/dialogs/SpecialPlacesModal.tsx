@@ -5,6 +5,7 @@ import type { GpsController } from '../../bridge/gpsController';
 import type { GeoPoint } from '../../bridge/records';
 import type { SavedCoordinate } from '../../shared/merge/index.js';
 import { currentTranslate, useTranslate } from '../catalogue';
+import { categoryLabel } from '../main/library/categories';
 import { servicePoint } from './coordinates';
 import { newestRead } from './newestRead';
 import { resolveServerErrorText, type FailedResult } from './serverErrorText';
@@ -157,7 +158,7 @@ export function SpecialPlacesModal(props: SpecialPlacesModalProps) {
         <section data-testid="special-mine">
           <h3>{t('special.mineTitle')}</h3>
           {props.mine.length === 0 ? (
-            <p>{t('special.mineEmpty', { category: specialPlacesCategory })}</p>
+            <p>{t('special.mineEmpty', { category: categoryLabel(specialPlacesCategory, t) })}</p>
           ) : (
             <ul className="place-list">
               {props.mine.map((m) => (

@@ -34,6 +34,7 @@ afterEach(() => {
 
 const zh = translatorFor('zh-TW');
 const en = translatorFor('en');
+const ja = translatorFor('ja');
 
 function memoryStorage() {
   const data = new Map<string, string>();
@@ -101,7 +102,7 @@ describe('the main screen with the bridge', () => {
     expect(status()).toBe(zh('app.statusDetectComplete', { android: 1, ios: 0, note: '' }));
   });
 
-  it('switches the ready text with the language and keeps any other status', async () => {
+  it("switches the ready text and the window's other status texts with the language", async () => {
     mount({});
     fireEvent.click(screen.getByTestId('settings-button'));
     fireEvent.click(screen.getByText('EN'));
@@ -118,7 +119,7 @@ describe('the main screen with the bridge', () => {
     expect(status()).toBe(en('app.statusActivityLogCleared'));
     fireEvent.click(screen.getByTestId('settings-button'));
     fireEvent.click(screen.getByText('日'));
-    expect(status()).toBe(en('app.statusActivityLogCleared'));
+    expect(status()).toBe(ja('app.statusActivityLogCleared'));
   });
 
   it('stores a chosen theme, shows it on the document and leaves the menu open; About closes it', () => {

@@ -209,3 +209,22 @@ describe('pausing the simulation', () => {
     expect(f.ctx.screen.get().sending.simulationPaused).toBe(false);
   });
 });
+
+describe("an emulator's name in the lines of a send and a stop", () => {
+  // The host names an emulator with its Traditional Chinese word; the window's lines use the UI language's.
+  const E = device('emulator-5554', { name: '模擬器 emulator-5554' });
+  const shown = `${en('device.emulator')} emulator-5554`;
+  it.each([
+    ['one device sent to', ['emulator-5554'], (f: ReturnType<typeof fakeScreen>) => teleportTo(f.ctx, P, 'Go')],
+    ['a broadcast', ['A', 'emulator-5554'], (f: ReturnType<typeof fakeScreen>) => teleportTo(f.ctx, P, 'Go')],
+    ['a stop', ['A', 'emulator-5554'], (f: ReturnType<typeof fakeScreen>) => void releasePinHold(f.ctx, 'Stop')],
+  ])('%s', async (_name, ids, act) => {
+    const r = recordingBridge();
+    const f = fakeScreen({ bridge: r.bridge, state: ticked(ids, [A, E]) });
+    act(f);
+    await settle();
+    const lines = [...f.statuses, ...f.logs.map((l) => l.message)];
+    expect(f.statuses.at(-1)).toContain(shown);
+    expect(lines.filter((l) => l.includes('模擬器'))).toEqual([]);
+  });
+});

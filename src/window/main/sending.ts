@@ -1,7 +1,7 @@
 // Sending a point to the ticked devices, releasing the held position, and pausing or
 // resuming the simulation.
 import type { BroadcastResult, CodedMessage, DetectedDevice, GeoPoint } from '../../bridge/records';
-import { tickedTargets } from './devices/deviceList';
+import { deviceDisplayName, tickedTargets } from './devices/deviceList';
 import { pauseRoute, resumeRoute } from './movement/routeControl';
 import { formatLatLng, type SendingState } from './screen/sendingState';
 import type { ScreenContext } from './screen/screenContext';
@@ -39,7 +39,7 @@ export function sendPointToDevices(ctx: ScreenContext, point: GeoPoint, reason: 
   if (sending.simulationPaused) ctx.screen.set('sending', { simulationPaused: false, routePausedBySimulationPause: false });
   const coord = formatLatLng(point);
   const broadcast = targets.length >= 2;
-  const label = broadcast ? t('app.statusBroadcastTo', { n: targets.length }) : (targets[0] ?? devices.activeDevice).name;
+  const label = broadcast ? t('app.statusBroadcastTo', { n: targets.length }) : deviceDisplayName(targets[0] ?? devices.activeDevice, t);
   if (!silent) {
     const sending = t('app.statusSentArrowTarget', { reason, coord, target: label });
     ctx.status(sending);
@@ -100,27 +100,33 @@ async function deliver(ctx: ScreenContext, d: Delivery): Promise<boolean> {
     const reached = results ? results.some((r) => r.ok === true) : answer?.ok === true;
     if (d.silent) return reached;
     const detail = results
-      ? deviceSummary(results.map((r) => ({ name: d.devices.find((x) => x.id === r.deviceId)?.name ?? r.deviceId, ok: r.ok === true })))
+      ? deviceSummary(
+          results.map((r) => {
+            const listed = d.devices.find((x) => x.id === r.deviceId);
+            return { name: listed ? deviceDisplayName(listed, t) : r.deviceId, ok: r.ok === true };
+          }),
+        )
       : String(answer?.message ?? '');
     ctx.status(answerLine(d.reason, d.coord, d.label, detail));
     ctx.appendActivityLog('send', answerLine(d.reason, d.coord, d.label, String(answer?.message ?? '')));
     return reached;
   }
   const target = d.targets[0] ?? d.focused;
+  const targetName = deviceDisplayName(target, t);
   let answer: CodedMessage;
   try {
     answer = await bridge.sendLocation({ deviceId: target.id, platform: target.platform, point: d.point });
   } catch (err) {
     if (d.silent) return false;
-    const line = answerLine(d.reason, d.coord, target.name, failureText(err));
+    const line = answerLine(d.reason, d.coord, targetName, failureText(err));
     ctx.status(line);
     ctx.appendActivityLog('send', line);
     return false;
   }
   const reached = answer?.ok === true;
   if (d.silent) return reached;
-  ctx.status(answerLine(d.reason, d.coord, target.name, String(answer?.message ?? '')));
-  ctx.appendActivityLog('send', oneDeviceLogLine(d.reason, d.coord, target.name));
+  ctx.status(answerLine(d.reason, d.coord, targetName, String(answer?.message ?? '')));
+  ctx.appendActivityLog('send', oneDeviceLogLine(d.reason, d.coord, targetName));
   return reached;
 }
 
@@ -187,7 +193,7 @@ async function release(ctx: ScreenContext, reason: string): Promise<void> {
       ),
     ),
   );
-  const detail = deviceSummary(targets.map((d, i) => ({ name: d.name, ok: oks[i] })));
+  const detail = deviceSummary(targets.map((d, i) => ({ name: deviceDisplayName(d, ctx.translate()), ok: oks[i] })));
   ctx.status(stopLine(reason, detail));
   ctx.appendActivityLog('system', stopLogLine(reason, detail));
 }

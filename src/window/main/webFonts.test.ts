@@ -37,8 +37,12 @@ describe('the interface language on the document', () => {
     setUiLanguage('ja');
     const stop = markUiLanguage(document);
     expect(document.documentElement.dataset.uiLang).toBe('ja');
+    expect(document.documentElement.lang).toBe('ja');
+    setUiLanguage('en');
+    expect(document.documentElement.lang).toBe('en');
     setUiLanguage('zh-TW');
     expect(document.documentElement.dataset.uiLang).toBe('zh-TW');
+    expect(document.documentElement.lang).toBe('zh-Hant');
     stop();
     setUiLanguage('en');
     expect(document.documentElement.dataset.uiLang).toBe('zh-TW');

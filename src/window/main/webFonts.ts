@@ -18,13 +18,20 @@ export function loadUserStyleSheet(doc: Document = document, settings = window.z
   else doc.defaultView?.addEventListener('load', add, { once: true });
 }
 
+/** The document's language tag for each interface language. */
+const documentLanguage = { 'zh-TW': 'zh-Hant', ja: 'ja', en: 'en' } as const;
+
 /**
  * Marks the document with the interface language, at start and at each switch, so that the
- * style sheet puts the Japanese faces first for Japanese texts (their kanji take Japanese forms).
+ * style sheet puts the Japanese faces first for Japanese texts (their kanji take Japanese forms)
+ * and gives English texts the Latin widths of the punctuation, and so that the browser and a
+ * screen reader read the texts in that language.
  */
 export function markUiLanguage(doc: Document = document): () => void {
   const mark = () => {
-    doc.documentElement.dataset.uiLang = getUiLanguage();
+    const language = getUiLanguage();
+    doc.documentElement.dataset.uiLang = language;
+    doc.documentElement.lang = documentLanguage[language];
   };
   mark();
   return subscribeUiLanguage(mark);

@@ -290,4 +290,22 @@ describe('the photos window follows the main window', () => {
     // The library is not read again for a switch of language.
     expect(s.api.photosList).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['an export', { ok: true, result: { exported: ['a.JPG'], exported_paths: ['/a.JPG'], failed: [], dest: '/out' } }],
+    ['a failed export', { ok: false, code: 'timeout', error: 'x' }],
+  ])('the notice of %s follows a switch of language made in the main window', async (_name, reply) => {
+    const s = setup({ photosExport: vi.fn(async () => reply) as never });
+    render(<PhotosWindow env={s.env} />);
+    await settle();
+    fireEvent.mouseDown(cell('/a.JPG'));
+    fireEvent.mouseUp(window);
+    fireEvent.click(screen.getByTestId('photos-export'));
+    await settle();
+    expect(screen.getByTestId('photos-notice').textContent).toMatch(/\p{Script=Han}/u);
+    await act(async () => storageEvent('zelvonLang', 'en'));
+    const notice = screen.getByTestId('photos-notice').textContent!;
+    expect(notice).not.toBe('');
+    expect(notice).not.toMatch(/\p{Script=Han}/u);
+  });
 });

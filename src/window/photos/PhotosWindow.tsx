@@ -67,7 +67,8 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
   activeRef.current = active;
 
   const [exporting, setExporting] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  // Made in the language in force when it is drawn, so that it follows a switch in the main window.
+  const [notice, setNotice] = useState<((t: Translate) => string) | null>(null);
   const [progress, setProgress] = useState<PhotoProgress | null>(null);
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [video, setVideo] = useState<VideoState | null>(null);
@@ -270,13 +271,13 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
       const reply = (await api?.photosExport?.(exportRequestPaths(selection, assets))) as PhotosReply | undefined;
       const result = reply?.result as PhotoExportResult | undefined;
       if (reply?.ok && result && typeof result === 'object') {
-        setNotice(exportNotice(t, assets, result));
+        setNotice(() => (t: Translate) => exportNotice(t, assets, result));
         if (!result.canceled) setSelection([]);
       } else if (reply?.error !== 'canceled') {
-        setNotice(photoText(t, 'error', { msg: photoErrorText(t, reply) }));
+        setNotice(() => (t: Translate) => photoText(t, 'error', { msg: photoErrorText(t, reply) }));
       }
     } catch (err) {
-      setNotice(photoText(t, 'error', { msg: errorMessage(err) }));
+      setNotice(() => (t: Translate) => photoText(t, 'error', { msg: errorMessage(err) }));
     }
     setExporting(false);
     setProgress(null);
@@ -388,7 +389,7 @@ export function PhotosWindow({ env: given }: { env?: PhotosEnv } = {}) {
       ) : null}
       {notice ? (
         <p className="photos-notice" data-testid="photos-notice">
-          {notice}
+          {notice(t)}
         </p>
       ) : null}
       {loading ? (

@@ -374,7 +374,7 @@ export const app: Group<'app'> = {
   btnAddCategoryPlus: '＋',
   tipAddCategory: 'カテゴリを追加',
   btnRenameCategory: '名前変更',
-  tipRenameCategory: '選択中のカテゴリの名前を変更します（「全部分類」と「未分類」は変更できません）',
+  tipRenameCategory: '選択中のカテゴリの名前を変更します（「すべてのカテゴリ」と「未分類」は変更できません）',
   placeholderNewCategoryName: 'カテゴリ名',
   btnCreate: '作成',
   btnSaveRename: '保存',

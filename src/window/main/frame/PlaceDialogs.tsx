@@ -46,7 +46,7 @@ export function PlaceDialogs({ open, onClose, ctx, store, confirm }: PlaceDialog
         onSend={(point, label) => teleportTo(ctx, point, t('app.sentToSpecialPlace', { label }))}
         onAddMine={(name, point) => {
           if (!store.setCoordinates((list) => [specialPlaceRecord(name, point, ctx.clock.now(), randomId()), ...list]))
-            ctx.status(t('app.statusSaveFailed'));
+            ctx.status(ctx.translate()('app.statusSaveFailed'));
         }}
       />
     </>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translatorFor } from '../../catalogue';
+import { specialPlacesCategory } from '../../dialogs/specialPlaces';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { defaultCategory } from '../store';
 import { categoryLabel } from './categories';
@@ -12,6 +13,9 @@ describe('category names as the window shows them', () => {
     [defaultCategory, 'ja', '未分類'],
     [allCategoriesFilter, 'zh-TW', '全部分類'],
     [defaultCategory, 'zh-TW', '未分類'],
+    [specialPlacesCategory, 'en', '⭐ Special places'],
+    [specialPlacesCategory, 'ja', '⭐ 特殊スポット'],
+    [specialPlacesCategory, 'zh-TW', '⭐ 特殊地點'],
     // A name the user wrote stays as written, in every language.
     ['咖啡店', 'en', '咖啡店'],
     ['Cafés', 'ja', 'Cafés'],

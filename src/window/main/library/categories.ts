@@ -1,6 +1,7 @@
 // The library's category lists and its filtering by category and search text.
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { translatorFor, UI_LANGUAGES, type Translate } from '../../catalogue';
+import { specialPlacesCategory } from '../../dialogs/specialPlaces';
 import { allCategoriesFilter } from '../screen/libraryState';
 import { formatLatLng } from '../screen/sendingState';
 import { defaultCategory } from '../store';
@@ -11,11 +12,13 @@ export const categoryOf = (record: { category?: string }): string => {
   return text === '' ? defaultCategory : text;
 };
 
-/** A category name as the window shows it: the two built-in names, stored in Traditional
- *  Chinese, in the UI language; every other name as the user wrote it. */
+/** A category name as the window shows it: the built-in names (the two of the library and the
+ *  special places' own), stored in Traditional Chinese, in the UI language; every other name as
+ *  the user wrote it. */
 export function categoryLabel(name: string, t: Translate): string {
   if (name === allCategoriesFilter) return t('app.categoryAllName');
   if (name === defaultCategory) return t('app.categoryDefaultName');
+  if (name === specialPlacesCategory) return t('special.title');
   return name;
 }
 
@@ -31,22 +34,27 @@ export function categoryList(stored: readonly string[], records: readonly { cate
 export const effectiveFilter = (filter: string, list: readonly string[]): string =>
   filter !== allCategoriesFilter && list.includes(filter) ? filter : allCategoriesFilter;
 
-// The two built-in names as each UI language shows them ("All categories", "Uncategorized"):
-// a category of such a name could never be told apart from them in that language.
-const builtInNames = new Set(
-  [allCategoriesFilter, defaultCategory, 'all']
-    .concat(
-      UI_LANGUAGES.flatMap((language) => {
+// The filter's own entry and the built-in categories as the window shows them in each language:
+// a category of such a name could never be told apart from the one it looks like.
+let builtInNames: Set<string> | null = null;
+function shownBuiltInNames(): Set<string> {
+  builtInNames ??= new Set(
+    [
+      allCategoriesFilter,
+      'all',
+      ...UI_LANGUAGES.flatMap((language) => {
         const t = translatorFor(language);
-        return [t('app.categoryAllName'), t('app.categoryDefaultName')];
-      }),
-    )
-    .map((name) => name.toLowerCase()),
-);
+        return [t('app.categoryAllName'), t('app.categoryDefaultName'), t('special.title')];
+      }).filter((shown) => shown !== defaultCategory && shown !== specialPlacesCategory),
+    ].map((n) => n.toLowerCase()),
+  );
+  return builtInNames;
+}
 
-/** A name that the category list already holds, or that is a built-in entry in any UI language. */
+/** A name that the category list already holds, or that reads as the "every category" entry or
+ *  a built-in category in some language. */
 export function categoryTaken(name: string, list: readonly string[]): boolean {
-  return list.includes(name) || builtInNames.has(name.toLowerCase());
+  return list.includes(name) || shownBuiltInNames().has(name.toLowerCase());
 }
 
 const query = (search: string): string => search.trim().toLowerCase();

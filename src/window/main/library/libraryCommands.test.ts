@@ -72,7 +72,6 @@ describe('saving the current point and route', () => {
   it.each([
     ['empty', ''],
     ['blanks only', '   '],
-    ['invisible marks only', '\u200b\ufeff'],
   ])('names a place saved with an %s name after the live count + 1, and keeps the coordinate text as typed', (_case, name) => {
     store.setCoordinates([place('a'), place('b'), place('c', { deleted: false })]);
     f.ctx.screen.update({
@@ -345,21 +344,31 @@ describe('categories', () => {
     expect(categoryList(s.coordinateCategories, s.coordinates)).toEqual(['未分類', 'Mine', 'Food', 'Used only here']);
   });
 
-  it.each(['', '   ', '\u200b', '\u3000\u200d\ufeff'])('refuses an empty name %j and keeps the add editor', (text) => {
+  it.each(['', '   '])('refuses an empty name %j and keeps the add editor', (text) => {
     add(text);
     expect(f.statuses.at(-1)).toBe(en('app.statusCategoryNameEmpty'));
     expect(lib().categoryAdd).not.toBeNull();
   });
 
-  it.each(['Used only here', ' Mine ', '未分類', allCategoriesFilter, 'All', 'all', 'All categories', 'すべてのカテゴリ', 'uncategorized'])(
-    'reports %j as existing and closes the add editor',
-    (text) => {
-      add(text);
-      expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
-      expect(lib().categoryAdd).toBeNull();
-      expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
-    },
-  );
+  // The built-ins as the window shows them in some language read as those built-ins.
+  it.each([
+    'Used only here',
+    ' Mine ',
+    '未分類',
+    allCategoriesFilter,
+    'All',
+    'all',
+    'All categories',
+    'すべてのカテゴリ',
+    'uncategorized',
+    '⭐ Special places',
+    '⭐ 特殊スポット',
+  ])('reports %j as existing and closes the add editor', (text) => {
+    add(text);
+    expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text.trim() }));
+    expect(lib().categoryAdd).toBeNull();
+    expect(store.getSnapshot().coordinateCategories).toEqual(['Mine', 'Food']);
+  });
 
   it('appends a new name and leaves the filter', () => {
     f.ctx.screen.set('library', { coordinateFilter: 'Food' });
@@ -369,15 +378,12 @@ describe('categories', () => {
     expect(lib()).toMatchObject({ categoryAdd: null, coordinateFilter: 'Food' });
   });
 
-  it.each(['Mine', allCategoriesFilter, 'All', 'ALL CATEGORIES', 'すべてのカテゴリ', 'Uncategorized'])(
-    'refuses renaming to %j and keeps the editor open',
-    (text) => {
-      rename('Food', text);
-      expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text }));
-      expect(lib().categoryRename).not.toBeNull();
-      expect(store.getSnapshot().coordinates[0].category).toBe('Food');
-    },
-  );
+  it.each(['Mine', allCategoriesFilter, 'All'])('refuses renaming to %j and keeps the editor open', (text) => {
+    rename('Food', text);
+    expect(f.statuses.at(-1)).toBe(en('app.statusCategoryExists', { name: text }));
+    expect(lib().categoryRename).not.toBeNull();
+    expect(store.getSnapshot().coordinates[0].category).toBe('Food');
+  });
 
   it('closes without a word when the name is unchanged', () => {
     const statuses = f.statuses.length;

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/fakes/fakeClock';
-import { translatorFor } from '../../catalogue';
+import { setUiLanguage, translatorFor } from '../../catalogue';
 import { createWindowStore } from '../store';
 import { createMainScreen } from './mainScreen';
 import type { ScreenPatch } from './screenState';
 
 const zh = translatorFor('zh-TW');
+const en = translatorFor('en');
+const ja = translatorFor('ja');
 const P = { lat: 24.5, lng: 120.25 };
 const coord = '24.500000, 120.250000';
 
@@ -134,3 +136,42 @@ describe('speed and loop of the main screen', () => {
     expect(main.screen.get().joystick.joystickVector).toEqual({ x: 0, y: 0 });
   });
 });
+
+describe('the status line after a switch of language', () => {
+  const detected = (t: typeof zh) => t('app.statusDetectComplete', { android: 2, ios: 0, note: t('app.broadcastNote', { n: 2 }) });
+  it.each([
+    ['the ready text', (t: typeof zh) => t('app.statusReady'), () => undefined],
+    ['a text with a value', (t: typeof zh) => t('app.statusReturnedToCurrent', { coord }), (m: Main) => m.map.onReturnToCurrent()],
+    [
+      'a text whose value is a text of its own',
+      (t: typeof zh) => t('app.statusUpdatedFrom', { source: t('app.sourceMap'), coord }),
+      (m: Main) => m.map.onMapSelect(P),
+    ],
+    ['a listing the window made before the switch', detected, (m: Main) => m.ctx.status(detected(m.ctx.translate()))],
+  ])('%s is made again in the new language', (_name, expected, act) => {
+    setUiLanguage('zh-TW');
+    const { main } = mainScreen({ sending: { currentPosition: P } });
+    const stop = main.start();
+    act(main);
+    expect(main.screen.get().log.statusMessage).toBe(expected(zh));
+    setUiLanguage('en');
+    expect(main.screen.get().log.statusMessage).toBe(expected(en));
+    setUiLanguage('ja');
+    expect(main.screen.get().log.statusMessage).toBe(expected(ja));
+    stop();
+    setUiLanguage('zh-TW');
+  });
+
+  it("keeps a text it did not make (the host's message) as it was written", () => {
+    setUiLanguage('zh-TW');
+    const { main } = mainScreen();
+    const stop = main.start();
+    main.ctx.status('推送完成：3 筆');
+    setUiLanguage('en');
+    expect(main.screen.get().log.statusMessage).toBe('推送完成：3 筆');
+    stop();
+    setUiLanguage('zh-TW');
+  });
+});
+
+type Main = ReturnType<typeof mainScreen>['main'];

@@ -30,7 +30,7 @@ import {
 import { releasePinHold, teleportTo, FLY_ZOOM_POINT } from '../sending';
 import { selectPoint } from '../selection';
 import { readSpiralParams } from '../spiral/spiralEditor';
-import { statusAfterLanguageSwitch } from '../statusLine';
+import { createMadeTexts, makeText, statusAfterLanguageSwitch, type TextRecipe } from '../statusLine';
 import type { StoreStorage, Theme, WindowStore } from '../store';
 import type { JoystickVector } from './joystickState';
 import type { ScreenContext } from './screenContext';
@@ -100,12 +100,19 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
   screen.set('route', { routeLoop: readRouteLoop(storage) });
   screen.set('spiral', { spiralParams: readSpiralParams(storage) });
 
+  // How the status line's text was made, so that a switch of language makes it again.
+  const madeTexts = createMadeTexts();
+  let statusRecipe: TextRecipe | null = null;
+  const translate = () => madeTexts.recording(currentTranslate());
   const ctx: ScreenContext = {
     screen,
     bridge: deps.bridge,
     clock: deps.clock,
-    translate: currentTranslate,
-    status: (text) => screen.set('log', { statusMessage: text }),
+    translate,
+    status(text) {
+      statusRecipe = madeTexts.recipeOf(text);
+      screen.set('log', { statusMessage: text });
+    },
     appendActivityLog: (type, message) =>
       deps.windowStore.setActivityLogs((list) => withLogEntry(list, type, message, deps.clock.now(), newId)),
     confirm: deps.confirm,
@@ -121,7 +128,7 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
   const map: MapCommands = {
     onMapSelect(point) {
       const { route } = screen.get();
-      const t = currentTranslate();
+      const t = translate();
       if (!route.planningRoute && isMovementLocked(route)) {
         ctx.status(t(route.routeMovementPaused ? 'app.statusRoutePaused' : 'app.statusRouteRunning'));
         return;
@@ -141,19 +148,19 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     onAutoSend(point) {
       if (routeMoving()) return;
       screen.set('map', { interactionMode: 'point' });
-      teleportTo(ctx, point, currentTranslate()('app.sentMapClick'));
+      teleportTo(ctx, point, translate()('app.sentMapClick'));
     },
     onReturnToCurrent() {
       const { sending } = screen.get();
       const point = sending.currentPosition ?? sending.selectedPoint;
       screen.set('map', { previewPoint: null, flyTo: { point, zoom: FLY_ZOOM_POINT, nonce: deps.clock.now() } });
-      ctx.status(currentTranslate()('app.statusReturnedToCurrent', { coord: formatLatLng(point) }));
+      ctx.status(translate()('app.statusReturnedToCurrent', { coord: formatLatLng(point) }));
     },
     onMapStyleChange(style) {
       screen.set('map', { mapStyle: style });
     },
     onClearRoute() {
-      const t = currentTranslate();
+      const t = translate();
       screen.set('route', {
         routePoints: [],
         planningRoute: false,
@@ -198,22 +205,23 @@ export function createMainScreen(deps: MainScreenDeps): MainScreen {
     },
     clearActivityLog() {
       deps.windowStore.setActivityLogs([]);
-      ctx.status(currentTranslate()('app.statusActivityLogCleared'));
+      ctx.status(translate()('app.statusActivityLogCleared'));
     },
     restartProbe: () => restartProbe(),
     start() {
       deps.showTheme(deps.windowStore.getSnapshot().theme);
       const aside = deps.windowStore.keptAside();
       const asideCount = aside.coords.length + aside.routes.length;
-      if (asideCount > 0) ctx.status(currentTranslate()('app.statusRecordsKeptAside', { n: asideCount }));
+      if (asideCount > 0) ctx.status(translate()('app.statusRecordsKeptAside', { n: asideCount }));
       writeRouteLoop(storage, screen.get().route.routeLoop);
       const stopMovement = startMovementDriver(ctx);
       const offLanguage = subscribeUiLanguage(() => {
-        const next = statusAfterLanguageSwitch(screen.get().log.statusMessage, rememberedReady, currentTranslate()('app.statusReady'));
+        const t = translate();
+        const next = statusAfterLanguageSwitch(screen.get().log.statusMessage, rememberedReady, t('app.statusReady'));
         rememberedReady = next.rememberedReady;
-        ctx.status(next.status);
+        ctx.status(statusRecipe ? makeText(statusRecipe, t) : next.status);
       });
-      const offSync = deps.windowStore.connectSyncReload(deps.bridge, () => ctx.status(currentTranslate()('app.statusSyncReceived')));
+      const offSync = deps.windowStore.connectSyncReload(deps.bridge, () => ctx.status(translate()('app.statusSyncReceived')));
       const polls = startPolls(ctx, detector);
       restartProbe = polls.restartProbe;
       return () => {
