@@ -67,6 +67,8 @@ export async function startHost(options: StartOptions = {}): Promise<RunningHost
       ZELVON_VECTOR_STYLE_BASE_URL: 'data:,',
       ZELVON_COMPANION_IPA_URL: 'https://127.0.0.1:9/zelvon-ios.ipa',
       ZELVON_DOWNLOADS_DIR: path.join(userDataDir, 'downloads'),
+      // The automatic backups of a Linux run go under this, not the tester's own config folder.
+      XDG_CONFIG_HOME: path.join(userDataDir, 'config'),
       // An idle adb ahead of the machine's own on the search path (see the stand-in).
       PATH: [idleAdbDir, inherited['PATH'] ?? ''].join(path.delimiter),
       ...options.env,

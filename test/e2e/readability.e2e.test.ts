@@ -290,13 +290,16 @@ describe('every screen, read as a new user reads it', () => {
       await chooseLanguage(page, lang);
       for (const theme of themes) {
         await chooseTheme(page, theme);
+        const card = page.locator('[data-testid="update-card"]');
+        const drawn = async () => ((await card.count()) ? card.innerHTML() : '');
         for (const state of states) {
+          const before = await drawn();
           await page.evaluate(
             (state) => (window as unknown as Record<string, (c: string, p: unknown) => void>).__zelvonBridgeEmit('app:update-state', state),
             state,
           );
-          const card = page.locator('[data-testid="update-card"]');
-          await card.waitFor();
+          // Each state draws a card of its own: read it only once the last one has gone.
+          await expect.poll(drawn).not.toBe(before);
           const notes = card.locator('.update-notes-toggle');
           if (await notes.count()) await notes.click();
           await settle(page);

@@ -94,7 +94,12 @@ describe('the warehouse dialog through the real host', () => {
 
   it("shows the host's could-not-reach text in the UI language when the primary answers HTML", async () => {
     primary.mode = 'html';
-    await page.getByRole('button', { name: '↻ Refresh' }).click();
+    // The claim before ends with a read of the list; on a slow machine that read may meet the
+    // new mode first and take the button away with its failure, which is the text looked for.
+    await page
+      .getByRole('button', { name: '↻ Refresh' })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await expect
       .poll(() =>
         page
