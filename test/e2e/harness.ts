@@ -11,6 +11,16 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const hostEntry = path.join(repoRoot, 'dist-host', 'host', 'main.js');
 const idleAdbDir = path.join(repoRoot, 'test', 'fakes', 'adb', 'searchPath');
 
+/** Whether a process of this id is still running (a helper the host should have ended). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { fakeRuntimeDir, fakeToolsDir, usbmuxElement } from '../fakes/ios/fakeRuntime.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
-import { startHost, type RunningHost } from './harness.js';
+import { processAlive as alive, startHost, type RunningHost } from './harness.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 const SERIAL = 'R58M123ABC';
@@ -27,15 +27,6 @@ function readHelperLog(file: string): HelperLog {
   }
   return out;
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('iPhones through the main window', () => {
   let model: FakeAdbModel;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeRuntimeDir, fakeToolsDir } from '../fakes/ios/fakeRuntime.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
-import { startHost, type RunningHost } from './harness.js';
+import { processAlive as alive, startHost, type RunningHost } from './harness.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 const uid = process.getuid!();
@@ -49,15 +49,6 @@ function killAll(file: string): void {
     }
   }
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function openPhotos(host: RunningHost): Promise<Page> {
   const main = await host.windowPage();

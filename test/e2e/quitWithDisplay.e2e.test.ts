@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeRuntimeDir, fakeToolsDir, usbmuxElement } from '../fakes/ios/fakeRuntime.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
 import { pressKeyOnWindow, startXvfb, type Xvfb } from './display.js';
-import { startHost, type RunningHost } from './harness.js';
+import { processAlive as alive, startHost, type RunningHost } from './harness.js';
 
 const UDID = '00008030-001A35E22EF8802E';
 const SHUTDOWN_DELAY_MS = 1500;
@@ -28,15 +28,6 @@ const readHelperLog = (file: string): HelperRecord[] =>
         .filter(Boolean)
         .map((l) => JSON.parse(l) as HelperRecord)
     : [];
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('quit of a run with a display', () => {
   let xvfb: Xvfb;
