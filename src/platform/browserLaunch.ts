@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { loadDriver } from './driverLoad.js';
 import { startPipeRelay } from './pipeRelay.js';
 import { startupMark } from './startupTrace.js';
@@ -104,8 +104,7 @@ export function isDevToolsTarget(info: { type?: string; url?: string }): boolean
  * The browser has no switch that turns its developer tools off (only a machine-wide policy),
  * so every one that opens (F12, Ctrl+Shift+I, the page menu, the page's source) is closed at once.
  */
-async function closeDevToolsAsTheyOpen(browser: Browser): Promise<void> {
-  const cdp = await browser.newBrowserCDPSession();
+async function closeDevToolsAsTheyOpen(cdp: CDPSession): Promise<void> {
   const close = (info: { targetId: string; type?: string; url?: string }) => {
     if (isDevToolsTarget(info)) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   };
@@ -190,14 +189,21 @@ export async function launchBrowser(
     const browser = await Promise.race([chromium.connectOverCDP(relay.endpoint), startError, ended]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('the browser opened no profile');
-    // Without this a headless browser refuses every download, and a driven one keeps them
-    // under a temporary name the user never sees.
-    if (opts.downloadsDir) {
-      fs.mkdirSync(opts.downloadsDir, { recursive: true });
+    const downloadsDir = opts.downloadsDir;
+    if (downloadsDir || !opts.allowDevTools) {
       const cdp = await browser.newBrowserCDPSession();
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: opts.downloadsDir });
+      // Side by side: each is one round trip to the browser.
+      await Promise.all([
+        // Without this a headless browser refuses every download, and a driven one keeps them
+        // under a temporary name the user never sees.
+        downloadsDir
+          ? fs.promises
+              .mkdir(downloadsDir, { recursive: true })
+              .then(() => cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloadsDir }))
+          : null,
+        opts.allowDevTools ? null : closeDevToolsAsTheyOpen(cdp),
+      ]);
     }
-    if (!opts.allowDevTools) await closeDevToolsAsTheyOpen(browser);
     return {
       context,
       saveDriverCode: saveCode,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { systemClock } from '../shared/clock.js';
-import { serveApp, type LocalFileHandler } from './appFiles.js';
+import { BuiltFiles, serveApp, type LocalFileHandler } from './appFiles.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import { connectPolicy, isAllowedWebSocket } from './connectPolicy.js';
 import { ChromiumWindow } from './chromiumWindow.js';
@@ -88,6 +88,7 @@ export class ChromiumShell implements Shell {
   private darkColors = false;
   private everOpened = false;
   private readonly quitControl: QuitControl;
+  private readonly builtFiles: BuiltFiles;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -100,6 +101,7 @@ export class ChromiumShell implements Shell {
     this.paths.set('temp', os.tmpdir());
     this.paths.set('home', os.homedir());
     this.paths.set('appRoot', opts.appRoot);
+    this.builtFiles = new BuiltFiles(opts.distDir ?? '');
     this.bridge = new PageBridge({
       members: opts.bridgeMembers,
       pageSettings: opts.pageSettings,
@@ -170,6 +172,8 @@ export class ChromiumShell implements Shell {
   /** Launches the browser, then reports the shell ready. */
   async start(): Promise<void> {
     startupMark('browser launch asked');
+    // Read while the browser starts, so that the first window's files wait on no disk.
+    if (this.opts.distDir) void this.builtFiles.preload();
     const launched = await launchBrowser(
       this.getPath('userData'),
       { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
@@ -244,9 +248,7 @@ export class ChromiumShell implements Shell {
     const url = request.url();
     if (this.isAppUrl(url) && (this.opts.distDir || new URL(url).pathname.startsWith(LOCAL_FILE_PREFIX))) {
       const policy: Record<string, string> = this.webSocketHosts ? { 'content-security-policy': connectPolicy(this.webSocketHosts) } : {};
-      await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler, policy).catch(() =>
-        route.abort().catch(() => undefined),
-      );
+      await serveApp(route, request, this.builtFiles, this.localFileHandler, policy).catch(() => route.abort().catch(() => undefined));
       return;
     }
     if (this.outsideRequestHandler && /^https?:/.test(url) && !this.isAppUrl(url)) {
