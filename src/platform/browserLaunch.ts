@@ -115,6 +115,11 @@ async function closeDevToolsAsTheyOpen(cdp: CDPSession): Promise<void> {
 
 export interface LaunchedBrowser {
   context: BrowserContext;
+  /**
+   * Set once the browser-wide settings (the download folder, the developer-tools watch) are in
+   * place; the shell awaits it beside its own set-up, before any window opens.
+   */
+  settled: Promise<void>;
   /** Keeps the driver's compiled code for the next start; called once the first window has loaded. */
   saveDriverCode(): void;
   /** Closes the browser as its own quit would; resolves once its process has ended. */
@@ -190,7 +195,8 @@ export async function launchBrowser(
     const context = browser.contexts()[0];
     if (!context) throw new Error('the browser opened no profile');
     const downloadsDir = opts.downloadsDir;
-    if (downloadsDir || !opts.allowDevTools) {
+    const browserSettings = async (): Promise<void> => {
+      if (!downloadsDir && opts.allowDevTools) return;
       const cdp = await browser.newBrowserCDPSession();
       // Side by side: each is one round trip to the browser.
       await Promise.all([
@@ -203,9 +209,12 @@ export async function launchBrowser(
           : null,
         opts.allowDevTools ? null : closeDevToolsAsTheyOpen(cdp),
       ]);
-    }
+    };
+    const settled = browserSettings();
+    settled.catch(() => undefined);
     return {
       context,
+      settled,
       saveDriverCode: saveCode,
       close: async () => {
         // The driver lets go of its connection; the relay then asks the browser to close.

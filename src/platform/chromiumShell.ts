@@ -186,8 +186,10 @@ export class ChromiumShell implements Shell {
     this.initialPage = context.pages()[0] ?? null;
     // The browser ends by itself when its last window is closed with a display, or at a log-off.
     context.on('close', () => this.quitControl.browserEnded());
-    // The bridge, the routes and the dark-mode setting, side by side, before the first window.
+    // The browser's own settings, the bridge, the routes and the dark-mode setting, side by side,
+    // before the first window.
     await Promise.all([
+      launched.settled,
       this.bridge.install(context),
       context.route('**/*', (route, request) => this.onRoute(route, request)),
       // A refused socket is answered by the driver and closed: it never reaches the network.
