@@ -69,6 +69,7 @@ export class ChromiumShell implements Shell {
   private readonly paths = new Map<PathName, string>();
   private context: BrowserContext | null = null;
   private launched: LaunchedBrowser | null = null;
+  private launching: Promise<LaunchedBrowser> | null = null;
   private initialPage: Page | null = null;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
@@ -169,16 +170,32 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** Launches the browser, then reports the shell ready. */
+  /**
+   * Starts the browser, once, without waiting for it: the host calls this as soon as its data
+   * folder and single instance are settled, so that the browser starts while the rest of the
+   * host loads. `start` waits for it.
+   */
+  launch(): void {
+    void this.launchOnce().catch(() => undefined);
+  }
+
+  private launchOnce(): Promise<LaunchedBrowser> {
+    this.launching ??= (async () => {
+      startupMark('browser launch asked');
+      // Read while the browser starts, so that the first window's files wait on no disk.
+      if (this.opts.distDir) void this.builtFiles.preload();
+      return await launchBrowser(
+        this.getPath('userData'),
+        { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+        this.platform,
+      );
+    })();
+    return this.launching;
+  }
+
+  /** Launches the browser (unless `launch` has), then reports the shell ready. */
   async start(): Promise<void> {
-    startupMark('browser launch asked');
-    // Read while the browser starts, so that the first window's files wait on no disk.
-    if (this.opts.distDir) void this.builtFiles.preload();
-    const launched = await launchBrowser(
-      this.getPath('userData'),
-      { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
-      this.platform,
-    );
+    const launched = await this.launchOnce();
     startupMark('browser started');
     this.launched = launched;
     const context = launched.context;
