@@ -85,8 +85,8 @@ async function main(): Promise<void> {
     shell.exit(0);
     return;
   }
-  shell.launch();
-
+  // The rest of the host loads while the driver waits for the browser's first answer.
+  await shell.launch();
   const { startSubsystems } = await import('./subsystems.js');
   const host = await startSubsystems(
     { env, shell, clock, quit, windows, language, dataFolder, tls, appRoot, isDevelopmentRun, pageOrigin },

@@ -20,6 +20,8 @@ export interface BrowserLaunchOptions {
   codeCacheDir?: string;
   /** Where the pages' downloads (exported backups and GPX files) are saved, under their own names. */
   downloadsDir?: string;
+  /** Runs once the driver has connected to the browser's pipe and waits for its first answer. */
+  onDriverConnected?: () => void;
 }
 
 /** Says in one line why the shell cannot show windows here, or null when it can. */
@@ -181,7 +183,11 @@ export async function launchBrowser(
   try {
     const toBrowser = child.stdio[3] as Writable;
     const fromBrowser = child.stdio[4] as Readable;
-    const relay = await startPipeRelay(toBrowser, fromBrowser, { platform, onDriverGone: () => undefined });
+    const relay = await startPipeRelay(toBrowser, fromBrowser, {
+      platform,
+      onDriverGone: () => undefined,
+      onDriverConnected: opts.onDriverConnected,
+    });
     // Loaded while the browser starts; required rather than imported, since the ES module
     // loader would first scan its whole bundle for the names it exports.
     const { driver, saveCode } = loadDriver(opts.codeCacheDir ?? null);

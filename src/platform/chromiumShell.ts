@@ -171,22 +171,33 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * Starts the browser, once, without waiting for it: the host calls this as soon as its data
-   * folder and single instance are settled, so that the browser starts while the rest of the
-   * host loads. `start` waits for it.
+   * Starts the browser, once: the host calls this as soon as its data folder and single
+   * instance are settled. Resolves once the driver is loaded and waits for the browser's first
+   * answer (or the start has failed, which `start` then reports), so that the host loads the
+   * rest of itself in that wait.
    */
-  launch(): void {
-    void this.launchOnce().catch(() => undefined);
+  launch(): Promise<void> {
+    return new Promise<void>((connected) => {
+      void this.launchOnce(connected).then(
+        () => connected(),
+        () => connected(),
+      );
+    });
   }
 
-  private launchOnce(): Promise<LaunchedBrowser> {
+  private launchOnce(onDriverConnected?: () => void): Promise<LaunchedBrowser> {
     this.launching ??= (async () => {
       startupMark('browser launch asked');
       // Read while the browser starts, so that the first window's files wait on no disk.
       if (this.opts.distDir) void this.builtFiles.preload();
       return await launchBrowser(
         this.getPath('userData'),
-        { ...this.opts, allowDevTools: !this.opts.packaged, codeCacheDir: path.join(this.getPath('cache'), 'driver-code') },
+        {
+          ...this.opts,
+          allowDevTools: !this.opts.packaged,
+          codeCacheDir: path.join(this.getPath('cache'), 'driver-code'),
+          onDriverConnected,
+        },
         this.platform,
       );
     })();
