@@ -1,5 +1,6 @@
 // Benchmarks of the running application: start-up beside a bare browser window, and bridge
 // round trips. Prints one line per measurement.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,13 @@ async function appMainWindowLoad(userDataDir: string): Promise<number> {
   }
 }
 
+/** Ms from spawning Node on an empty script to its exit: the runtime's own part of any host start. */
+function emptyNodeStart(): number {
+  const started = performance.now();
+  spawnSync(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  return performance.now() - started;
+}
+
 /** Both starts side by side, alternating, each on a warm profile of its own. */
 async function startupBesideBareBrowser(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvon-bench-start-'));
@@ -47,9 +55,11 @@ async function startupBesideBareBrowser(): Promise<void> {
     await appMainWindowLoad(appData);
     const bare: number[] = [];
     const app: number[] = [];
+    const node: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       bare.push(await bareAppWindowLoad(bareProfile));
       app.push(await appMainWindowLoad(appData));
+      node.push(emptyNodeStart());
     }
     const bareMedian = percentile(bare, 50);
     const appMedian = percentile(app, 50);
@@ -57,7 +67,9 @@ async function startupBesideBareBrowser(): Promise<void> {
       `start-up, headless, warm profiles, median of ${STARTS} alternating starts (load average ${os.loadavg()[0]!.toFixed(1)}): ` +
         `bare Chromium app window on a data page ${Math.round(bareMedian)} ms; ` +
         `application with default settings, process start to main window load with the bridge ${Math.round(appMedian)} ms; ` +
-        `ratio ${(appMedian / bareMedian).toFixed(2)}`,
+        `ratio ${(appMedian / bareMedian).toFixed(2)} ` +
+        `(of which Node's own start on an empty script ${Math.round(percentile(node, 50))} ms` +
+        `${process.env.NODE_EXTRA_CA_CERTS ? ', NODE_EXTRA_CA_CERTS set: Node reads that file as it starts' : ''})`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

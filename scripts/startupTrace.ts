@@ -35,6 +35,7 @@ async function pageTimings(page: Page): Promise<PageTimings> {
       ['page: load event', nav.loadEventEnd],
     ];
     for (const paint of performance.getEntriesByType('paint')) marks.push([`page: ${paint.name}`, paint.startTime]);
+    for (const mark of performance.getEntriesByType('mark')) marks.push([`page mark: ${mark.name}`, mark.startTime]);
     const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
       name: new URL(r.name).pathname.replace(/-[A-Za-z0-9_-]{8}(?=\.)/, '-*'),
       start: r.startTime,

@@ -1,5 +1,6 @@
-// The composition root: builds the shell and every subsystem, and wires them into the
-// host's life. Each subsystem is built here, in one statement, and nowhere else.
+// The composition root. The host's first steps come first, with only what they need loaded:
+// the settings, the shell, the data folder and the single instance. The browser then starts
+// while every subsystem is loaded and built (`subsystems.ts`), one statement each.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,28 +10,14 @@ import { findBrowser } from '../platform/browserLookup.js';
 import { enableStartupTrace, startupMark } from '../platform/startupTrace.js';
 import { defaultOpener } from '../platform/systemOpener.js';
 import { systemClock } from '../shared/clock.js';
-import { createAndroidSide } from './android/androidSide.js';
-import { defaultPackagePlaces } from './android/companionPackage.js';
-import { createCompanionSide } from './android/companionSide.js';
-import { createAppSide } from './core/appHandlers.js';
-import { autoBackupFolder, createAutoBackups } from './core/autoBackup.js';
 import { chromiumWindowStorage, createDataFolder, defaultUserDataDir, roamingFolder } from './core/dataFolder.js';
-import { createQuitFlag, loadHost } from './core/lifecycle.js';
-import { standInServices } from './core/services.js';
-import { pageSettings, readIntSetting, readNumberSetting, readSetting } from './core/settings.js';
+import { claimStart, createQuitFlag } from './core/lifecycle.js';
+import { pageSettings, readIntSetting, readSetting } from './core/settings.js';
 import { startFailureText } from './core/startFailure.js';
 import { createTlsPolicy } from './core/tlsPolicy.js';
 import { placeSearchHeaders } from './core/placeSearchHeaders.js';
 import { createUiLanguageReader } from './core/uiLanguageReader.js';
 import { WindowManager } from './core/windows.js';
-import { createDeviceSide } from './devices/deviceHandlers.js';
-import { createIosSetupFor } from './ios/iosSetup.js';
-import { createAccountServiceSide } from './services/accountService.js';
-import { createIosSide, iosLocations, readAppVersion } from './ios/iosSide.js';
-import { createUpdaterSubsystem } from './services/updaterSubsystem.js';
-import { createPhotosSide } from './services/photosSide.js';
-import { currentTempPlace } from './services/photosTemp.js';
-import { createWebSide } from './services/webSide.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // dist-host/host/main.js → the program folder holds dist/ and dist-host/.
@@ -83,38 +70,7 @@ async function main(): Promise<void> {
     openDevTools: readSetting('openDevTools', env) === 'true',
   });
   const language = createUiLanguageReader(clock, () => windows.mainWindow);
-  const mainWindow = () => windows.mainWindow;
 
-  const app = createAppSide(shell);
-  const android = createAndroidSide({
-    clock,
-    env,
-    programDir: appRoot,
-    companionPackages: defaultPackagePlaces(appRoot, !isDevelopmentRun, env),
-  });
-  const companion = createCompanionSide({
-    clock,
-    android: android.services,
-    language,
-    dataFolder: () => shell.getPath('userData'),
-    mainWindow,
-  });
-  const ios = createIosSide({
-    clock,
-    platform: process.platform,
-    env,
-    shell,
-    windows,
-    locations: iosLocations(shell.getPath('appRoot'), !isDevelopmentRun, env),
-    tempDir: shell.getPath('temp'),
-    statusPort: readNumberSetting('tunneldStatusPort', env),
-    isQuitting: () => quit.quitting,
-    appVersion: readAppVersion(shell.getPath('appRoot')),
-    shellName: 'Chromium',
-    shellVersion: () => null,
-  });
-  const iosSetup = createIosSetupFor(shell, ios.services, { clock, env, developmentRun: isDevelopmentRun });
-  const devices = createDeviceSide({ clock, language, android: android.services, ios: ios.services });
   // A data folder named by the setting (tests) is used as it is: no choice, no migration.
   const dataFolder = createDataFolder({
     clock,
@@ -123,68 +79,19 @@ async function main(): Promise<void> {
     legacy: { env, home: os.homedir(), roaming: roamingFolder(env, os.homedir()) },
     readUiLanguage: (win) => language.readUiLanguage(win),
   });
-  const web = createWebSide({
-    clock,
-    env,
-    language,
-    android: android.services.location,
-    listAndroidDevices: android.services.listAndroidDevices,
-    listedAndroidIds: android.services.listedAndroidIds,
-    findAdb: android.services.findAdb,
-    ios: ios.services,
-    mainWindow,
-    companionState: android.services.companionState,
-  });
-  const photos = createPhotosSide({
-    clock,
-    env,
-    shell,
-    runtime: ios.services.runtime,
-    markIosInUse: ios.services.markIosInUse,
-    readUiLanguage: (win) => language.readUiLanguage(win),
-    temp: currentTempPlace(shell.getPath('temp')),
-  });
-  const backups = createAutoBackups({ folder: autoBackupFolder(process.platform, env, os.homedir()), clock });
-  const updates = createUpdaterSubsystem({
-    shell,
-    clock,
-    env,
-    appVersion: readAppVersion(shell.getPath('appRoot')),
-    isDevelopmentRun,
-    writeAutoBackup: (win, reason) => backups.writeAutoBackup(win, reason),
-    readUiLanguage: (win) => language.readUiLanguage(win),
-    runQuitSequence: () => quit.runQuitSequence(),
-  });
-  const account = createAccountServiceSide({
-    clock,
-    bases: [readSetting('accountApiPrimary', env), readSetting('accountApiFallback', env)],
-    token: () => readSetting('accountToken', env),
-    uiLanguage: () => language.cachedUiLanguage(windows.mainWindow),
-  });
-
-  const host = await loadHost({
-    shell,
-    clock,
-    quit,
-    windows,
-    services: {
-      ...standInServices(),
-      tls: createTlsPolicy({ clock, requestHeaders: placeSearchHeaders(env) }),
-      androidHolds: android.services.holds,
-      tunnel: ios.services.tunnelService,
-      iosHelper: ios.services.iosHelperService,
-      backups,
-      dataFolder,
-      ...photos.services,
-      ...updates.services,
-      ...web.services,
-    },
-    handlerTables: () =>
-      [app, android, companion, ios, iosSetup, devices, photos, updates, web, account].map((subsystem) => subsystem.handlers),
-    webServerCallbacks: web.callbacks,
-    pageOrigin,
-    demoUpdateDialog: readSetting('demoUpdateDialog', env) === '1',
-  });
+  const tls = createTlsPolicy({ clock, requestHeaders: placeSearchHeaders(env) });
+  const claimed = await claimStart({ shell, services: { tls, dataFolder } });
+  if (!claimed.holdsInstance) {
+    shell.exit(0);
+    return;
+  }
+  // The rest of the host loads while the driver waits for the browser's first answer.
+  await shell.launch();
+  const { startSubsystems } = await import('./subsystems.js');
+  const host = await startSubsystems(
+    { env, shell, clock, quit, windows, language, dataFolder, tls, appRoot, isDevelopmentRun, pageOrigin },
+    claimed,
+  );
   startupMark('host loaded');
   if (!host.holdsInstance) return;
   await shell.start();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serveApp } from './appFiles.js';
+import { BuiltFiles, serveApp } from './appFiles.js';
 
 const ORIGIN = 'https://app.zelvon.invalid';
 let root: string;
@@ -85,5 +85,25 @@ describe('serving the application origin', () => {
     await serveApp({ fulfill }, request('/zelvon-local/%2Ftmp%2Fa.jpg', 'GET', { range: 'bytes=0-3' }), dist, handler);
     expect(handler).toHaveBeenCalledWith({ url: `${ORIGIN}/zelvon-local/%2Ftmp%2Fa.jpg`, method: 'GET', headers: { range: 'bytes=0-3' } });
     expect(fulfill).toHaveBeenCalledWith({ status: 206, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from('part') });
+  });
+
+  it('keeps each file of the page once read, the same rules holding for odd paths, and fails plainly without a page', async () => {
+    const folder = fs.mkdtempSync(path.join(root, 'kept-'));
+    fs.mkdirSync(path.join(folder, 'assets'));
+    fs.writeFileSync(path.join(folder, 'index.html'), '<script type="module" src="./assets/a.js"></script><link href="./assets/a.css">');
+    fs.writeFileSync(path.join(folder, 'assets', 'a.js'), 'a');
+    fs.writeFileSync(path.join(folder, 'assets', 'a.css'), 'c');
+    fs.writeFileSync(path.join(root, 'outside.js'), 'outside');
+    const files = new BuiltFiles(folder);
+    await files.preload();
+    // Read ahead from the page's own references; answered from memory after the files have gone.
+    for (const name of ['index.html', 'assets/a.js', 'assets/a.css']) fs.rmSync(path.join(folder, name));
+    const bodies = await Promise.all(
+      ['/', '/assets/a.js', '/assets/a.css', '/nowhere'].map(async (p) => String((await files.answer(p)).body)),
+    );
+    expect(bodies).toEqual([expect.stringContaining('a.js'), 'a', 'c', expect.stringContaining('a.js')]);
+    expect(String((await files.answer('/..%2Foutside.js')).body)).toContain('a.js');
+
+    await expect(new BuiltFiles(path.join(root, 'no-such-folder')).answer('/anything')).rejects.toThrow(/no page/);
   });
 });

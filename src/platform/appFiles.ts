@@ -34,6 +34,72 @@ async function builtFile(dist: string, file: string): Promise<string | null> {
 
 export type LocalFileHandler = (req: LocalFileRequest) => Promise<LocalFileResponse>;
 
+interface BuiltAnswer {
+  type: string;
+  body: Buffer;
+}
+
+/** Files larger than this are read again at each request rather than kept. */
+const KEPT_FILE_MAX_BYTES = 8 * 1024 * 1024;
+const KEPT_TOTAL_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The built page's files, each kept once read: the folder does not change while the
+ * application runs, and the page's first files are then answered without touching the disk.
+ * Only paths that name a file of the folder are kept, so odd paths cannot fill it.
+ */
+export class BuiltFiles {
+  private readonly dist: string;
+  private readonly kept = new Map<string, Promise<BuiltAnswer>>();
+  private keptBytes = 0;
+
+  constructor(distDir: string) {
+    this.dist = path.resolve(distDir);
+  }
+
+  /** The answer for a path of the origin: its file, or the page itself when it names none. */
+  async answer(pathname: string): Promise<BuiltAnswer> {
+    let rel = decodeURIComponent(pathname);
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = path.resolve(this.dist, '.' + rel);
+    const known = this.kept.get(file);
+    if (known) return known;
+    const target = await builtFile(this.dist, file);
+    if (target) return this.read(file, target);
+    if (rel === '/index.html') throw new Error(`no page in ${this.dist}`);
+    return this.answer('/index.html');
+  }
+
+  private read(file: string, target: string): Promise<BuiltAnswer> {
+    const answer = fs.promises.readFile(target).then((body) => ({
+      type: CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+      body,
+    }));
+    // A file that cannot be read now may be read at the next request.
+    answer.catch(() => this.kept.delete(file));
+    void answer.then(
+      ({ body }) => {
+        if (body.length > KEPT_FILE_MAX_BYTES || this.keptBytes + body.length > KEPT_TOTAL_MAX_BYTES) this.kept.delete(file);
+        else this.keptBytes += body.length;
+      },
+      () => undefined,
+    );
+    this.kept.set(file, answer);
+    return answer;
+  }
+
+  /** Reads the page and the files it names itself, ahead of the first window's requests; never fails. */
+  async preload(): Promise<void> {
+    try {
+      const { body } = await this.answer('/index.html');
+      const named = [...body.toString('utf8').matchAll(/\s(?:src|href)="\.?(\/assets\/[^"?#]+)"/g)].map((m) => m[1]!);
+      await Promise.all(named.map((ref) => this.answer(ref).catch(() => undefined)));
+    } catch {
+      // Read again at the window's request, which reports what is wrong.
+    }
+  }
+}
+
 /**
  * Answers a request to the application origin. A path outside `distDir`, or one naming
  * no file, gets the page itself, so that the page's own routes load. `pageHeaders` go with
@@ -42,7 +108,7 @@ export type LocalFileHandler = (req: LocalFileRequest) => Promise<LocalFileRespo
 export async function serveApp(
   route: Pick<Route, 'fulfill'>,
   request: Pick<Request, 'url' | 'method' | 'headers'>,
-  distDir: string,
+  files: BuiltFiles | string,
   localFileHandler: LocalFileHandler | null,
   pageHeaders: Readonly<Record<string, string>> = {},
 ): Promise<void> {
@@ -56,12 +122,7 @@ export async function serveApp(
     await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
     return;
   }
-  const dist = path.resolve(distDir);
-  let rel = decodeURIComponent(pathname);
-  if (rel === '/' || rel === '') rel = '/index.html';
-  const file = path.resolve(dist, '.' + rel);
-  const target = (await builtFile(dist, file)) ?? path.join(dist, 'index.html');
-  const body = await fs.promises.readFile(target);
-  const type = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const built = typeof files === 'string' ? new BuiltFiles(files) : files;
+  const { type, body } = await built.answer(pathname);
   await route.fulfill({ status: 200, headers: { ...pageHeaders, 'content-type': type, 'cache-control': 'no-cache' }, body });
 }

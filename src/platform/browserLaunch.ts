@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { loadDriver } from './driverLoad.js';
 import { startPipeRelay } from './pipeRelay.js';
 import { startupMark } from './startupTrace.js';
@@ -20,6 +20,8 @@ export interface BrowserLaunchOptions {
   codeCacheDir?: string;
   /** Where the pages' downloads (exported backups and GPX files) are saved, under their own names. */
   downloadsDir?: string;
+  /** Runs once the driver has connected to the browser's pipe and waits for its first answer. */
+  onDriverConnected?: () => void;
   /** Hosts besides loopback that the browser reaches itself: the development server's. */
   ownHosts?: readonly string[];
 }
@@ -123,8 +125,7 @@ export function isDevToolsTarget(info: { type?: string; url?: string }): boolean
  * The browser has no switch that turns its developer tools off (only a machine-wide policy),
  * so every one that opens (F12, Ctrl+Shift+I, the page menu, the page's source) is closed at once.
  */
-async function closeDevToolsAsTheyOpen(browser: Browser): Promise<void> {
-  const cdp = await browser.newBrowserCDPSession();
+async function closeDevToolsAsTheyOpen(cdp: CDPSession): Promise<void> {
   const close = (info: { targetId: string; type?: string; url?: string }) => {
     if (isDevToolsTarget(info)) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   };
@@ -135,6 +136,11 @@ async function closeDevToolsAsTheyOpen(browser: Browser): Promise<void> {
 
 export interface LaunchedBrowser {
   context: BrowserContext;
+  /**
+   * Set once the browser-wide settings (the download folder, the developer-tools watch) are in
+   * place; the shell awaits it beside its own set-up, before any window opens.
+   */
+  settled: Promise<void>;
   /** Keeps the driver's compiled code for the next start; called once the first window has loaded. */
   saveDriverCode(): void;
   /** Closes the browser as its own quit would; resolves once its process has ended. */
@@ -196,7 +202,11 @@ export async function launchBrowser(
   try {
     const toBrowser = child.stdio[3] as Writable;
     const fromBrowser = child.stdio[4] as Readable;
-    const relay = await startPipeRelay(toBrowser, fromBrowser, { platform, onDriverGone: () => undefined });
+    const relay = await startPipeRelay(toBrowser, fromBrowser, {
+      platform,
+      onDriverGone: () => undefined,
+      onDriverConnected: opts.onDriverConnected,
+    });
     // Loaded while the browser starts; required rather than imported, since the ES module
     // loader would first scan its whole bundle for the names it exports.
     const { driver, saveCode } = loadDriver(opts.codeCacheDir ?? null);
@@ -209,16 +219,27 @@ export async function launchBrowser(
     const browser = await Promise.race([chromium.connectOverCDP(relay.endpoint), startError, ended]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('the browser opened no profile');
-    // Without this a headless browser refuses every download, and a driven one keeps them
-    // under a temporary name the user never sees.
-    if (opts.downloadsDir) {
-      fs.mkdirSync(opts.downloadsDir, { recursive: true });
+    const downloadsDir = opts.downloadsDir;
+    const browserSettings = async (): Promise<void> => {
+      if (!downloadsDir && opts.allowDevTools) return;
       const cdp = await browser.newBrowserCDPSession();
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: opts.downloadsDir });
-    }
-    if (!opts.allowDevTools) await closeDevToolsAsTheyOpen(browser);
+      // Side by side: each is one round trip to the browser.
+      await Promise.all([
+        // Without this a headless browser refuses every download, and a driven one keeps them
+        // under a temporary name the user never sees.
+        downloadsDir
+          ? fs.promises
+              .mkdir(downloadsDir, { recursive: true })
+              .then(() => cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloadsDir }))
+          : null,
+        opts.allowDevTools ? null : closeDevToolsAsTheyOpen(cdp),
+      ]);
+    };
+    const settled = browserSettings();
+    settled.catch(() => undefined);
     return {
       context,
+      settled,
       saveDriverCode: saveCode,
       close: async () => {
         // The driver lets go of its connection; the relay then asks the browser to close.

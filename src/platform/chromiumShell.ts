@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { systemClock } from '../shared/clock.js';
-import { serveApp, type LocalFileHandler } from './appFiles.js';
+import { BuiltFiles, serveApp, type LocalFileHandler } from './appFiles.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import { connectPolicy, isAllowedWebSocket } from './connectPolicy.js';
 import { ChromiumWindow } from './chromiumWindow.js';
@@ -69,6 +69,7 @@ export class ChromiumShell implements Shell {
   private readonly paths = new Map<PathName, string>();
   private context: BrowserContext | null = null;
   private launched: LaunchedBrowser | null = null;
+  private launching: Promise<LaunchedBrowser> | null = null;
   private initialPage: Page | null = null;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
@@ -88,6 +89,7 @@ export class ChromiumShell implements Shell {
   private darkColors = false;
   private everOpened = false;
   private readonly quitControl: QuitControl;
+  private readonly builtFiles: BuiltFiles;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -100,6 +102,7 @@ export class ChromiumShell implements Shell {
     this.paths.set('temp', os.tmpdir());
     this.paths.set('home', os.homedir());
     this.paths.set('appRoot', opts.appRoot);
+    this.builtFiles = new BuiltFiles(opts.distDir ?? '');
     this.bridge = new PageBridge({
       members: opts.bridgeMembers,
       pageSettings: opts.pageSettings,
@@ -167,20 +170,45 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** Launches the browser, then reports the shell ready. */
+  /**
+   * Starts the browser, once: the host calls this as soon as its data folder and single
+   * instance are settled. Resolves once the driver is loaded and waits for the browser's first
+   * answer (or the start has failed, which `start` then reports), so that the host loads the
+   * rest of itself in that wait.
+   */
+  launch(): Promise<void> {
+    return new Promise<void>((connected) => {
+      void this.launchOnce(connected).then(
+        () => connected(),
+        () => connected(),
+      );
+    });
+  }
+
+  private launchOnce(onDriverConnected?: () => void): Promise<LaunchedBrowser> {
+    this.launching ??= (async () => {
+      startupMark('browser launch asked');
+      // Read while the browser starts, so that the first window's files wait on no disk.
+      if (this.opts.distDir) void this.builtFiles.preload();
+      return await launchBrowser(
+        this.getPath('userData'),
+        {
+          ...this.opts,
+          allowDevTools: !this.opts.packaged,
+          codeCacheDir: path.join(this.getPath('cache'), 'driver-code'),
+          // A development page comes from its server, which the browser reaches itself.
+          ownHosts: this.opts.distDir ? [] : [new URL(this.appOrigin).hostname],
+          onDriverConnected,
+        },
+        this.platform,
+      );
+    })();
+    return this.launching;
+  }
+
+  /** Launches the browser (unless `launch` has), then reports the shell ready. */
   async start(): Promise<void> {
-    startupMark('browser launch asked');
-    const launched = await launchBrowser(
-      this.getPath('userData'),
-      {
-        ...this.opts,
-        allowDevTools: !this.opts.packaged,
-        codeCacheDir: path.join(this.getPath('cache'), 'driver-code'),
-        // A development page comes from its server, which the browser reaches itself.
-        ownHosts: this.opts.distDir ? [] : [new URL(this.appOrigin).hostname],
-      },
-      this.platform,
-    );
+    const launched = await this.launchOnce();
     startupMark('browser started');
     this.launched = launched;
     const context = launched.context;
@@ -188,8 +216,10 @@ export class ChromiumShell implements Shell {
     this.initialPage = context.pages()[0] ?? null;
     // The browser ends by itself when its last window is closed with a display, or at a log-off.
     context.on('close', () => this.quitControl.browserEnded());
-    // The bridge, the routes and the dark-mode setting, side by side, before the first window.
+    // The browser's own settings, the bridge, the routes and the dark-mode setting, side by side,
+    // before the first window.
     await Promise.all([
+      launched.settled,
       this.bridge.install(context),
       context.route('**/*', (route, request) => this.onRoute(route, request)),
       // A refused socket is answered by the driver and closed: it never reaches the network.
@@ -250,9 +280,7 @@ export class ChromiumShell implements Shell {
     const url = request.url();
     if (this.isAppUrl(url) && (this.opts.distDir || new URL(url).pathname.startsWith(LOCAL_FILE_PREFIX))) {
       const policy: Record<string, string> = this.webSocketHosts ? { 'content-security-policy': connectPolicy(this.webSocketHosts) } : {};
-      await serveApp(route, request, this.opts.distDir ?? '', this.localFileHandler, policy).catch(() =>
-        route.abort().catch(() => undefined),
-      );
+      await serveApp(route, request, this.builtFiles, this.localFileHandler, policy).catch(() => route.abort().catch(() => undefined));
       return;
     }
     if (this.outsideRequestHandler && /^https?:/.test(url) && !this.isAppUrl(url)) {

@@ -25,21 +25,38 @@ interface Compiled {
 
 const requireHere = createRequire(import.meta.url);
 
-function cacheFileFor(dir: string, filename: string): string {
+function cacheFileFor(dir: string, filename: string, variant: string): string {
   const stat = fs.statSync(filename);
-  return path.join(dir, `${path.basename(filename, '.js')}-${stat.size}-${Math.round(stat.mtimeMs)}-${process.version}.bin`);
+  return path.join(dir, `${path.basename(filename, '.js')}-${variant}${stat.size}-${Math.round(stat.mtimeMs)}-${process.version}.bin`);
+}
+
+/**
+ * The core bundle ends by setting up every part it holds: the in-process driver the host
+ * uses, and also the command-line tools, trace viewer and servers, which cost a good share of
+ * the load. Each part sets up what it imports itself, so starting only the in-process driver
+ * gives it all it needs. A bundle of another shape is left as it is.
+ */
+const WHOLE_CORE_START = '\ninit_coreBundle();\n';
+const DRIVER_ONLY_START = '\ninit_inprocess();\n';
+
+export function driverOnlySource(filename: string, source: string): { source: string; variant: string } {
+  if (!filename.endsWith(`${path.sep}coreBundle.js`)) return { source, variant: '' };
+  const at = source.lastIndexOf(WHOLE_CORE_START);
+  if (at === -1 || source.indexOf(WHOLE_CORE_START) !== at || !source.includes('\nvar init_inprocess = __esm('))
+    return { source, variant: '' };
+  return { source: source.slice(0, at) + DRIVER_ONLY_START + source.slice(at + WHOLE_CORE_START.length), variant: 'driver-' };
 }
 
 /** Evaluates one bundle as the CommonJS loader would, with kept code when there is some. */
 function loadBundle(filename: string, dir: string): Compiled {
-  const cacheFile = cacheFileFor(dir, filename);
+  const { source, variant } = driverOnlySource(filename, fs.readFileSync(filename, 'utf8'));
+  const cacheFile = cacheFileFor(dir, filename, variant);
   let cachedData: Buffer | undefined;
   try {
     cachedData = fs.readFileSync(cacheFile);
   } catch {
     cachedData = undefined;
   }
-  const source = fs.readFileSync(filename, 'utf8');
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, { filename, cachedData });
   const mod = new Module(filename);
   mod.filename = filename;

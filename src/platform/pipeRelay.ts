@@ -7,8 +7,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { createRequire } from 'node:module';
 import type { WebSocket } from 'ws';
 import { startupMark } from './startupTrace.js';
+
+const requireHere = createRequire(import.meta.url);
 
 /** The id of the close request the relay sends itself; the driver ignores answers to it. */
 export const BROWSER_CLOSE_ID = -9999;
@@ -24,6 +27,8 @@ export interface PipeRelayOptions {
   platform?: NodeJS.Platform;
   /** Runs once when the driver lets go of its connection while the browser still listens. */
   onDriverGone(): void;
+  /** Runs once the driver has connected; its first request is then on its way to the browser. */
+  onDriverConnected?(): void;
 }
 
 function socketPlace(platform: NodeJS.Platform): { socket: string; cleanUp(): void } {
@@ -51,8 +56,9 @@ export function splitPipeMessages(onMessage: (message: string) => void): (chunk:
 
 /** Listens for the driver; resolves once the socket is open for it. */
 export async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable, options: PipeRelayOptions): Promise<PipeRelay> {
-  // Loaded here, once the browser is starting, not with the host's own modules.
-  const { WebSocketServer } = await import('ws');
+  // Loaded here, once the browser is starting, not with the host's own modules; required,
+  // not imported, so that the start does not wait a round of the module loader.
+  const { WebSocketServer } = requireHere('ws') as typeof import('ws');
   const place = socketPlace(options.platform ?? process.platform);
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   const wss = new WebSocketServer({ noServer: true });
@@ -94,6 +100,7 @@ export async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable,
     wss.handleUpgrade(req, socket, head, (ws) => {
       driver = ws;
       startupMark('driver connects');
+      options.onDriverConnected?.();
       // One driver: nobody else gets in once it has.
       stopListening();
       ws.on('message', (data) => {

@@ -17,16 +17,16 @@ const gpxText = () =>
     (_, i) => `<trkpt lat="${(25 + i / 1e4).toFixed(7)}" lon="121.5"></trkpt>`,
   ).join('\n')}</trkseg></trk></gpx>\n`;
 
-const backupText = () =>
+const backupText = (name: (i: number) => string = (i) => `Place ${i}`, category: (i: number) => string = () => '', year = 2024) =>
   JSON.stringify({
     coords: Array.from({ length: N }, (_, i) => ({
-      id: `long-${i}`,
-      name: `Place ${i}`,
-      category: '',
+      id: `long-${year}-${i}`,
+      name: name(i),
+      category: category(i),
       isFavorite: false,
       point: { lat: 25 + i / 1e4, lng: 121 },
       rawInput: '',
-      createdAt: new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+      createdAt: new Date(Date.UTC(year, 0, 1) + i * 1000).toISOString(),
       deleted: false,
     })),
     routes: [],
@@ -104,5 +104,26 @@ describe('long lists in the real window', () => {
     expect(end.inside).toBe(true);
     await page.locator('[data-testid="library-search"]').fill('place 4999');
     await expect.poll(() => page.locator('[data-testid="coord-row"]').count()).toBe(1);
+  });
+
+  it('the library with names of every length: each row as tall as the next, the last one reached in one scroll', async () => {
+    await rail('app.tabFavorites').click();
+    await page.locator('[data-testid="library-search"]').fill('');
+    const name = (i: number) => `${'很長很長的地點名稱 Long place name '.repeat(i % 9)}Named ${i}`;
+    const category = (i: number) => 'A category with a long name '.repeat(i % 4);
+    await page
+      .locator('[data-testid="backup-file"]')
+      .setInputFiles({ name: 'names.json', mimeType: 'application/json', buffer: Buffer.from(backupText(name, category, 2025)) });
+    await expect
+      .poll(() => page.locator('[data-testid="coord-list"]').getAttribute('data-row-count'), { timeout: 20_000 })
+      .toBe(String(2 * N));
+    const heights = await page
+      .locator('[data-testid="coord-row"]')
+      .evaluateAll((rows) => [...new Set(rows.map((r) => (r as HTMLElement).offsetHeight))]);
+    expect(heights).toHaveLength(1);
+    const end = await scrollToEnd(page, 'coord-list');
+    expect(end.lastText).toContain(`Named ${N - 1}`);
+    expect(end.inside).toBe(true);
+    expect(await page.locator('[data-testid="coord-row"]').last().locator('.library-row-name').getAttribute('title')).toBe(name(N - 1));
   });
 });

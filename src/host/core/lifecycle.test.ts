@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../test/fakes/fakeClock.js';
 import { FakeShell, type FakeWindow } from '../../../test/fakes/fakeShell.js';
 import { requestChannels } from '../../bridge/channels.js';
-import { createQuitFlag, loadHost, type HostDeps } from './lifecycle.js';
+import { claimStart, createQuitFlag, loadHost, type HostDeps } from './lifecycle.js';
 import { standInServices, type HostServices, type WebServerHandle } from './services.js';
 import { WindowManager } from './windows.js';
 
@@ -321,5 +321,35 @@ describe('the browser ending by itself, or a signal', () => {
     expect(shell.exits).toEqual([]);
     await clock.advance(1);
     expect(shell.exits).toEqual([0]);
+  });
+});
+
+describe('the first load steps, before the browser starts', () => {
+  it.each([
+    { lock: true, steps: ['tls', 'choose', 'lock', 'migrate'], holds: true },
+    { lock: false, steps: ['tls', 'choose', 'lock'], holds: false },
+  ])('run in order, the migration only with the lock held ($lock), and not again in the load', async ({ lock, steps, holds }) => {
+    const seen: string[] = [];
+    const stand = standInServices();
+    const { deps, shell } = setup({
+      shell: (s) => (s.lockGranted = lock),
+      services: {
+        tls: { ...stand.tls, install: () => void seen.push('tls') },
+        dataFolder: {
+          ...stand.dataFolder,
+          writeTest: () => true,
+          choose: () => void seen.push('choose'),
+          seedAndMigrate: async () => void seen.push('migrate'),
+        },
+      },
+    });
+    const asked = shell.requestSingleInstanceLock.bind(shell);
+    vi.spyOn(shell, 'requestSingleInstanceLock').mockImplementation(() => (seen.push('lock'), asked()));
+    const claimed = await claimStart(deps);
+    expect(seen).toEqual(steps);
+    expect(claimed.holdsInstance).toBe(holds);
+    const host = await loadHost(deps, claimed);
+    expect(seen).toEqual(steps);
+    expect(host.holdsInstance).toBe(holds);
   });
 });

@@ -61,21 +61,54 @@ export interface Host extends HostState {
   runQuitSequence(): Promise<void>;
 }
 
-/** Runs the load steps; resolves once the process knows whether it goes on as the application. */
-export async function loadHost(deps: HostDeps): Promise<Host> {
-  const { shell, clock, services, windows } = deps;
-  const log = deps.log ?? console;
+/** What the first load steps settled: whether this process goes on as the application. */
+export interface StartClaim {
+  readonly holdsInstance: boolean;
+}
 
+/**
+ * The load steps before the browser may start: the TLS policy, the data folder, the single
+ * instance and the data of an older installation brought over. The browser's profile lives in
+ * the data folder, and a second browser on it would open its window in the first one.
+ */
+export async function claimStart(deps: {
+  shell: Shell;
+  services: Pick<HostServices, 'tls' | 'dataFolder'>;
+  log?: Pick<Console, 'error'>;
+}): Promise<StartClaim> {
+  const { shell, services } = deps;
+  const log = deps.log ?? console;
   // 1. Before any connection is made.
   services.tls.install(shell);
-  // 3.
-  let webServerHandle: WebServerHandle | null = null;
   const isDevelopmentRun = !shell.isPackaged;
   // 4.
   if (!isDevelopmentRun) services.dataFolder.choose(shell);
   // 5. The write test runs only when the lock was refused.
   const holdsInstance =
     isDevelopmentRun || (await shell.requestSingleInstanceLock()) || !services.dataFolder.writeTest(shell.getPath('userData'));
+  // 6.
+  if (holdsInstance && !isDevelopmentRun) {
+    try {
+      await services.dataFolder.seedAndMigrate(shell);
+    } catch (err) {
+      log.error('[migration] failed:', err);
+    }
+  }
+  return { holdsInstance };
+}
+
+/**
+ * Runs the load steps; resolves once the process knows whether it goes on as the application.
+ * The first steps run here unless `claimed` says they have run already.
+ */
+export async function loadHost(deps: HostDeps, claimed?: StartClaim): Promise<Host> {
+  const { shell, clock, services, windows } = deps;
+  const log = deps.log ?? console;
+
+  const { holdsInstance } = claimed ?? (await claimStart({ shell, services, log }));
+  // 3.
+  let webServerHandle: WebServerHandle | null = null;
+  const isDevelopmentRun = !shell.isPackaged;
 
   let startupWindowOpened = false;
   const quit = deps.quit ?? createQuitFlag();
@@ -129,15 +162,6 @@ export async function loadHost(deps: HostDeps): Promise<Host> {
   if (!holdsInstance) {
     shell.exit(0);
     return host;
-  }
-
-  // 6.
-  if (!isDevelopmentRun) {
-    try {
-      await services.dataFolder.seedAndMigrate(shell);
-    } catch (err) {
-      log.error('[migration] failed:', err);
-    }
   }
 
   // 7.

@@ -48,11 +48,14 @@ export const SavedCoordinateItem = memo(function SavedCoordinateItem(p: SavedCoo
       </li>
     );
   }
+  const meta = `${categoryLabel(categoryOf(place), t)} / ${formatLatLng(place.point)}`;
   return (
     <li className="library-row" data-testid="coord-row" data-id={place.id}>
       <div className="library-row-text">
-        <strong className="library-row-name">{`${place.isFavorite ? '★ ' : ''}${place.name}`}</strong>
-        <span className="library-row-meta">{`${categoryLabel(categoryOf(place), t)} / ${formatLatLng(place.point)}`}</span>
+        <strong className="library-row-name" title={place.name}>{`${place.isFavorite ? '★ ' : ''}${place.name}`}</strong>
+        <span className="library-row-meta" title={meta}>
+          {meta}
+        </span>
       </div>
       <div className="library-row-buttons">
         <button type="button" className="primary" onClick={() => a.send(place)} data-testid="coord-send">

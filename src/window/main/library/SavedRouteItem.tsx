@@ -52,8 +52,10 @@ export const SavedRouteItem = memo(function SavedRouteItem(p: SavedRouteItemProp
   return (
     <li className="library-row" data-testid="route-row" data-id={route.id}>
       <div className="library-row-text">
-        <strong className="library-row-name">{`${route.isFavorite ? '★ ' : ''}${route.name}`}</strong>
-        <span className="library-row-meta">{meta}</span>
+        <strong className="library-row-name" title={route.name}>{`${route.isFavorite ? '★ ' : ''}${route.name}`}</strong>
+        <span className="library-row-meta" title={meta}>
+          {meta}
+        </span>
       </div>
       <div className="library-row-buttons">
         <button type="button" onClick={() => a.load(route)} data-testid="route-load">
