@@ -21,6 +21,8 @@ import {
   loadCoordinateCategories,
   loadCoordinates,
   loadLiveCoordinates,
+  storedCoordinates,
+  storedRoutes,
   loadLiveRoutes,
   loadRouteCategories,
   loadRoutes,
@@ -84,6 +86,18 @@ export interface WindowStore {
    * four keys get back their old texts, the shown lists stay, and the answer is false.
    */
   writeMergedLists(lists: DataLists): boolean;
+  /**
+   * What a merge that runs over several tasks starts from: `dataLists()` now, and a check
+   * whether the stored texts and the lists in memory are still those the lists came from.
+   */
+  mergeBase(): MergeBase;
+  /**
+   * `writeMergedLists` for a merge made on `base`, in one task: only while the base still
+   * holds ("changed" otherwise, nothing written). The shown lists are not reloaded here:
+   * the caller calls `reloadLists` in a later task. Until then a save merges onto the stored
+   * lists, as it does after any write of another writer.
+   */
+  writeMergedListsOn(base: MergeBase, lists: DataLists): 'written' | 'changed' | 'refused';
   /** Replaces the four lists with what the storage holds now; saves nothing. */
   reloadLists(): void;
   /**
@@ -97,6 +111,12 @@ export interface WindowStore {
    * bridge member gets a no-op.
    */
   connectSyncReload(bridge: { onSyncReload?: (callback: () => void) => () => void } | undefined, onReloaded?: () => void): () => void;
+}
+
+/** The lists a merge starts from; see `WindowStore.mergeBase`. */
+export interface MergeBase {
+  readonly lists: SyncSnapshot;
+  holds(): boolean;
 }
 
 export interface WindowStoreOptions {
@@ -147,20 +167,29 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     emit();
   };
 
-  const loadLists = (): Partial<WindowStoreState> => ({
-    coordinates: loadLiveCoordinates(storage),
-    routes: loadLiveRoutes(storage),
-    coordinateCategories: loadCoordinateCategories(storage),
-    routeCategories: loadRouteCategories(storage),
-  });
+  // Each stored list is read once: its shown records and what it keeps aside.
+  const readLists = () => {
+    const coords = storedCoordinates(storage);
+    const routes = storedRoutes(storage);
+    return {
+      lists: {
+        coordinates: coords.records.filter((r) => !r.deleted),
+        routes: routes.records.filter((r) => !r.deleted),
+        coordinateCategories: loadCoordinateCategories(storage),
+        routeCategories: loadRouteCategories(storage),
+      } satisfies Partial<WindowStoreState>,
+      aside: { coords: coords.keptAside, routes: routes.keptAside },
+    };
+  };
+  const loadLists = (): Partial<WindowStoreState> => readLists().lists;
   const keptAside = () => ({
     coords: keptAsideEntries(storage, storageKeys.coordinates),
     routes: keptAsideEntries(storage, storageKeys.routes),
   });
   // One line when a load finds records it cannot show, and again only when their number changes.
   let reportedAside = 0;
-  const reportKeptAside = (): void => {
-    const { coords, routes } = keptAside();
+  const reportKeptAside = (aside: { coords: unknown[]; routes: unknown[] } = keptAside()): void => {
+    const { coords, routes } = aside;
     const n = coords.length + routes.length;
     if (n > 0 && n !== reportedAside) {
       (options.warn ?? console.warn)(
@@ -170,10 +199,10 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     reportedAside = n;
   };
   const reloadLists = (): void => {
-    const lists = loadLists();
+    const { lists, aside } = readLists();
     remember();
     set(lists);
-    reportKeptAside();
+    reportKeptAside(aside);
   };
 
   // The data keys as this store last saw them: the lists the window's edits were made on.
@@ -246,6 +275,19 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     return storeCategories(name, categoriesOnto(load(seenStorage), load(storage), list));
   };
 
+  /** Stores the four lists and the entries kept aside, all or nothing. */
+  const writeLists = (lists: DataLists, aside: { coords: unknown[]; routes: unknown[] }): boolean => {
+    const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
+    const written =
+      writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
+      writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
+      writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
+      writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
+    // The keys hold their old texts again, so what this store last saw still holds.
+    if (!written) restoreTexts(old);
+    return written;
+  };
+
   // The first write of every value, with what was loaded.
   state = {
     ...state,
@@ -261,7 +303,10 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   remember();
   reportKeptAside();
 
-  return {
+  // What each merge base's stored lists keep aside, read with the base.
+  const asideOfBase = new WeakMap<MergeBase, { coords: unknown[]; routes: unknown[] }>();
+
+  const store: WindowStore = {
     getSnapshot: () => state,
     subscribe(listener) {
       listeners.add(listener);
@@ -353,20 +398,30 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       };
     },
     writeMergedLists(lists) {
-      const aside = keptAside();
-      const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
-      const written =
-        writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
-        writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
-        writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
-        writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
-      if (!written) {
-        // The keys hold their old texts again, so what this store last saw still holds.
-        restoreTexts(old);
-        return false;
-      }
+      if (!writeLists(lists, keptAside())) return false;
       reloadLists();
       return true;
+    },
+    mergeBase() {
+      const texts = dataKeys.map((key) => readStoredText(storage, key));
+      const { coordinates, routes, coordinateCategories, routeCategories } = state;
+      const lists = store.dataLists();
+      const base: MergeBase = {
+        lists,
+        holds: () =>
+          dataKeys.every((key, i) => readStoredText(storage, key) === texts[i]) &&
+          state.coordinates === coordinates &&
+          state.routes === routes &&
+          state.coordinateCategories === coordinateCategories &&
+          state.routeCategories === routeCategories,
+      };
+      asideOfBase.set(base, keptAside());
+      return base;
+    },
+    writeMergedListsOn(base, lists) {
+      if (!base.holds()) return 'changed';
+      // The stored texts are those of the base, so what they keep aside is too.
+      return writeLists(lists, asideOfBase.get(base) ?? keptAside()) ? 'written' : 'refused';
     },
     reloadLists,
     keptAside,
@@ -378,6 +433,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       });
     },
   };
+  return store;
 }
 
 let pageStore: WindowStore | null = null;
