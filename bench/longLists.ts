@@ -143,18 +143,31 @@ async function bigLibrary(page: Page): Promise<void> {
   const tab = (i: number) => page.locator('nav.rail button').nth(i);
   await tab(2).click();
   await stageFile(page, 'big.json', bigBackup(PLACES));
-  await recordLongTasks(page);
-  const began = Date.now();
-  await pickFile(page, 'backup-file');
-  await page.waitForFunction(
-    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length >= 20000,
-    'gps-controller.saved-coordinates',
-    { timeout: 120_000 },
-  );
-  await page.locator('[data-testid="coord-row"]').first().waitFor();
-  const importMs = Date.now() - began;
-  const importTasks = await takeLongTasks(page);
-  console.log(`backup import of ${PLACES} places on the favorites tab: done in ${importMs} ms; longest task ${longest(importTasks)}`);
+  // First into an empty library, then the same file again onto the 20,000 places it stored.
+  for (const onto of ['an empty library', `the ${PLACES} places it stored`]) {
+    await page.evaluate(() => {
+      (window as unknown as { benchStatus: string }).benchStatus = document.querySelector('[data-testid="status-line"]')?.textContent ?? '';
+    });
+    await recordLongTasks(page);
+    const began = Date.now();
+    await pickFile(page, 'backup-file');
+    await page.waitForFunction(
+      // The import's status line is its last step.
+      (key) =>
+        (document.querySelector('[data-testid="status-line"]')?.textContent ?? '') !==
+          (window as unknown as { benchStatus: string }).benchStatus &&
+        (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length >= 20000,
+      'gps-controller.saved-coordinates',
+      { timeout: 120_000 },
+    );
+    await page.locator('[data-testid="coord-row"]').first().waitFor();
+    const importMs = Date.now() - began;
+    const importTasks = await takeLongTasks(page);
+    console.log(
+      `backup import of ${PLACES} places on the favorites tab, onto ${onto}: done in ${importMs} ms; longest task ${longest(importTasks)} ` +
+        `(${importTasks.length} tasks over 50 ms; goal: none over 100 ms)`,
+    );
+  }
 
   const opens: number[] = [];
   for (let i = 0; i < 3; i++) {

@@ -27,6 +27,6 @@ export {
   type MergeOutcome,
 } from './mergeSnapshot.js';
 export { FUTURE_STAMP_SLACK_MS, clampFutureStamps } from './incoming.js';
-export { SLICE_RECORDS, runInSlices, runWhole, type Sliced } from './slices.js';
+export { SLICE_RECORDS, jsonTextInSlices, runInSlices, runWhole, type Sliced } from './slices.js';
 export { parseDateText } from './dates.js';
 export { isShowableCoordinate, isShowableRoute } from './showable.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_RECORDS, mergeIncoming, mergeIncomingInSlices, runInSlices, type MergeOptions } from './index.js';
+import { SLICE_RECORDS, jsonTextInSlices, mergeIncoming, mergeIncomingInSlices, runInSlices, type MergeOptions } from './index.js';
 
 const NOW = Date.parse('2024-06-01T00:00:00.000Z');
 const DAY = 24 * 60 * 60 * 1000;
@@ -77,5 +77,18 @@ describe('the merge in slices', () => {
     });
     // Each pass over the 20 slices of records stops at least once per slice.
     expect(pauses).toBeGreaterThanOrEqual(20 * 4);
+  });
+});
+
+describe('a list written as JSON in slices', () => {
+  it.each([
+    ['an empty list', []],
+    [
+      'entries of every kind',
+      [null, 1.5, 'text "quoted" \u2028 地點', true, { a: [1, { b: undefined }], __proto__: 'x' }, undefined, () => 1, [[]]],
+    ],
+    ['a list of many slices', places('a', 3 * SLICE_RECORDS + 7)],
+  ])('gives the text JSON.stringify gives: %s', async (_, list: unknown[]) => {
+    expect(await runInSlices(jsonTextInSlices(list), async () => undefined)).toBe(JSON.stringify(list));
   });
 });

@@ -39,3 +39,11 @@ export function* mapInSlices<T, U>(items: readonly T[], fn: (item: T) => U): Sli
   yield* eachInSlices(items, (item) => out.push(fn(item)));
   return out;
 }
+
+/** `JSON.stringify(list)` of an array, stopping after every slice of its entries. */
+export function* jsonTextInSlices(list: readonly unknown[]): Sliced<string> {
+  const parts: string[] = [];
+  // An entry JSON has no text for (undefined, a function) stands as null in an array.
+  yield* eachInSlices(list, (entry) => parts.push(JSON.stringify(entry) ?? 'null'));
+  return `[${parts.join(',')}]`;
+}

@@ -88,11 +88,11 @@ export async function importBackup(ctx: ScreenContext, deps: BackupDeps, file: P
     // written meanwhile, else the merge starts again on what is stored then.
     for (let attempt = 0; attempt < IMPORT_MERGE_ATTEMPTS && !leftOut; attempt++) {
       await pause();
-      const base = store.mergeBase();
+      const base = await store.mergeBase(pause);
       await pause();
       const outcome = await runInSlices(mergeIncomingInSlices(base.lists, incoming, ctx.clock.now()), pause);
       // All or nothing: a refused write puts every key back as it was.
-      const written = store.writeMergedListsOn(base, outcome.snapshot);
+      const written = await store.writeMergedListsOn(base, outcome.snapshot, pause);
       if (written === 'refused') {
         ctx.status(t('app.statusBackupStorageFull'));
         return 'storage-full';

@@ -2,7 +2,7 @@
 // useSyncExternalStore). Every change is written to the page's storage at once, in the
 // same task; nothing waits for shutdown.
 import { useSyncExternalStore } from 'react';
-import type { SavedCoordinate, SavedRoute, SyncSnapshot } from '../../../shared/merge/index.js';
+import { jsonTextInSlices, runInSlices, type SavedCoordinate, type SavedRoute, type SyncSnapshot } from '../../../shared/merge/index.js';
 import { storeDataKeys } from '../../../shared/storeKeys.js';
 import {
   categoriesOnto,
@@ -89,15 +89,17 @@ export interface WindowStore {
   /**
    * What a merge that runs over several tasks starts from: `dataLists()` now, and a check
    * whether the stored texts and the lists in memory are still those the lists came from.
+   * Read in a few steps, `pause` between them.
    */
-  mergeBase(): MergeBase;
+  mergeBase(pause: () => Promise<void>): Promise<MergeBase>;
   /**
-   * `writeMergedLists` for a merge made on `base`, in one task: only while the base still
-   * holds ("changed" otherwise, nothing written). The shown lists are not reloaded here:
-   * the caller calls `reloadLists` in a later task. Until then a save merges onto the stored
-   * lists, as it does after any write of another writer.
+   * `writeMergedLists` for a merge made on `base`: the texts are made in slices, `pause`
+   * between them, and then written in one task only while the base still holds ("changed"
+   * otherwise, nothing written). The shown lists are not reloaded here: the caller calls
+   * `reloadLists` in a later task. Until then a save merges onto the stored lists, as it
+   * does after any other writer's write.
    */
-  writeMergedListsOn(base: MergeBase, lists: DataLists): 'written' | 'changed' | 'refused';
+  writeMergedListsOn(base: MergeBase, lists: DataLists, pause: () => Promise<void>): Promise<'written' | 'changed' | 'refused'>;
   /** Replaces the four lists with what the storage holds now; saves nothing. */
   reloadLists(): void;
   /**
@@ -275,6 +277,23 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     return storeCategories(name, categoriesOnto(load(seenStorage), load(storage), list));
   };
 
+  /** Stores the four data keys' texts, in `dataKeys` order, all or nothing. */
+  const writeTexts = (texts: readonly string[]): boolean => {
+    const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
+    const written = dataKeys.every((key, i) => {
+      try {
+        if (!storage) return false;
+        storage.setItem(key, texts[i]!);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    // The keys hold their old texts again, so what this store last saw still holds.
+    if (!written) restoreTexts(old);
+    return written;
+  };
+
   /** Stores the four lists and the entries kept aside, all or nothing. */
   const writeLists = (lists: DataLists, aside: { coords: unknown[]; routes: unknown[] }): boolean => {
     const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
@@ -402,26 +421,32 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       reloadLists();
       return true;
     },
-    mergeBase() {
+    async mergeBase(pause) {
       const texts = dataKeys.map((key) => readStoredText(storage, key));
       const { coordinates, routes, coordinateCategories, routeCategories } = state;
-      const lists = store.dataLists();
-      const base: MergeBase = {
-        lists,
-        holds: () =>
-          dataKeys.every((key, i) => readStoredText(storage, key) === texts[i]) &&
-          state.coordinates === coordinates &&
-          state.routes === routes &&
-          state.coordinateCategories === coordinateCategories &&
-          state.routeCategories === routeCategories,
-      };
+      const holds = (): boolean =>
+        dataKeys.every((key, i) => readStoredText(storage, key) === texts[i]) &&
+        state.coordinates === coordinates &&
+        state.routes === routes &&
+        state.coordinateCategories === coordinateCategories &&
+        state.routeCategories === routeCategories;
+      const base: MergeBase = { lists: store.dataLists(), holds };
+      await pause();
+      // Read in a later task; when the texts changed meanwhile, the base no longer holds.
       asideOfBase.set(base, keptAside());
       return base;
     },
-    writeMergedListsOn(base, lists) {
+    async writeMergedListsOn(base, lists, pause) {
+      const aside = asideOfBase.get(base) ?? { coords: [], routes: [] };
+      const texts = [
+        await runInSlices(jsonTextInSlices([...lists.coords, ...aside.coords]), pause),
+        await runInSlices(jsonTextInSlices([...lists.routes, ...aside.routes]), pause),
+        JSON.stringify(lists.coordCategories),
+        JSON.stringify(lists.routeCategories),
+      ];
+      // From here on in one task: nothing can write between the check and the write.
       if (!base.holds()) return 'changed';
-      // The stored texts are those of the base, so what they keep aside is too.
-      return writeLists(lists, asideOfBase.get(base) ?? keptAside()) ? 'written' : 'refused';
+      return writeTexts(texts) ? 'written' : 'refused';
     },
     reloadLists,
     keptAside,
