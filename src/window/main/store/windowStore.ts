@@ -437,7 +437,8 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       return base;
     },
     async writeMergedListsOn(base, lists, pause) {
-      const aside = asideOfBase.get(base) ?? { coords: [], routes: [] };
+      // The base's texts are checked before the write, so what it keeps aside is what they do.
+      const aside = asideOfBase.get(base) ?? keptAside();
       const texts = [
         await runInSlices(jsonTextInSlices([...lists.coords, ...aside.coords]), pause),
         await runInSlices(jsonTextInSlices([...lists.routes, ...aside.routes]), pause),
