@@ -2,10 +2,11 @@
 // imported and played on the route tab, and a library of 20,000 saved places opened and
 // searched. Main-thread tasks are read from the page's own long-task and event timings, and
 // its busy share from the DevTools main-thread task time.
+import http from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeAdbModel, fakeDevice } from '../test/fakes/adb/deviceModel.js';
 import { answerAppDialogs } from '../test/e2e/appDialogs.js';
-import { startHost } from '../test/e2e/harness.js';
+import { freePort, startHost } from '../test/e2e/harness.js';
 
 const GPX_POINTS = 50_000;
 const PLACES = 20_000;
@@ -32,6 +33,42 @@ function bigBackup(n: number): string {
     deleted: false,
   }));
   return JSON.stringify({ coords, routes: [], coordCategories: [], routeCategories: [] });
+}
+
+/** The bench's places as a phone sends them back renamed: each is a newer version that wins the merge. */
+function renamedOnPhone(n: number): { coords: unknown[]; routes: unknown[] } {
+  const coords = Array.from({ length: n }, (_, i) => ({
+    id: `bench-${i}`,
+    name: `Phone ${i}`,
+    category: `分類 ${i % 20}`,
+    point: { lat: 25 + (i % 1000) / 1000, lng: 121 + Math.floor(i / 1000) / 100 },
+    createdAt: new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+    updatedAt: new Date(Date.UTC(2025, 0, 1)).toISOString(),
+    deleted: false,
+  }));
+  return { coords, routes: [] };
+}
+
+function post(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (res) => {
+        let data = '';
+        res.on('data', (d) => (data += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: data }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 /** Starts recording the page's long tasks (50 ms and over) into a list the bench reads. */
@@ -143,18 +180,31 @@ async function bigLibrary(page: Page): Promise<void> {
   const tab = (i: number) => page.locator('nav.rail button').nth(i);
   await tab(2).click();
   await stageFile(page, 'big.json', bigBackup(PLACES));
-  await recordLongTasks(page);
-  const began = Date.now();
-  await pickFile(page, 'backup-file');
-  await page.waitForFunction(
-    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length >= 20000,
-    'gps-controller.saved-coordinates',
-    { timeout: 120_000 },
-  );
-  await page.locator('[data-testid="coord-row"]').first().waitFor();
-  const importMs = Date.now() - began;
-  const importTasks = await takeLongTasks(page);
-  console.log(`backup import of ${PLACES} places on the favorites tab: done in ${importMs} ms; longest task ${longest(importTasks)}`);
+  // First into an empty library, then the same file again onto the 20,000 places it stored.
+  for (const onto of ['an empty library', `the ${PLACES} places it stored`]) {
+    await page.evaluate(() => {
+      (window as unknown as { benchStatus: string }).benchStatus = document.querySelector('[data-testid="status-line"]')?.textContent ?? '';
+    });
+    await recordLongTasks(page);
+    const began = Date.now();
+    await pickFile(page, 'backup-file');
+    await page.waitForFunction(
+      // The import's status line is its last step.
+      (key) =>
+        (document.querySelector('[data-testid="status-line"]')?.textContent ?? '') !==
+          (window as unknown as { benchStatus: string }).benchStatus &&
+        (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length >= 20000,
+      'gps-controller.saved-coordinates',
+      { timeout: 120_000 },
+    );
+    await page.locator('[data-testid="coord-row"]').first().waitFor();
+    const importMs = Date.now() - began;
+    const importTasks = await takeLongTasks(page);
+    console.log(
+      `backup import of ${PLACES} places on the favorites tab, onto ${onto}: done in ${importMs} ms; longest task ${longest(importTasks)} ` +
+        `(${importTasks.length} tasks over 50 ms; goal: none over 100 ms)`,
+    );
+  }
 
   const opens: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -177,10 +227,32 @@ async function bigLibrary(page: Page): Promise<void> {
   );
 }
 
+/** A phone's merge of the whole library: the host merges and writes, the window reloads and draws its lists. */
+async function phoneMergeOfLibrary(page: Page, port: number): Promise<void> {
+  if (!(await page.locator('[data-testid="show-phone-access"]').isVisible())) await page.locator('.device-tools-toggle').click();
+  await page.locator('[data-testid="show-phone-access"]').click();
+  const pin = (await page.locator('[data-testid="phone-pin"]').innerText()).trim();
+  await page.locator('[data-testid="phone-access"] .overlay-close').click();
+  const token = (JSON.parse((await post(port, '/api/auth', { pin })).body) as { token: string }).token;
+  await page.locator('[data-testid="library-search"]').fill('');
+  await recordLongTasks(page);
+  const began = Date.now();
+  const answer = await post(port, '/api/sync/merge', renamedOnPhone(PLACES), token);
+  if (answer.status !== 200) throw new Error(`the phone merge was answered ${answer.status}: ${answer.body.slice(0, 200)}`);
+  await page.locator('[data-testid="coord-row"]', { hasText: 'Phone ' }).first().waitFor({ timeout: 120_000 });
+  const mergeMs = Date.now() - began;
+  const tasks = await takeLongTasks(page);
+  console.log(
+    `phone merge of ${PLACES} renamed places into the window's ${PLACES}: shown in ${mergeMs} ms; longest task in the window ${longest(tasks)} ` +
+      `(${tasks.length} tasks over 50 ms; goal: none over 100 ms)`,
+  );
+}
+
 export async function run(): Promise<void> {
   const model = await new FakeAdbModel().start();
   model.add(fakeDevice('BENCHLONG01', { androidId: 'aid-long', details: 'usb:1-1 product:p model:Phone device:d transport_id:1' }));
-  const host = await startHost({ env: model.env() });
+  const port = await freePort();
+  const host = await startHost({ env: { ...model.env(), ZELVON_WEB_PORT: String(port) } });
   try {
     const page = await host.windowPage();
     await page.locator('.device-chip').first().waitFor({ timeout: 30000 });
@@ -192,6 +264,7 @@ export async function run(): Promise<void> {
     await cdp.send('Performance.enable');
     await longRoute(page, cdp);
     await bigLibrary(page);
+    await phoneMergeOfLibrary(page, port);
   } finally {
     await host.stop();
     await model.stop();

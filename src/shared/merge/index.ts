@@ -18,6 +18,7 @@ export {
   mergeCategories,
   mergeCoords,
   mergeIncoming,
+  mergeIncomingInSlices,
   mergeRoutes,
   mergeSnapshot,
   mergeWithTombstones,
@@ -26,5 +27,6 @@ export {
   type MergeOutcome,
 } from './mergeSnapshot.js';
 export { FUTURE_STAMP_SLACK_MS, clampFutureStamps } from './incoming.js';
+export { SLICE_RECORDS, jsonTextInSlices, runInSlices, runWhole, type Sliced } from './slices.js';
 export { parseDateText } from './dates.js';
 export { isShowableCoordinate, isShowableRoute } from './showable.js';

@@ -11,12 +11,13 @@ import {
   isPlainRecord,
   sanitizeCategories,
   sanitizeCoord,
-  sanitizeList,
+  sanitizeListInSlices,
   sanitizeOwnCoord,
   sanitizeOwnRoute,
   sanitizeRoute,
   syncTimestamp as syncTimestampOf,
 } from './sanitize.js';
+import { eachInSlices, mapInSlices, runWhole, type Sliced } from './slices.js';
 
 export const TOMBSTONE_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -53,25 +54,38 @@ function memo<T extends object, V>(fn: (r: T) => V): (r: T) => V {
 }
 
 export function mergeWithTombstones<T extends Mergeable>(a: T[], b: T[], fingerprintOf: (r: T) => string, now: number): T[] {
+  return runWhole(mergeWithTombstonesInSlices(a, b, fingerprintOf, now));
+}
+
+/** `mergeWithTombstones` as steps that stop between slices of the records. */
+export function* mergeWithTombstonesInSlices<T extends Mergeable>(
+  a: T[],
+  b: T[],
+  fingerprintOf: (r: T) => string,
+  now: number,
+): Sliced<T[]> {
   const syncTimestamp = memo<T, number>(syncTimestampOf);
   const createdTimestamp = memo<T, number>(createdTimestampOf);
   const fingerprint = memo(fingerprintOf);
   const winners = new Map<string, T>();
-  for (const record of [...a, ...b]) {
-    const held = winners.get(record.id);
-    if (!held || syncTimestamp(record) > syncTimestamp(held)) winners.set(record.id, record);
+  for (const side of [a, b]) {
+    yield* eachInSlices(side, (record) => {
+      const held = winners.get(record.id);
+      if (!held || syncTimestamp(record) > syncTimestamp(held)) winners.set(record.id, record);
+    });
   }
 
-  const sides = [a, b].map((side) => {
+  const sides: { killed: Map<string, number>; alive: Set<string> }[] = [];
+  for (const side of [a, b]) {
     const killed = new Map<string, number>();
     const alive = new Set<string>();
-    for (const record of side) {
+    yield* eachInSlices(side, (record) => {
       const f = fingerprint(record);
       if (!record.deleted) alive.add(f);
       else if (winners.get(record.id)!.deleted) killed.set(f, Math.max(killed.get(f) ?? 0, syncTimestamp(record)));
-    }
-    return { killed, alive };
-  });
+    });
+    sides.push({ killed, alive });
+  }
   const isKilled = (record: T, f: string): boolean =>
     sides.some(({ killed, alive }) => {
       const at = killed.get(f);
@@ -79,18 +93,24 @@ export function mergeWithTombstones<T extends Mergeable>(a: T[], b: T[], fingerp
     });
 
   const all = [...winners.values()];
-  const live = all.filter((r) => !r.deleted).sort((x, y) => createdTimestamp(x) - createdTimestamp(y) || byText(x.id, y.id));
+  const live = all.filter((r) => !r.deleted);
+  // Every stamp is known before the sort, which then only compares numbers.
+  yield* eachInSlices(live, (r) => createdTimestamp(r));
+  live.sort((x, y) => createdTimestamp(x) - createdTimestamp(y) || byText(x.id, y.id));
+  yield;
   const out: T[] = [];
   const marked = new Set<string>();
-  for (const record of live) {
+  yield* eachInSlices(live, (record) => {
     const f = fingerprint(record);
-    if (isKilled(record, f) || marked.has(f)) continue;
+    if (isKilled(record, f) || marked.has(f)) return;
     marked.add(f);
     out.push(record);
-  }
+  });
   // Map iteration keeps first-insertion order: ids as they first occurred in a, then b.
   const oldest = now - TOMBSTONE_TTL_MS;
-  for (const record of all) if (record.deleted && syncTimestamp(record) >= oldest) out.push(record);
+  yield* eachInSlices(all, (record) => {
+    if (record.deleted && syncTimestamp(record) >= oldest) out.push(record);
+  });
   return out;
 }
 
@@ -148,7 +168,8 @@ export interface MergeOptions {
   localRecords?: 'showable' | 'readable';
 }
 
-const clampAll = <T extends Mergeable>(records: readonly T[], now: number): T[] => records.map((r) => clampFutureStamps(r, now));
+const clampAll = <T extends Mergeable>(records: readonly T[], now: number): Sliced<T[]> =>
+  mapInSlices(records, (r) => clampFutureStamps(r, now));
 
 const readShowable =
   <T>(showable: (v: unknown) => boolean, sanitize: (v: unknown) => T | undefined) =>
@@ -161,6 +182,14 @@ const readShowable =
  * stamps count as now, and its new records fill the lists only up to their limit.
  */
 export function mergeIncoming(local: unknown, incoming: unknown, now: number, options: MergeOptions = {}): MergeOutcome {
+  return runWhole(mergeIncomingInSlices(local, incoming, now, options));
+}
+
+/**
+ * `mergeIncoming` as steps that stop between slices of the records: a window runs them with
+ * `runInSlices`, so a merge of big lists holds no task long, and gets the same outcome.
+ */
+export function* mergeIncomingInSlices(local: unknown, incoming: unknown, now: number, options: MergeOptions = {}): Sliced<MergeOutcome> {
   const l = isPlainRecord(local) ? local : {};
   const r = isPlainRecord(incoming) ? incoming : {};
   const limit = options.incomingLimit ?? MAX_LIST_ENTRIES;
@@ -170,24 +199,26 @@ export function mergeIncoming(local: unknown, incoming: unknown, now: number, op
   const localCoord = own ? readShowable(isShowableCoordinate, sanitizeOwnCoord) : sanitizeCoord;
   const localRoute = own ? readShowable(isShowableRoute, sanitizeOwnRoute) : sanitizeRoute;
   const localCategories = (value: unknown) => sanitizeCategories(value, Infinity, own ? Infinity : undefined);
-  const localCoords = sanitizeList(l.coords, localCoord, Infinity, true);
-  const localRoutes = sanitizeList(l.routes, localRoute, Infinity, true);
+  const localCoords = yield* sanitizeListInSlices(l.coords, localCoord, Infinity, true);
+  const localRoutes = yield* sanitizeListInSlices(l.routes, localRoute, Infinity, true);
   // Without a limit nothing comes from outside (the host's second pass over its own merge
   // result): its records are read whole too.
   const inside = limit === Infinity;
-  const inCoords = sanitizeList(r.coords, inside ? sanitizeOwnCoord : sanitizeCoord, limit);
-  const inRoutes = sanitizeList(r.routes, inside ? sanitizeOwnRoute : sanitizeRoute, limit);
+  const inCoords = yield* sanitizeListInSlices(r.coords, inside ? sanitizeOwnCoord : sanitizeCoord, limit);
+  const inRoutes = yield* sanitizeListInSlices(r.routes, inside ? sanitizeOwnRoute : sanitizeRoute, limit);
   const incomingCategories = (value: unknown) => (inside ? sanitizeCategories(value, Infinity, Infinity) : sanitizeCategories(value));
   // Local stamps are bounded too: a far-future stamp stored before incoming ones were checked
   // would still beat every later edit, and such a tombstone would never expire. The merge
   // writes it back as the clock's time, an ordinary date, so stored files read as before.
-  const held = { coords: clampAll(localCoords.records, now), routes: clampAll(localRoutes.records, now) };
-  const coords = admitWithinLimit(held.coords, clampAll(inCoords.records, now));
-  const routes = admitWithinLimit(held.routes, clampAll(inRoutes.records, now));
+  const held = { coords: yield* clampAll(localCoords.records, now), routes: yield* clampAll(localRoutes.records, now) };
+  const coords = admitWithinLimit(held.coords, yield* clampAll(inCoords.records, now));
+  const routes = admitWithinLimit(held.routes, yield* clampAll(inRoutes.records, now));
+  const mergedCoords = yield* mergeWithTombstonesInSlices(held.coords, coords.taken, coordFingerprint, now);
+  const mergedRoutes = yield* mergeWithTombstonesInSlices(held.routes, routes.taken, routeFingerprint, now);
   return {
     snapshot: {
-      coords: mergeCoords(held.coords, coords.taken, now),
-      routes: mergeRoutes(held.routes, routes.taken, now),
+      coords: mergedCoords,
+      routes: mergedRoutes,
       coordCategories: mergeCategories(localCategories(l.coordCategories), incomingCategories(r.coordCategories)),
       routeCategories: mergeCategories(localCategories(l.routeCategories), incomingCategories(r.routeCategories)),
     },

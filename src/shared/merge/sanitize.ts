@@ -1,5 +1,6 @@
 // Cleans a snapshot that may come from anywhere (the store, a backup file, a phone) into
 // records of known shape. Bad records are dropped silently; nothing here throws.
+import { eachInSlices, runWhole, type Sliced } from './slices.js';
 import type { GeoPoint } from '../../bridge/records.js';
 import { isValidCoordinate } from '../coordinates.js';
 import { parseDateText } from './dates.js';
@@ -156,20 +157,30 @@ export function sanitizeList<T extends { id: string }>(
   limit = MAX_LIST_ENTRIES,
   firstOfEachId = false,
 ): CleanedList<T> {
+  return runWhole(sanitizeListInSlices(value, sanitize, limit, firstOfEachId));
+}
+
+/** `sanitizeList` as steps that stop between slices of the list. */
+export function* sanitizeListInSlices<T extends { id: string }>(
+  value: unknown,
+  sanitize: (v: unknown) => T | undefined,
+  limit = MAX_LIST_ENTRIES,
+  firstOfEachId = false,
+): Sliced<CleanedList<T>> {
   const list = asList(value);
   const records: T[] = [];
   const unreadable: unknown[] = [];
   const ids = new Set<string>();
   const end = Math.min(list.length, limit);
-  for (let i = 0; i < end; i++) {
-    const clean = sanitize(list[i]);
+  yield* eachInSlices(list.slice(0, end), (entry) => {
+    const clean = sanitize(entry);
     if (clean === undefined || (firstOfEachId && ids.has(clean.id))) {
-      unreadable.push(list[i]);
-      continue;
+      unreadable.push(entry);
+      return;
     }
     ids.add(clean.id);
     records.push(clean);
-  }
+  });
   return { records, unreadable, beyondLimit: list.length - end };
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { en, fakeScreen, type FakeScreen } from '../screen/testContext';
 import { createWindowStore, loadCoordinates, storageKeys, type StoreStorage, type Theme, type WindowStore } from '../store';
-import { exportBackup, importBackup, type BackupDeps } from './backupCommands';
+import { IMPORT_MERGE_ATTEMPTS, exportBackup, importBackup, type BackupDeps } from './backupCommands';
 import type { BackupFile } from './backupFile';
 
 const T0 = Date.parse('2024-05-01T12:34:56.789Z');
@@ -59,8 +59,9 @@ let themes: Theme[];
 
 const newStore = () =>
   createWindowStore({ storage: mem.storage, now: () => f.clock.now(), sponsorDefaults: { paypal: '', other: 'https://pay.example' } });
-const deps = (): BackupDeps => ({
+const deps = (pause?: () => Promise<void>): BackupDeps => ({
   store,
+  ...(pause ? { pause } : {}),
   offerDownload: (name, text, type) => void downloads.push({ name, text, type }),
   setTheme: (theme) => {
     themes.push(theme);
@@ -359,5 +360,60 @@ describe('importBackup', () => {
     await importBackup(f.ctx, deps(), fileOf({ coords: [place('new')] }));
     expect(JSON.parse(mem.items.get(storageKeys.coordinates)!).at(-1)).toEqual(bad);
     expect(mem.items.get(storageKeys.routes)).toBe(JSON.stringify([badRoute]));
+  });
+});
+
+describe('an import while another writer changes the lists', () => {
+  const storedIds = () => ids(loadCoordinates(mem.storage)).sort();
+  const hostAdds = (id: string) => () => {
+    const stored = JSON.parse(mem.items.get(storageKeys.coordinates)!) as unknown[];
+    mem.items.set(storageKeys.coordinates, JSON.stringify([...stored, place(id)]));
+  };
+  const windowAdds = (id: string) => () => void store.setCoordinates((list) => [...list, place(id)]);
+  const importHolds = () => (mem.items.get(storageKeys.coordinates) ?? '').includes('"theirs"');
+
+  it.each([
+    ['the host writes the stored list', hostAdds('host'), 'host'],
+    ['the window saves an edit', windowAdds('edit'), 'edit'],
+  ])('merges again when %s during the merge, and loses neither side', async (_, write, id) => {
+    store.setCoordinates([place('mine')]);
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+      if (pauses === 2) write();
+    };
+    expect(await importBackup(f.ctx, deps(pause), fileOf({ coords: [place('theirs')] }))).toBe('imported');
+    expect(storedIds()).toEqual([id, 'mine', 'theirs'].sort());
+    expect(ids(store.getSnapshot().coordinates).sort()).toEqual([id, 'mine', 'theirs'].sort());
+  });
+
+  it('keeps an edit saved after the merged lists are written and before they are shown', async () => {
+    store.setCoordinates([place('mine')]);
+    let edited = false;
+    const pause = async () => {
+      if (!edited && importHolds()) {
+        edited = true;
+        windowAdds('late')();
+      }
+    };
+    await importBackup(f.ctx, deps(pause), fileOf({ coords: [place('theirs')] }));
+    expect(edited).toBe(true);
+    expect(storedIds()).toEqual(['late', 'mine', 'theirs']);
+    expect(ids(store.getSnapshot().coordinates).sort()).toEqual(['late', 'mine', 'theirs']);
+  });
+
+  it('fails, writing nothing of the file, when every merge is overtaken by a write', async () => {
+    store.setCoordinates([place('mine')]);
+    let writes = 0;
+    const pause = async () => {
+      writes += 1;
+      hostAdds(`host${writes}`)();
+    };
+    expect(await importBackup(f.ctx, deps(pause), fileOf({ coords: [place('theirs')], data: { theme: 'light' } }))).toBe('failed');
+    expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportFailed'));
+    expect(storedIds()).not.toContain('theirs');
+    expect(storedIds()).toContain('mine');
+    expect(themes).toEqual([]);
+    expect(writes).toBeGreaterThanOrEqual(IMPORT_MERGE_ATTEMPTS);
   });
 });

@@ -1,6 +1,7 @@
 // Export and import of backup files. The import merges the file into what the window holds
 // with the snapshot merge, so nothing stored is lost and deletions win by time.
-import { mergeIncoming, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { mergeIncomingInSlices, runInSlices, type SavedCoordinate, type SavedRoute } from '../../../shared/merge/index.js';
+import { yieldToEventLoop } from '../eventLoop';
 import type { ScreenContext } from '../screen/screenContext';
 import type { Theme, WindowStore } from '../store';
 import { backupFileName, backupFileText, buildBackupFile, readBackupLists, BACKUP_FILE_TYPE } from './backupFile';
@@ -11,7 +12,15 @@ export interface BackupDeps {
   offerDownload(fileName: string, text: string, type: string): void;
   /** Stores and shows a theme, as the settings menu does. */
   setTheme(theme: Theme): void;
+  /** Lets the window run between slices of the import's work; the default gives way to input and drawing. */
+  pause?: () => Promise<void>;
 }
+
+/**
+ * Merges made again when another writer (a window, a phone merge, the host) changed the
+ * stored lists while the import merged; past them the import fails and writes nothing.
+ */
+export const IMPORT_MERGE_ATTEMPTS = 3;
 
 export function exportBackup(ctx: ScreenContext, deps: BackupDeps): void {
   const t = ctx.translate();
@@ -65,23 +74,37 @@ export async function importBackup(ctx: ScreenContext, deps: BackupDeps, file: P
     return 'bad-format';
   }
   const { store } = deps;
+  const pause = deps.pause ?? yieldToEventLoop;
+  const incoming = {
+    coords: lists.places,
+    routes: lists.routes,
+    coordCategories: lists.coordCategories,
+    routeCategories: lists.routeCategories,
+  };
   const before = store.getSnapshot();
-  let leftOut: { coords: number; routes: number };
+  let leftOut: { coords: number; routes: number } | undefined;
   try {
-    const outcome = mergeIncoming(
-      store.dataLists(),
-      { coords: lists.places, routes: lists.routes, coordCategories: lists.coordCategories, routeCategories: lists.routeCategories },
-      ctx.clock.now(),
-    );
-    leftOut = outcome.leftOut;
-    // All or nothing: a refused write puts every key back as it was.
-    if (!store.writeMergedLists(outcome.snapshot)) {
-      ctx.status(t('app.statusBackupStorageFull'));
-      return 'storage-full';
+    // The merge runs over many tasks; the write, in one, takes place only if nothing was
+    // written meanwhile, else the merge starts again on what is stored then.
+    for (let attempt = 0; attempt < IMPORT_MERGE_ATTEMPTS && !leftOut; attempt++) {
+      await pause();
+      const base = await store.mergeBase(pause);
+      await pause();
+      const outcome = await runInSlices(mergeIncomingInSlices(base.lists, incoming, ctx.clock.now()), pause);
+      // All or nothing: a refused write puts every key back as it was.
+      const written = await store.writeMergedListsOn(base, outcome.snapshot, pause);
+      if (written === 'refused') {
+        ctx.status(t('app.statusBackupStorageFull'));
+        return 'storage-full';
+      }
+      if (written === 'written') leftOut = outcome.leftOut;
     }
   } catch {
     return failed();
   }
+  if (!leftOut) return failed();
+  await pause();
+  store.reloadLists();
   // Only once the lists are stored: a refused import changes nothing at all.
   if (lists.sponsorLinks) store.setSponsorLinks(lists.sponsorLinks);
   if (lists.theme) deps.setTheme(lists.theme);

@@ -3,6 +3,7 @@
 // page's XML parser (about 300 ms); here no slice takes more than a few milliseconds. The scan
 // checks what the XML parser checks for a well-formed document and gives the same points.
 import type { GeoPoint } from '../../../bridge/records';
+import { yieldToEventLoop } from '../eventLoop';
 import { GPX_INVALID_XML, keptGpxPoints, parseGpx, type PointCandidate } from './gpxFormat';
 
 /** Characters scanned between two yields: a few milliseconds of work. */
@@ -14,18 +15,6 @@ export interface ReadGpxOptions {
   /** Stops the read at its next slice, with the signal's reason. */
   signal?: AbortSignal;
   sliceChars?: number;
-}
-
-/** A message to the page itself: unlike a timer it is not held back after a few in a row. */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 class NotWellFormed extends Error {}

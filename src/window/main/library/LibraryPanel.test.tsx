@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { setUiLanguage } from '../../catalogue';
 import { allCategoriesFilter } from '../screen/libraryState';
-import { en, fakeScreen, settle, type FakeScreen } from '../screen/testContext';
+import { en, fakeScreen, type FakeScreen } from '../screen/testContext';
 import { createWindowStore, type WindowStore } from '../store';
 import { giveListsAHeight, scrollListTo } from '../../../../test/fakes/listViewport';
 import { formatLatLng } from '../screen/sendingState';
@@ -109,8 +109,8 @@ describe('the library panel', () => {
     const file = Object.assign(new File([text], 'b.json', { type: 'application/json' }), { text: async () => text });
     fireEvent.change(picker, { target: { files: [file] } });
     expect(picker.value).toBe('');
-    await act(settle);
-    expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 1, routes: 0 }));
+    // The import gives way to the page between its steps.
+    await waitFor(() => expect(f.statuses.at(-1)).toBe(en('app.statusBackupImportedMerged', { coords: 1, routes: 0 })));
     expect(store.getSnapshot().coordinates.map((c) => c.id)).toContain('x');
   });
 });

@@ -2,7 +2,7 @@
 // useSyncExternalStore). Every change is written to the page's storage at once, in the
 // same task; nothing waits for shutdown.
 import { useSyncExternalStore } from 'react';
-import type { SavedCoordinate, SavedRoute, SyncSnapshot } from '../../../shared/merge/index.js';
+import { jsonTextInSlices, runInSlices, type SavedCoordinate, type SavedRoute, type SyncSnapshot } from '../../../shared/merge/index.js';
 import { storeDataKeys } from '../../../shared/storeKeys.js';
 import {
   categoriesOnto,
@@ -21,6 +21,8 @@ import {
   loadCoordinateCategories,
   loadCoordinates,
   loadLiveCoordinates,
+  storedCoordinates,
+  storedRoutes,
   loadLiveRoutes,
   loadRouteCategories,
   loadRoutes,
@@ -84,6 +86,20 @@ export interface WindowStore {
    * four keys get back their old texts, the shown lists stay, and the answer is false.
    */
   writeMergedLists(lists: DataLists): boolean;
+  /**
+   * What a merge that runs over several tasks starts from: `dataLists()` now, and a check
+   * whether the stored texts and the lists in memory are still those the lists came from.
+   * Read in a few steps, `pause` between them.
+   */
+  mergeBase(pause: () => Promise<void>): Promise<MergeBase>;
+  /**
+   * `writeMergedLists` for a merge made on `base`: the texts are made in slices, `pause`
+   * between them, and then written in one task only while the base still holds ("changed"
+   * otherwise, nothing written). The shown lists are not reloaded here: the caller calls
+   * `reloadLists` in a later task. Until then a save merges onto the stored lists, as it
+   * does after any other writer's write.
+   */
+  writeMergedListsOn(base: MergeBase, lists: DataLists, pause: () => Promise<void>): Promise<'written' | 'changed' | 'refused'>;
   /** Replaces the four lists with what the storage holds now; saves nothing. */
   reloadLists(): void;
   /**
@@ -97,6 +113,12 @@ export interface WindowStore {
    * bridge member gets a no-op.
    */
   connectSyncReload(bridge: { onSyncReload?: (callback: () => void) => () => void } | undefined, onReloaded?: () => void): () => void;
+}
+
+/** The lists a merge starts from; see `WindowStore.mergeBase`. */
+export interface MergeBase {
+  readonly lists: SyncSnapshot;
+  holds(): boolean;
 }
 
 export interface WindowStoreOptions {
@@ -147,20 +169,29 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     emit();
   };
 
-  const loadLists = (): Partial<WindowStoreState> => ({
-    coordinates: loadLiveCoordinates(storage),
-    routes: loadLiveRoutes(storage),
-    coordinateCategories: loadCoordinateCategories(storage),
-    routeCategories: loadRouteCategories(storage),
-  });
+  // Each stored list is read once: its shown records and what it keeps aside.
+  const readLists = () => {
+    const coords = storedCoordinates(storage);
+    const routes = storedRoutes(storage);
+    return {
+      lists: {
+        coordinates: coords.records.filter((r) => !r.deleted),
+        routes: routes.records.filter((r) => !r.deleted),
+        coordinateCategories: loadCoordinateCategories(storage),
+        routeCategories: loadRouteCategories(storage),
+      } satisfies Partial<WindowStoreState>,
+      aside: { coords: coords.keptAside, routes: routes.keptAside },
+    };
+  };
+  const loadLists = (): Partial<WindowStoreState> => readLists().lists;
   const keptAside = () => ({
     coords: keptAsideEntries(storage, storageKeys.coordinates),
     routes: keptAsideEntries(storage, storageKeys.routes),
   });
   // One line when a load finds records it cannot show, and again only when their number changes.
   let reportedAside = 0;
-  const reportKeptAside = (): void => {
-    const { coords, routes } = keptAside();
+  const reportKeptAside = (aside: { coords: unknown[]; routes: unknown[] } = keptAside()): void => {
+    const { coords, routes } = aside;
     const n = coords.length + routes.length;
     if (n > 0 && n !== reportedAside) {
       (options.warn ?? console.warn)(
@@ -170,10 +201,10 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     reportedAside = n;
   };
   const reloadLists = (): void => {
-    const lists = loadLists();
+    const { lists, aside } = readLists();
     remember();
     set(lists);
-    reportKeptAside();
+    reportKeptAside(aside);
   };
 
   // The data keys as this store last saw them: the lists the window's edits were made on.
@@ -246,6 +277,36 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
     return storeCategories(name, categoriesOnto(load(seenStorage), load(storage), list));
   };
 
+  /** Stores the four data keys' texts, in `dataKeys` order, all or nothing. */
+  const writeTexts = (texts: readonly string[]): boolean => {
+    const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
+    const written = dataKeys.every((key, i) => {
+      try {
+        if (!storage) return false;
+        storage.setItem(key, texts[i]!);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    // The keys hold their old texts again, so what this store last saw still holds.
+    if (!written) restoreTexts(old);
+    return written;
+  };
+
+  /** Stores the four lists and the entries kept aside, all or nothing. */
+  const writeLists = (lists: DataLists, aside: { coords: unknown[]; routes: unknown[] }): boolean => {
+    const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
+    const written =
+      writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
+      writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
+      writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
+      writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
+    // The keys hold their old texts again, so what this store last saw still holds.
+    if (!written) restoreTexts(old);
+    return written;
+  };
+
   // The first write of every value, with what was loaded.
   state = {
     ...state,
@@ -261,7 +322,10 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
   remember();
   reportKeptAside();
 
-  return {
+  // What each merge base's stored lists keep aside, read with the base.
+  const asideOfBase = new WeakMap<MergeBase, { coords: unknown[]; routes: unknown[] }>();
+
+  const store: WindowStore = {
     getSnapshot: () => state,
     subscribe(listener) {
       listeners.add(listener);
@@ -353,20 +417,37 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       };
     },
     writeMergedLists(lists) {
-      const aside = keptAside();
-      const old = new Map(dataKeys.map((key) => [key, readStoredText(storage, key)] as const));
-      const written =
-        writeCoordinates(storage, [...lists.coords, ...aside.coords]) &&
-        writeRoutes(storage, [...lists.routes, ...aside.routes]) &&
-        writeStoredJson(storage, storageKeys.coordinateCategories, lists.coordCategories) &&
-        writeStoredJson(storage, storageKeys.routeCategories, lists.routeCategories);
-      if (!written) {
-        // The keys hold their old texts again, so what this store last saw still holds.
-        restoreTexts(old);
-        return false;
-      }
+      if (!writeLists(lists, keptAside())) return false;
       reloadLists();
       return true;
+    },
+    async mergeBase(pause) {
+      const texts = dataKeys.map((key) => readStoredText(storage, key));
+      const { coordinates, routes, coordinateCategories, routeCategories } = state;
+      const holds = (): boolean =>
+        dataKeys.every((key, i) => readStoredText(storage, key) === texts[i]) &&
+        state.coordinates === coordinates &&
+        state.routes === routes &&
+        state.coordinateCategories === coordinateCategories &&
+        state.routeCategories === routeCategories;
+      const base: MergeBase = { lists: store.dataLists(), holds };
+      await pause();
+      // Read in a later task; when the texts changed meanwhile, the base no longer holds.
+      asideOfBase.set(base, keptAside());
+      return base;
+    },
+    async writeMergedListsOn(base, lists, pause) {
+      // The base's texts are checked before the write, so what it keeps aside is what they do.
+      const aside = asideOfBase.get(base) ?? keptAside();
+      const texts = [
+        await runInSlices(jsonTextInSlices([...lists.coords, ...aside.coords]), pause),
+        await runInSlices(jsonTextInSlices([...lists.routes, ...aside.routes]), pause),
+        JSON.stringify(lists.coordCategories),
+        JSON.stringify(lists.routeCategories),
+      ];
+      // From here on in one task: nothing can write between the check and the write.
+      if (!base.holds()) return 'changed';
+      return writeTexts(texts) ? 'written' : 'refused';
     },
     reloadLists,
     keptAside,
@@ -378,6 +459,7 @@ export function createWindowStore(options: WindowStoreOptions): WindowStore {
       });
     },
   };
+  return store;
 }
 
 let pageStore: WindowStore | null = null;
