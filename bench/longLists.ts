@@ -149,6 +149,10 @@ async function longRoute(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForFunction((n) => document.querySelector('[data-testid="route-nodes"]')?.textContent === String(n), GPX_POINTS, {
     timeout: 120_000,
   });
+  // The import is done once the route is on the map too, its lines drawn after the list.
+  await page.waitForFunction(() => document.querySelector('.leaflet-overlay-pane path[stroke="#fbbf24"]') !== null, undefined, {
+    timeout: 120_000,
+  });
   const importMs = Date.now() - began;
   const importTasks = await takeLongTasks(page);
   console.log(

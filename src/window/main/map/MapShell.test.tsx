@@ -6,6 +6,7 @@ import type { GeoPoint } from '../../../bridge/records';
 import { stubResizeObserver } from '../../../../test/fakes/maps/resizeObserver';
 import { MapShell, type MapShellProps } from './MapShell';
 import { loadMapLayers } from './mapLayersLoader';
+import { LATER_LINE_POINTS } from './RouteLines';
 
 // The vector renderer needs WebGL, which this page environment lacks: record its layers instead.
 const vector = vi.hoisted(() => ({ added: [] as string[], removed: [] as string[] }));
@@ -199,6 +200,31 @@ describe('the joystick on the map', () => {
   ])('is shown %s: %s', (_name, over, shown) => {
     mountMap(over);
     expect(screen.queryByTestId('joystick-card') !== null).toBe(shown);
+  });
+});
+
+describe('the lines of a long route', () => {
+  const longRoute = Array.from({ length: LATER_LINE_POINTS }, (_, i) => ({ lat: 25 + i * 1e-5, lng: 121 + i * 1e-5 }));
+  const strokes = () => [...document.querySelectorAll('.leaflet-overlay-pane path')].map((p) => p.getAttribute('stroke'));
+  const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+  it('come after the screen update that brought the route, shadow, line and travelled part still in their order', async () => {
+    mountMap({ routePoints: longRoute, routeCursor: 10, routeMovementActive: true, selectedPoint: longRoute[10]! });
+    // Nothing waits on the long lines in the update itself; the travelled part waits its turn behind them.
+    expect(strokes()).toEqual([]);
+    await vi.waitFor(() => expect(strokes()).toEqual(['#020617', '#fbbf24', '#ecfeff', '#22d3ee']));
+  });
+
+  it('taken away before their turn are never drawn, and a newer route is drawn once', async () => {
+    const { update } = mountMap({ routePoints: longRoute, selectedPoint: A });
+    update({ routePoints: [], selectedPoint: A });
+    const other = longRoute.map((p) => ({ lat: p.lat + 0.1, lng: p.lng }));
+    update({ routePoints: other, selectedPoint: A });
+    await vi.waitFor(() => expect(strokes()).toEqual(['#020617', '#fbbf24']));
+    for (let i = 0; i < 4; i++) await nextTask();
+    expect(strokes()).toEqual(['#020617', '#fbbf24']);
+    update({ routePoints: [], selectedPoint: A });
+    expect(strokes()).toEqual([]);
   });
 });
 
