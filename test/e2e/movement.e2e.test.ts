@@ -109,8 +109,10 @@ describe('route playback and the joystick with a phone', () => {
     await page.getByRole('button', { name: '傳送' }).click();
     await page.locator('[data-testid="pause-button"]').click();
     await expect.poll(async () => (await statusTexts(page)).some((s) => s.startsWith('路線播放已暫停於'))).toBe(true);
-    // A point already on its way when the pause came may still land; after that, nothing.
-    await page.waitForTimeout(1000);
+    // A point already on its way when the pause came may still land: the pause's stop answers
+    // once the host has dropped its hold, and the adb runs begun before it end; after that, nothing.
+    await expect.poll(async () => (await statusTexts(page)).some((s) => s.startsWith('已暫停模擬定位（')), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => model.callsOf(PHONE, 'set-location').every((c) => c.endedAt !== null), { timeout: 20000 }).toBe(true);
     const pausedAt = Date.now();
     await page.waitForTimeout(3000);
     expect(sentSince(pausedAt)).toEqual([]);
