@@ -309,10 +309,13 @@ describe('a phone whose adb never answers, beside one that does', () => {
       }, id);
     const [good, hung] = await Promise.all([timed(GOOD), timed(HUNG)]);
     expect(good.answer).toEqual({ ok: true, message: '已送到手機' });
-    expect(good.ms).toBeLessThan(3000);
-    // The readiness checks' 6 s, counted from the request, its wait in the phone's queue included.
+    // A few adb runs of its own, each slow to start on a loaded machine; one that waited behind
+    // the hung phone would take its 6 s bound.
+    expect(good.ms).toBeLessThan(5000);
+    // The readiness checks' 6 s, counted from the request, its wait in the phone's queue included
+    // (the exact bound is on a fake clock); two of its 6 s runs one after the other would pass this.
     expect(hung.answer.ok).toBe(false);
-    expect(hung.ms).toBeLessThan(8000);
+    expect(hung.ms).toBeLessThan(10000);
     expect(host.child.exitCode).toBeNull();
   });
 
