@@ -84,7 +84,9 @@ describe('Android devices through the main window', () => {
       page.evaluate((point) => window.gpsController!.sendLocation({ deviceId: 'R58M123ABC', platform: 'Android', point }), { lat, lng });
 
     expect(await send(25.033964, 121.5645)).toEqual({ ok: true, message: '已送到手機' });
-    await model.waitFor(() => sets().length >= 7);
+    // On a slow machine with few cores an adb run takes about a second to start, and the window's
+    // own device reads run beside the re-sends: seven take far longer than the model's usual wait.
+    await model.waitFor(() => sets().length >= 7, 60000);
     const first = sets().slice(0, 7);
     for (const c of first) expect(c.args).toEqual(setLocationArgs(USB, '25.033964', '121.5645'));
     // Re-sent on the 900 ms tick (the exact rule is tested on a fake clock); a busy machine
