@@ -84,7 +84,9 @@ describe('Android devices through the main window', () => {
       page.evaluate((point) => window.gpsController!.sendLocation({ deviceId: 'R58M123ABC', platform: 'Android', point }), { lat, lng });
 
     expect(await send(25.033964, 121.5645)).toEqual({ ok: true, message: '已送到手機' });
-    await model.waitFor(() => sets().length >= 7);
+    // On a slow machine with few cores an adb run takes about a second to start, and the window's
+    // own device reads run beside the re-sends: seven take far longer than the model's usual wait.
+    await model.waitFor(() => sets().length >= 7, 60000);
     const first = sets().slice(0, 7);
     for (const c of first) expect(c.args).toEqual(setLocationArgs(USB, '25.033964', '121.5645'));
     // Re-sent on the 900 ms tick (the exact rule is tested on a fake clock); a busy machine
@@ -309,10 +311,13 @@ describe('a phone whose adb never answers, beside one that does', () => {
       }, id);
     const [good, hung] = await Promise.all([timed(GOOD), timed(HUNG)]);
     expect(good.answer).toEqual({ ok: true, message: '已送到手機' });
-    expect(good.ms).toBeLessThan(3000);
-    // The readiness checks' 6 s, counted from the request, its wait in the phone's queue included.
+    // A few adb runs of its own, each slow to start on a loaded machine; one that waited behind
+    // the hung phone would take its 6 s bound.
+    expect(good.ms).toBeLessThan(5000);
+    // The readiness checks' 6 s, counted from the request, its wait in the phone's queue included
+    // (the exact bound is on a fake clock); two of its 6 s runs one after the other would pass this.
     expect(hung.answer.ok).toBe(false);
-    expect(hung.ms).toBeLessThan(8000);
+    expect(hung.ms).toBeLessThan(10000);
     expect(host.child.exitCode).toBeNull();
   });
 

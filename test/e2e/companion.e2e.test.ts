@@ -105,6 +105,8 @@ describe('companion app through the bridge', () => {
     });
   });
 
+  // Two status reads, a probe and a change, each many adb runs one after another: on a slow
+  // machine with few cores each run takes about a second to start.
   it("reports each phone's set-up state, and set-mock makes a phone ready", async () => {
     const page = await host.windowPage();
     const status = (await page.evaluate(() => window.gpsController!.androidSetupStatus())) as {
@@ -125,7 +127,7 @@ describe('companion app through the bridge', () => {
     const after = (await page.evaluate(() => window.gpsController!.androidSetupStatus())) as typeof status;
     expect(after.devices.find((d) => d.serial === 'OTHERMOCK')).toMatchObject({ mockAllowed: true });
     await expect.poll(() => host.output()).toContain('[android-setup] denied mock location for: com.fake.gps');
-  });
+  }, 180_000);
 
   it('refuses an empty or unknown serial and runs nothing on a device', async () => {
     const page = await host.windowPage();

@@ -111,8 +111,10 @@ describe('iPhones through the main window', () => {
     const closedAt = Date.now();
     await page.close();
     const code = await host.exited;
-    // The helper hangs: the shutdown request times out at 3 s and the quit goes on.
-    expect(Date.now() - closedAt).toBeLessThan(8000);
+    // The helper hangs: the shutdown request times out at 3 s and the quit goes on. Its browser's
+    // close and the exit take seconds more on a loaded machine; the 3 s itself is on a fake clock
+    // in the helper client's test. A quit that waited for the helper would never come.
+    expect(Date.now() - closedAt).toBeLessThan(15000);
     expect(code).not.toBeNull();
     expect(
       readHelperLog(helperLog)

@@ -109,8 +109,10 @@ describe('route playback and the joystick with a phone', () => {
     await page.getByRole('button', { name: '傳送' }).click();
     await page.locator('[data-testid="pause-button"]').click();
     await expect.poll(async () => (await statusTexts(page)).some((s) => s.startsWith('路線播放已暫停於'))).toBe(true);
-    // A point already on its way when the pause came may still land; after that, nothing.
-    await page.waitForTimeout(1000);
+    // A point already on its way when the pause came may still land: the pause's stop answers
+    // once the host has dropped its hold, and the adb runs begun before it end; after that, nothing.
+    await expect.poll(async () => (await statusTexts(page)).some((s) => s.startsWith('已暫停模擬定位（')), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => model.callsOf(PHONE, 'set-location').every((c) => c.endedAt !== null), { timeout: 20000 }).toBe(true);
     const pausedAt = Date.now();
     await page.waitForTimeout(3000);
     expect(sentSince(pausedAt)).toEqual([]);
@@ -131,7 +133,16 @@ describe('route playback and the joystick with a phone', () => {
   });
 
   it('the joystick held north moves the phone north, and points keep coming after release', async () => {
+    const shownBefore = (await statusTexts(page)).length;
+    // The teleport tab ends the route and releases the hold on its last point: once that stop has
+    // answered and the adb runs begun before it have ended, the phone gets the stick's points only.
     await page.getByRole('button', { name: '傳送' }).click();
+    await expect
+      .poll(async () => (await statusTexts(page)).slice(shownBefore).some((s) => s.startsWith('路線已停止，解除定點鎖定（')), {
+        timeout: 30000,
+      })
+      .toBe(true);
+    await expect.poll(() => model.callsOf(PHONE, 'set-location').every((c) => c.endedAt !== null), { timeout: 20000 }).toBe(true);
     const pad = (await page.locator('[data-testid="joystick-pad"]').boundingBox())!;
     const x = pad.x + pad.width / 2;
     const y = pad.y + pad.height / 2;
@@ -139,8 +150,16 @@ describe('route playback and the joystick with a phone', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y - 80, { steps: 8 });
-    // Held until two points have gone out, however slowly a loaded machine sends them.
-    await expect.poll(() => sentSince(since).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+    // Held until a point north of the first has gone out, however slowly a loaded machine sends them.
+    await expect
+      .poll(
+        () => {
+          const sent = sentSince(since);
+          return sent.length >= 2 && sent.at(-1)!.lat > sent[0].lat;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
     await page.mouse.up();
     const whileHeld = sentSince(since);
     expect(whileHeld.at(-1)!.lat).toBeGreaterThan(whileHeld[0].lat);

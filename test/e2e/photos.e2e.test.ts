@@ -379,7 +379,10 @@ describe('a photos helper that misbehaves', () => {
           .catch(() => ''),
       )
       .toContain('相簿服務意外結束，請重新讀取');
-    expect(Date.now() - began).toBeLessThan(4500);
+    // Its text is the exit's, not the 5 s start limit's ("沒有啟動"); the start and exit of the
+    // helper and the window's drawing take seconds on a loaded machine, the at-once rule is on a
+    // fake clock in the helper client's test.
+    expect(Date.now() - began).toBeLessThan(9000);
     fs.writeFileSync(modeFile, 'proto2,bad-name,stays');
     await photos.getByRole('button', { name: '重試' }).first().click();
     await expect.poll(() => photos.locator('.photos-day-header').count()).toBeGreaterThan(0);

@@ -93,13 +93,13 @@ describe('the warehouse dialog through the real host', () => {
   });
 
   it("shows the host's could-not-reach text in the UI language when the primary answers HTML", async () => {
+    // The claim before ends with a read of the list: the mode changes only once the stand-in has
+    // answered that read, so the read meets the list and the refresh is the one that meets HTML
+    // (a read the refresh supersedes is not drawn).
+    const lastClaim = primary.requests.map((r) => r.path).lastIndexOf('/api/account/warehouse-claim');
+    await expect.poll(() => primary.requests.slice(lastClaim + 1).some((r) => r.path === '/api/account/warehouse')).toBe(true);
     primary.mode = 'html';
-    // The claim before ends with a read of the list; on a slow machine that read may meet the
-    // new mode first and take the button away with its failure, which is the text looked for.
-    await page
-      .getByRole('button', { name: '↻ Refresh' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await page.getByRole('button', { name: '↻ Refresh' }).click();
     await expect
       .poll(() =>
         page
