@@ -31,9 +31,23 @@ describe('language of the calling window', () => {
     const reader = createUiLanguageReader(clock, () => main);
     expect(await reader.cachedUiLanguage(main)).toBe('en');
     await clock.advance(4999);
-    expect(await reader.senderUiLanguage(photos)).toBe('en');
+    expect(await reader.cachedUiLanguage(photos)).toBe('en');
     await clock.advance(1);
-    expect(await reader.senderUiLanguage(photos)).toBe('ja');
+    expect(await reader.cachedUiLanguage(photos)).toBe('ja');
+  });
+
+  it("a window's own request gets its language at once after a switch, and the cache takes it", async () => {
+    const clock = new FakeClock();
+    const main = windowWith('zh-TW');
+    const reader = createUiLanguageReader(clock, () => main);
+    expect(await reader.senderUiLanguage(main)).toBe('zh-TW');
+    main.page.localStorage.setItem('zelvonLang', 'en');
+    await clock.advance(100);
+    expect(await reader.senderUiLanguage(main)).toBe('en');
+    expect(await reader.cachedUiLanguage(null)).toBe('en');
+    // A request with no window of its own still takes the cache.
+    main.page.localStorage.setItem('zelvonLang', 'ja');
+    expect(await reader.senderUiLanguage(null)).toBe('en');
   });
 
   it('a page that does not answer within 1500 ms gives the last language read, else zh-TW', async () => {

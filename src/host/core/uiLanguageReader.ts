@@ -13,7 +13,7 @@ export interface UiLanguageReader {
   readUiLanguage(win: ShellWindow | null): Promise<UiLanguage>;
   /** The cached language when under 5 s old, else a read of the window (or the main window). */
   cachedUiLanguage(win?: ShellWindow | null): Promise<UiLanguage>;
-  /** `cachedUiLanguage` of the sender's window, else of the main window. */
+  /** A read of the sender's window (written to the cache), else `cachedUiLanguage` of the main window. */
   senderUiLanguage(sender: ShellWindow | null): Promise<UiLanguage>;
 }
 
@@ -46,9 +46,15 @@ export function createUiLanguageReader(clock: Clock, mainWindow: () => ShellWind
     return lang;
   }
 
-  return {
-    readUiLanguage,
-    cachedUiLanguage,
-    senderUiLanguage: (sender) => cachedUiLanguage(live(sender) ?? mainWindow()),
-  };
+  // A window's own request reads that window: within 5 s of a language switch the cache would
+  // still answer in the old language, and the window's line would mix the two.
+  async function senderUiLanguage(sender: ShellWindow | null): Promise<UiLanguage> {
+    const win = live(sender);
+    if (!win) return cachedUiLanguage(mainWindow());
+    const lang = await readUiLanguage(win);
+    cache = { lang, at: clock.now() };
+    return lang;
+  }
+
+  return { readUiLanguage, cachedUiLanguage, senderUiLanguage };
 }
