@@ -1,6 +1,7 @@
 // What the library and the save buttons do: save the current point and route, apply a saved
 // place, load a saved route, edit rows and categories. Every change of a list goes to the
 // window store; a write the storage refuses says so on the status line.
+import { translatorFor, type Translate } from '../../catalogue';
 import type { SavedCoordinate, SavedRoute } from '../../../shared/merge/index.js';
 import { randomId } from '../activityLog';
 import { isMovementLocked, refuseWhileMoving } from '../movement';
@@ -32,13 +33,17 @@ function stored(ctx: ScreenContext, written: boolean): boolean {
   return written;
 }
 
+// A name the window makes for a record is the record's own once stored: it is made by a lookup
+// the status line does not remember, so that a switch of language never renames it there.
+const nameLookup = (t: Translate): Translate => translatorFor(t.language);
+
 export function saveCurrentCoordinate({ ctx, store, newId = randomId }: LibraryDeps): void {
   const t = ctx.translate();
   const { sending, library } = ctx.screen.get();
   const record = newCoordinateRecord({
     id: newId(),
     name: library.saveName,
-    defaultName: t('app.defaultCoordName', { n: store.getSnapshot().coordinates.length + 1 }),
+    defaultName: nameLookup(t)('app.defaultCoordName', { n: store.getSnapshot().coordinates.length + 1 }),
     category: library.saveCategory,
     // The point the field shows, as "Send location" sends it (typed while a route is paused it is not the selection yet).
     point: fieldPoint(sending) ?? sending.selectedPoint,
@@ -62,7 +67,7 @@ export function saveCurrentRoute({ ctx, store, newId = randomId }: LibraryDeps):
   const record = newRouteRecord({
     id: newId(),
     name: route.routeName,
-    defaultName: t('app.defaultRouteName', { n: store.getSnapshot().routes.length + 1 }),
+    defaultName: nameLookup(t)('app.defaultRouteName', { n: store.getSnapshot().routes.length + 1 }),
     points: route.routePoints,
     now: ctx.clock.now(),
   });

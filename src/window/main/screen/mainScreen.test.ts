@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/fakes/fakeClock';
 import { setUiLanguage, translatorFor } from '../../catalogue';
-import { createWindowStore } from '../store';
+import { createWindowStore, type WindowStore } from '../store';
+import { saveCurrentCoordinate, saveCurrentRoute } from '../library/libraryCommands';
+import { buildSpiralRoute } from '../spiral/buildSpiralRoute';
 import { createMainScreen } from './mainScreen';
 import type { ScreenPatch } from './screenState';
 
@@ -16,10 +18,11 @@ function mainScreen(state: ScreenPatch = {}, stored: Record<string, string> = {}
   const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
   const clock = new FakeClock();
   const themes: string[] = [];
+  const windowStore = createWindowStore({ storage, now: () => clock.now(), sponsorDefaults: { paypal: '', other: '' } });
   const main = createMainScreen({
     bridge: { stopLocation: async () => ({ ok: true, message: 'stopped' }) },
     clock,
-    windowStore: createWindowStore({ storage, now: () => clock.now(), sponsorDefaults: { paypal: '', other: '' } }),
+    windowStore,
     confirm: () => true,
     alert: () => undefined,
     hasFocus: () => true,
@@ -29,7 +32,7 @@ function mainScreen(state: ScreenPatch = {}, stored: Record<string, string> = {}
     storage,
   });
   main.screen.update(state);
-  return { main, data, themes };
+  return { main, data, themes, windowStore };
 }
 
 describe('map callbacks of the main screen', () => {
@@ -158,6 +161,35 @@ describe('the status line after a switch of language', () => {
     expect(main.screen.get().log.statusMessage).toBe(expected(en));
     setUiLanguage('ja');
     expect(main.screen.get().log.statusMessage).toBe(expected(ja));
+    stop();
+    setUiLanguage('zh-TW');
+  });
+
+  // A name the window made for a record is the record's own from then on: the status that
+  // names it keeps naming the record as stored, in every language.
+  it.each([
+    ['a place saved without a name', (m: Main, store: WindowStore) => saveCurrentCoordinate({ ctx: m.ctx, store }), 'coordinates'],
+    ['a route saved without a name', (m: Main, store: WindowStore) => saveCurrentRoute({ ctx: m.ctx, store }), 'routes'],
+    [
+      'a spiral route saved under the name the spiral gave it',
+      (m: Main, store: WindowStore) => {
+        buildSpiralRoute(m.ctx, null);
+        saveCurrentRoute({ ctx: m.ctx, store });
+      },
+      'routes',
+    ],
+  ] as const)('%s keeps its stored name in the status line', (_name, save, list) => {
+    setUiLanguage('zh-TW');
+    const { main, windowStore } = mainScreen({ sending: { selectedPoint: P }, route: { routePoints: [P, { lat: 24.6, lng: 120.3 }] } });
+    const stop = main.start();
+    save(main, windowStore);
+    const stored = windowStore.getSnapshot()[list][0].name;
+    const saved = list === 'coordinates' ? 'app.statusCoordSaved' : 'app.statusRouteSaved';
+    expect(main.screen.get().log.statusMessage).toBe(zh(saved, { name: stored }));
+    setUiLanguage('en');
+    expect(main.screen.get().log.statusMessage).toBe(en(saved, { name: stored }));
+    setUiLanguage('ja');
+    expect(main.screen.get().log.statusMessage).toBe(ja(saved, { name: stored }));
     stop();
     setUiLanguage('zh-TW');
   });

@@ -1,4 +1,5 @@
 // The spiral box's generate button: the spiral around the selected point goes into the route editor.
+import { translatorFor } from '../../catalogue';
 import type { ScreenContext } from '../screen/screenContext';
 import type { StoreStorage } from '../store';
 import { spiralText, storeSpiralParams } from './spiralEditor';
@@ -17,7 +18,9 @@ export function buildSpiralRoute(ctx: ScreenContext, storage: StoreStorage | nul
       planningRoute: false,
       routeMovementActive: false,
       routeMovementPaused: false,
-      routeName: spiralText(t, 'app.spiralRouteName', { turns: params.turns, radius: params.radiusM }),
+      // The route's name, once saved, is the route's own: made by a lookup the status line does
+      // not remember, so that a switch of language never renames it there.
+      routeName: spiralText(translatorFor(t.language), 'app.spiralRouteName', { turns: params.turns, radius: params.radiusM }),
     },
     map: { interactionMode: 'route', flyTo: { point: center, zoom: params.radiusM > 1500 ? 13 : 14, nonce: ctx.clock.now() } },
     spiral: { spiralOpen: false },
