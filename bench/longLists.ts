@@ -2,11 +2,11 @@
 // imported and played on the route tab, and a library of 20,000 saved places opened and
 // searched. Main-thread tasks are read from the page's own long-task and event timings, and
 // its busy share from the DevTools main-thread task time.
-import http from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeAdbModel, fakeDevice } from '../test/fakes/adb/deviceModel.js';
 import { answerAppDialogs } from '../test/e2e/appDialogs.js';
 import { freePort, startHost } from '../test/e2e/harness.js';
+import { bearer, callWebPort } from '../test/e2e/webPort.js';
 
 const GPX_POINTS = 50_000;
 const PLACES = 20_000;
@@ -49,27 +49,8 @@ function renamedOnPhone(n: number): { coords: unknown[]; routes: unknown[] } {
   return { coords, routes: [] };
 }
 
-function post(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      },
-      (res) => {
-        let data = '';
-        res.on('data', (d) => (data += d));
-        res.on('end', () => resolve({ status: res.statusCode!, body: data }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const post = (port: number, path: string, body: unknown, token?: string) =>
+  callWebPort(port, path, body, bearer(token)).then(({ status, text }) => ({ status, body: text }));
 
 /** Starts recording the page's long tasks (50 ms and over) into a list the bench reads. */
 async function recordLongTasks(page: Page): Promise<void> {

@@ -3,13 +3,13 @@
 // port flooded with idle and malformed connections, and companions that stall or never end.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RUNNING } from '../../src/host/android/commandRunner.js';
 import { companionApp, FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
 import { startStatusPort, type StatusPort } from '../fakes/ios/statusPort.js';
 import { freePort, startHost, type RunningHost } from './harness.js';
+import { bearer, callWebPort } from './webPort.js';
 
 const HELD = 'R58M123ABC';
 
@@ -168,27 +168,15 @@ function rawConnection(port: number, bytes = '') {
   });
 }
 
-/** A request to the web port (a POST when it has a body), answered as status and parsed body. */
-function postJson(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: body === undefined ? 'GET' : 'POST',
-        agent: false,
-        headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
+/** A request to the web port, answered as status and parsed body. */
+async function postJson(
+  port: number,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { status, text } = await callWebPort(port, path, body, bearer(token));
+  return { status, body: JSON.parse(text) as Record<string, unknown> };
 }
 
 describe('the web port and the companions against hostile peers', () => {

@@ -1,13 +1,13 @@
 // What the user saved survives what comes in from outside, on the real host and window: a
 // full backup imported twice, phone merges racing a quick save, a phone with a wrong clock,
 // and a store holding records the window cannot show.
-import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeDataKeys } from '../../src/shared/storeKeys.js';
 import { translatorFor } from '../../src/window/catalogue/index.js';
 import { freePort, startHost, type RunningHost } from './harness.js';
 import { recordStatusFromLoad, statusTexts } from './statusLine.js';
+import { callWebPort } from './webPort.js';
 
 const t = translatorFor('zh-TW');
 const AT = '2024-05-01T08:30:00.000Z';
@@ -33,27 +33,8 @@ const spot = (id: string, name: string, lat: number, lng: number, extra: Record<
   ...extra,
 });
 
-function post(port: number, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let data = '';
-        res.on('data', (d) => (data += d));
-        res.on('end', () => resolve({ status: res.statusCode!, body: data }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const post = (port: number, path: string, body: unknown, headers: Record<string, string> = {}) =>
+  callWebPort(port, path, body, headers).then(({ status, text }) => ({ status, body: text }));
 
 describe('saved places and routes against what comes in', () => {
   let host: RunningHost;
