@@ -21,6 +21,15 @@ export function processAlive(pid: number): boolean {
   }
 }
 
+/** Map settings that point at a port nothing listens on: the base map cannot load and its notice shows. */
+export async function unreachableMapEnv(): Promise<Record<string, string>> {
+  const closed = await freePort();
+  return {
+    ZELVON_RASTER_TILE_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png`,
+    ZELVON_VECTOR_STYLE_BASE_URL: `http://127.0.0.1:${closed}/styles`,
+  };
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translatorFor } from '../../src/window/catalogue/index.js';
 import { formatDistance, formatDuration, routeLengthKm } from '../../src/window/main/movement/geometry.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
-import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
+import { repoRoot, startHost, unreachableMapEnv, type RunningHost } from './harness.js';
 import { recordStatus, statusLine, statusTexts } from './statusLine.js';
 import { answerAppDialogs } from './appDialogs.js';
 
@@ -262,15 +262,7 @@ describe('a base map that cannot load', () => {
   beforeAll(async () => {
     model = await new FakeAdbModel().start();
     model.add(fakeDevice(PHONE, { androidId: 'aid-nomap', details: 'usb:1-1 product:o1q model:SM_G991B device:o1q transport_id:3' }));
-    // A port with nothing listening: every tile and style request is refused.
-    const closed = await freePort();
-    host = await startHost({
-      env: {
-        ...model.env(),
-        ZELVON_RASTER_TILE_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png`,
-        ZELVON_VECTOR_STYLE_BASE_URL: `http://127.0.0.1:${closed}/styles`,
-      },
-    });
+    host = await startHost({ env: { ...model.env(), ...(await unreachableMapEnv()) } });
   });
   afterAll(async () => {
     await host?.stop();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageFolderPicker, pageMessageBox } from '../../src/platform/pageDialogs.js';
 import { FakeAdbModel, fakeDevice } from '../fakes/adb/deviceModel.js';
-import { freePort, repoRoot, startHost, type RunningHost } from './harness.js';
+import { repoRoot, startHost, unreachableMapEnv, type RunningHost } from './harness.js';
 import { contrastFailures, fieldsOffTheme, hanTexts, overlappingCards, wrappedControls } from './readability.js';
 
 const outputDir = path.join(repoRoot, 'test-output');
@@ -149,15 +149,7 @@ describe('every screen, read as a new user reads it', () => {
     model.add(
       fakeDevice('emulator-5554', { androidId: 'aid-emu', details: 'product:sdk_gphone64 model:sdk_gphone64 device:emu64 transport_id:2' }),
     );
-    // Nothing listens on this port: the base map cannot load and its notice shows.
-    const closed = await freePort();
-    host = await startHost({
-      env: {
-        ...model.env(),
-        ZELVON_RASTER_TILE_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png`,
-        ZELVON_VECTOR_STYLE_BASE_URL: `http://127.0.0.1:${closed}/styles`,
-      },
-    });
+    host = await startHost({ env: { ...model.env(), ...(await unreachableMapEnv()) } });
     page = await host.windowPage();
     page.setDefaultTimeout(8000);
     await page.setViewportSize({ width: 1280, height: 800 });
