@@ -50,6 +50,20 @@ function killAll(file: string): void {
   }
 }
 
+/** The host with the stand-in Python runtime and photos helper, and the tunnel service's status port. */
+function startPhotosHost(tmp: string, status: StatusPort, log: string, extra: Record<string, string>): Promise<RunningHost> {
+  return startHost({
+    env: {
+      TMPDIR: tmp,
+      ZELVON_PYTHON_DIR: fakeRuntimeDir,
+      ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
+      ZELVON_TUNNELD_STATUS_PORT: String(status.port),
+      FAKE_PHOTOS_LOG: log,
+      ...extra,
+    },
+  });
+}
+
 async function openPhotos(host: RunningHost): Promise<Page> {
   const main = await host.windowPage();
   expect(await main.evaluate(() => window.gpsController!.photosOpenWindow())).toEqual({ ok: true });
@@ -100,18 +114,11 @@ describe('the photos window against the photos helper', () => {
   beforeAll(async () => {
     fs.mkdirSync(tmp);
     status = await startStatusPort([UDID]);
-    host = await startHost({
-      env: {
-        TMPDIR: tmp,
-        ZELVON_PYTHON_DIR: fakeRuntimeDir,
-        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
-        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
-        FAKE_PHOTOS_LOG: log,
-        FAKE_PHOTOS_VIDEO: videoFile,
-        FAKE_PHOTOS_EXTRA: '200',
-        FAKE_PHOTOS_MODE: 'slow-export,bad-records',
-        FAKE_PHOTOS_DELAY_MS: '1500',
-      },
+    host = await startPhotosHost(tmp, status, log, {
+      FAKE_PHOTOS_VIDEO: videoFile,
+      FAKE_PHOTOS_EXTRA: '200',
+      FAKE_PHOTOS_MODE: 'slow-export,bad-records',
+      FAKE_PHOTOS_DELAY_MS: '1500',
     });
     fs.writeFileSync(videoFile, await recordMp4(await host.windowPage()));
     photos = await openPhotos(host);
@@ -351,16 +358,7 @@ describe('a photos helper that misbehaves', () => {
     fs.mkdirSync(path.join(dir, 'tmp'));
     fs.writeFileSync(modeFile, 'exit-start');
     status = await startStatusPort([UDID]);
-    host = await startHost({
-      env: {
-        TMPDIR: path.join(dir, 'tmp'),
-        ZELVON_PYTHON_DIR: fakeRuntimeDir,
-        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
-        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
-        FAKE_PHOTOS_LOG: log,
-        FAKE_PHOTOS_MODE_FILE: modeFile,
-      },
-    });
+    host = await startPhotosHost(path.join(dir, 'tmp'), status, log, { FAKE_PHOTOS_MODE_FILE: modeFile });
   });
   afterAll(async () => {
     await host?.stop();
@@ -410,17 +408,7 @@ describe('a large photo library', () => {
   beforeAll(async () => {
     fs.mkdirSync(path.join(dir, 'tmp'));
     status = await startStatusPort([UDID]);
-    host = await startHost({
-      env: {
-        TMPDIR: path.join(dir, 'tmp'),
-        ZELVON_PYTHON_DIR: fakeRuntimeDir,
-        ZELVON_PYTHON_SCRIPTS_DIR: fakeToolsDir,
-        ZELVON_TUNNELD_STATUS_PORT: String(status.port),
-        FAKE_PHOTOS_LOG: log,
-        FAKE_PHOTOS_EXTRA: '20000',
-        FAKE_PHOTOS_LARGE_BYTES: '1200000',
-      },
-    });
+    host = await startPhotosHost(path.join(dir, 'tmp'), status, log, { FAKE_PHOTOS_EXTRA: '20000', FAKE_PHOTOS_LARGE_BYTES: '1200000' });
   });
   afterAll(async () => {
     await host?.stop();
